@@ -1,0 +1,95 @@
+-- The reference shop's database. Texts that the app reads back as JSON are kept as JSON text.
+PRAGMA foreign_keys = ON;
+
+CREATE TABLE IF NOT EXISTS utenti (
+  id_utente      INTEGER PRIMARY KEY,
+  email          TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  password_hash  TEXT NOT NULL,                -- scrypt, never returned
+  nome           TEXT NOT NULL DEFAULT '',
+  cognome        TEXT NOT NULL DEFAULT '',
+  piva           TEXT NOT NULL DEFAULT '',
+  active         INTEGER NOT NULL DEFAULT 0,
+  is_employee    INTEGER NOT NULL DEFAULT 0,
+  rifcliente     TEXT NOT NULL DEFAULT '',
+  payload        TEXT NOT NULL DEFAULT '',     -- user settings: abilitaordine, listino, categorieescluse, piva
+  registration_ref TEXT,                       -- the unique number sent with the registration
+  date_add       TEXT NOT NULL                 -- 'YYYY/MM/DD HH:MM:SS.mmm'
+);
+
+CREATE TABLE IF NOT EXISTS articoli (
+  CodArt     TEXT PRIMARY KEY,
+  DesArt     TEXT NOT NULL,
+  esistenza  REAL NOT NULL DEFAULT 0,          -- live stock
+  payload    TEXT NOT NULL                     -- the catalogue item as JSON, without price and stock
+);
+
+-- An item belongs to every category of its level list.
+CREATE TABLE IF NOT EXISTS articoli_categorie (
+  CodArt       TEXT NOT NULL REFERENCES articoli(CodArt) ON DELETE CASCADE,
+  livello      INTEGER NOT NULL CHECK (livello BETWEEN 1 AND 5),
+  id_categoria INTEGER NOT NULL,
+  PRIMARY KEY (CodArt, livello)
+);
+CREATE INDEX IF NOT EXISTS idx_articoli_categorie ON articoli_categorie (id_categoria);
+
+CREATE TABLE IF NOT EXISTS prezzi (
+  CodArt  TEXT NOT NULL REFERENCES articoli(CodArt) ON DELETE CASCADE,
+  listino INTEGER NOT NULL,
+  prezzo  REAL NOT NULL,
+  PRIMARY KEY (CodArt, listino)
+);
+
+CREATE TABLE IF NOT EXISTS carrelli (
+  id_utente  INTEGER PRIMARY KEY REFERENCES utenti(id_utente) ON DELETE CASCADE,
+  payload    TEXT NOT NULL,                    -- the stored cart text
+  updated_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS indirizzi (
+  id_utente  INTEGER PRIMARY KEY REFERENCES utenti(id_utente) ON DELETE CASCADE,
+  payload    TEXT NOT NULL                     -- JSON list of the user's address entries
+);
+
+CREATE TABLE IF NOT EXISTS ordini (
+  id           INTEGER PRIMARY KEY,
+  id_utente    INTEGER NOT NULL REFERENCES utenti(id_utente) ON DELETE CASCADE,
+  riferimento  TEXT NOT NULL UNIQUE,
+  payment_id   TEXT NOT NULL DEFAULT '',
+  data         TEXT NOT NULL,                  -- dd/mm/yyyy as the app wrote it
+  pagamento    TEXT NOT NULL,                  -- JSON text of the totals
+  tariffa      TEXT NOT NULL,                  -- JSON text of the weight band, or of an empty text
+  dettaglio    TEXT NOT NULL,                  -- JSON text of the order lines
+  payload      TEXT NOT NULL,                  -- the whole order record as sent
+  created_at   TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS idx_ordini_utente ON ordini (id_utente);
+
+CREATE TABLE IF NOT EXISTS config (
+  name     TEXT PRIMARY KEY,
+  payload  TEXT NOT NULL,                      -- JSON field description of the settings form, with its value
+  position INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS payment_intents (
+  id            TEXT PRIMARY KEY,
+  client_secret TEXT NOT NULL,
+  status        TEXT NOT NULL,                 -- requires_payment_method, succeeded, canceled, ...
+  amount        INTEGER NOT NULL,              -- cents
+  currency      TEXT NOT NULL,
+  metadata      TEXT NOT NULL DEFAULT '{}',
+  created_at    TEXT NOT NULL,
+  updated_at    TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS reset_tokens (
+  token_hash TEXT PRIMARY KEY,                 -- sha-256 of the reference, never the reference itself
+  email      TEXT NOT NULL COLLATE NOCASE,
+  expires_at TEXT NOT NULL,
+  used_at    TEXT
+);
+
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,                 -- sha-256 of the cookie value
+  id_utente  INTEGER NOT NULL REFERENCES utenti(id_utente) ON DELETE CASCADE,
+  expires_at TEXT NOT NULL
+);

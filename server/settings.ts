@@ -1,0 +1,76 @@
+import { resolve } from 'node:path';
+
+/** The demo envelope key; a real shop sets its own (SHOP_APIKEY) and builds the app with the same value. */
+export const DEMO_APIKEY = '5b0e4c1a-7d3f-4a6e-9c2b-1f8e6d4a3b21';
+
+export interface ServerSettings {
+  /** Shop identifier: the shop file's name, the envelope's `whom`, the default folder. */
+  readonly shop: string;
+  readonly host: string;
+  readonly httpPort: number;
+  readonly connectorPort: number;
+  /** Where the database, the shop's folders and the outbox live. */
+  readonly dataDir: string;
+  /** The API key every connector envelope must carry. */
+  readonly apikey: string;
+  /** SMTP server URL; without one, mails are written as .eml files to the outbox. */
+  readonly smtpUrl: string | undefined;
+  /** Stripe secret key; without one, payment intents are handled locally. */
+  readonly stripeSecretKey: string | undefined;
+  /** The shop's no-reply sender address. */
+  readonly noreply: string;
+  /** Items in the large benchmark category of the demo shop; 0 for none. */
+  readonly demoBigCategory: number;
+  /** Folder of the built app that the server serves. */
+  readonly appDir: string;
+}
+
+function port(value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`not a port: ${value}`);
+  return n;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  return {
+    shop: env.SHOP_ID ?? 'falvina',
+    host: env.SHOP_HOST ?? '127.0.0.1',
+    httpPort: port(env.SHOP_HTTP_PORT, 8080),
+    connectorPort: port(env.SHOP_CONNECTOR_PORT, 4444),
+    dataDir: resolve(env.SHOP_DATA_DIR ?? '.data'),
+    apikey: env.SHOP_APIKEY ?? DEMO_APIKEY,
+    smtpUrl: env.SHOP_SMTP_URL || undefined,
+    stripeSecretKey: env.SHOP_STRIPE_SECRET_KEY || undefined,
+    noreply: env.SHOP_NOREPLY ?? 'noreply@falvina.example',
+    demoBigCategory: Number(env.SHOP_DEMO_BIG ?? 0) || 0,
+    appDir: resolve(env.SHOP_APP_DIR ?? 'dist'),
+  };
+}
+
+/** The folders of the shop inside the data folder, as the connector resolves them. */
+export interface ShopFolders {
+  /** The connector's root: the shop file lies here, and "./<shop>/dwn/" is below it. */
+  readonly root: string;
+  readonly download: string;
+  readonly upload: string;
+  /** Item photos, served at "/razuzod/.<shop>/tmp/". */
+  readonly photos: string;
+  /** The shop's pictures, served at "/razuzod/<shop>/img/". */
+  readonly images: string;
+  readonly outbox: string;
+  readonly database: string;
+}
+
+export function shopFolders(settings: Pick<ServerSettings, 'shop' | 'dataDir'>): ShopFolders {
+  const root = resolve(settings.dataDir, 'root');
+  return {
+    root,
+    download: resolve(root, settings.shop, 'dwn'),
+    upload: resolve(root, settings.shop, 'upl'),
+    photos: resolve(root, `.${settings.shop}`, 'tmp'),
+    images: resolve(root, settings.shop, 'img'),
+    outbox: resolve(settings.dataDir, 'outbox'),
+    database: resolve(settings.dataDir, 'shop.db'),
+  };
+}
