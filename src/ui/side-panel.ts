@@ -1,0 +1,77 @@
+import { Emitter } from './emitter';
+
+export interface PanelRow {
+  /** Rows without an id (spacers, headings) only close the panel. */
+  readonly id?: string | number;
+  readonly text: string;
+  readonly icon?: string;
+  /** Drawn larger and bold, as a heading over the rows below it. */
+  readonly heading?: boolean;
+  /** Extra class names for the row, for looks the app decides. */
+  readonly className?: string;
+}
+
+export interface PanelChoice {
+  readonly id: string | number;
+  readonly row: PanelRow;
+}
+
+/** A panel of rows that slides in from the side; a tapped row is marked selected and closes it. */
+export class SidePanel {
+  readonly changed = new Emitter();
+  /** A row with an id was tapped; the panel is already closed. */
+  readonly chosen = new Emitter<PanelChoice>();
+  readonly id: string;
+  readonly #rows: readonly PanelRow[];
+  #open = false;
+  #selected: string | number | null = null;
+
+  constructor(id: string, rows: readonly PanelRow[]) {
+    this.id = id;
+    this.#rows = [...rows];
+  }
+
+  get rows(): readonly PanelRow[] {
+    return this.#rows;
+  }
+
+  get isOpen(): boolean {
+    return this.#open;
+  }
+
+  get selected(): string | number | null {
+    return this.#selected;
+  }
+
+  open(): void {
+    this.#setOpen(true);
+  }
+
+  close(): void {
+    this.#setOpen(false);
+  }
+
+  toggle(): void {
+    this.#setOpen(!this.#open);
+  }
+
+  /** A tap on the row at `index`: marks it (when it has an id), closes the panel, then reports the choice. */
+  tapRow(index: number): void {
+    const row = this.#rows.at(index);
+    if (index < 0 || !row) return;
+    const id = row.id;
+    const marks = id !== undefined && id !== this.#selected;
+    if (marks) this.#selected = id;
+    if (this.#open || marks) {
+      this.#open = false;
+      this.changed.emit();
+    }
+    if (id !== undefined) this.chosen.emit({ id, row });
+  }
+
+  #setOpen(open: boolean): void {
+    if (this.#open === open) return;
+    this.#open = open;
+    this.changed.emit();
+  }
+}
