@@ -1,5 +1,8 @@
 // The widget gallery: every toolkit widget on one page, for trying them at phone size and for the browser tests.
+import '../ui/render/theme.css';
 import './gallery.css';
+import { applyControlHeights } from '../ui/sizes';
+import { isTablet } from '../platform/tablet';
 import type { GallerySection } from './section';
 import { navigation } from './sections/navigation';
 import { feedback } from './sections/feedback';
@@ -12,6 +15,8 @@ import { formats } from './sections/formats';
 const SECTIONS: readonly GallerySection[] = [navigation, lists, tables, forms, carousel, feedback, formats];
 
 export function mountGallery(host: HTMLElement): void {
+  // Before any widget is drawn, as the app does at start.
+  applyControlHeights(isTablet());
   host.classList.add('gallery');
   const heading = document.createElement('h1');
   heading.textContent = 'Widget';

@@ -1,4 +1,5 @@
 import { Emitter } from './emitter';
+import { Openable } from './openable';
 
 export interface MenuRow {
   readonly id: string | number;
@@ -7,15 +8,14 @@ export interface MenuRow {
 }
 
 /** A small menu of rows opened next to an anchor; choosing a row closes it. */
-export class PopupMenu {
-  readonly changed = new Emitter();
+export class PopupMenu extends Openable {
   /** A row was chosen; the menu is already closed. */
   readonly chosen = new Emitter<MenuRow>();
   readonly id: string;
   readonly #rows: readonly MenuRow[];
-  #open = false;
 
   constructor(id: string, rows: readonly MenuRow[]) {
+    super();
     this.id = id;
     this.#rows = [...rows];
   }
@@ -24,32 +24,10 @@ export class PopupMenu {
     return this.#rows;
   }
 
-  get isOpen(): boolean {
-    return this.#open;
-  }
-
-  open(): void {
-    this.#setOpen(true);
-  }
-
-  close(): void {
-    this.#setOpen(false);
-  }
-
-  toggle(): void {
-    this.#setOpen(!this.#open);
-  }
-
   choose(id: MenuRow['id']): void {
     const row = this.#rows.find((r) => r.id === id);
     if (!row) return;
-    this.#setOpen(false);
+    this.close();
     this.chosen.emit(row);
-  }
-
-  #setOpen(open: boolean): void {
-    if (this.#open === open) return;
-    this.#open = open;
-    this.changed.emit();
   }
 }

@@ -1,4 +1,5 @@
 import { Emitter } from './emitter';
+import { Openable } from './openable';
 
 export interface PanelRow {
   /** Rows without an id (spacers, headings) only close the panel. */
@@ -17,16 +18,15 @@ export interface PanelChoice {
 }
 
 /** A panel of rows that slides in from the side; a tapped row is marked selected and closes it. */
-export class SidePanel {
-  readonly changed = new Emitter();
+export class SidePanel extends Openable {
   /** A row with an id was tapped; the panel is already closed. */
   readonly chosen = new Emitter<PanelChoice>();
   readonly id: string;
   readonly #rows: readonly PanelRow[];
-  #open = false;
   #selected: string | number | null = null;
 
   constructor(id: string, rows: readonly PanelRow[]) {
+    super();
     this.id = id;
     this.#rows = [...rows];
   }
@@ -35,24 +35,8 @@ export class SidePanel {
     return this.#rows;
   }
 
-  get isOpen(): boolean {
-    return this.#open;
-  }
-
   get selected(): string | number | null {
     return this.#selected;
-  }
-
-  open(): void {
-    this.#setOpen(true);
-  }
-
-  close(): void {
-    this.#setOpen(false);
-  }
-
-  toggle(): void {
-    this.#setOpen(!this.#open);
   }
 
   /** A tap on the row at `index`: marks it (when it has an id), closes the panel, then reports the choice. */
@@ -62,16 +46,8 @@ export class SidePanel {
     const id = row.id;
     const marks = id !== undefined && id !== this.#selected;
     if (marks) this.#selected = id;
-    if (this.#open || marks) {
-      this.#open = false;
-      this.changed.emit();
-    }
+    const closed = this.setOpen(false, true);
+    if (closed || marks) this.changed.emit();
     if (id !== undefined) this.chosen.emit({ id, row });
-  }
-
-  #setOpen(open: boolean): void {
-    if (this.#open === open) return;
-    this.#open = open;
-    this.changed.emit();
   }
 }

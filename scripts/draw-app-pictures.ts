@@ -1,0 +1,52 @@
+// Draws the app's own pictures into src/img from the vector sources below: `tsx scripts/draw-app-pictures.ts`.
+import { Resvg } from '@resvg/resvg-js';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const OUT = join(import.meta.dirname, '..', 'src', 'img');
+const INK = '#1f3a5f';
+const ACCENT = '#e5642b';
+const MUTED = '#9aa3ad';
+
+const svg = (w: number, h: number, body: string): string =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
+
+const cart = (stroke: string, width: number): string => `
+  <g fill="none" stroke="${stroke}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round">
+    <path d="M40 80 H100 L150 330 H400 L440 150 H125"/>
+    <circle cx="185" cy="400" r="28"/><circle cx="365" cy="400" r="28"/>
+  </g>`;
+
+const PICTURES: Record<string, string> = {
+  'empty_cart.png': svg(
+    512,
+    512,
+    `${cart(MUTED, 22)}
+     <g stroke="${ACCENT}" stroke-width="18" stroke-linecap="round"><path d="M250 180 L330 260 M330 180 L250 260"/></g>`,
+  ),
+  'nofoto.png': svg(
+    400,
+    400,
+    `<rect width="400" height="400" fill="#eef1f4"/>
+     <g fill="none" stroke="${MUTED}" stroke-width="14" stroke-linejoin="round" stroke-linecap="round">
+       <rect x="90" y="130" width="220" height="160" rx="18"/>
+       <path d="M150 130 L170 100 H230 L250 130"/>
+       <circle cx="200" cy="210" r="46"/>
+       <path d="M80 320 L320 90" stroke="#c5ccd3"/>
+     </g>`,
+  ),
+  'logo.png': svg(
+    720,
+    260,
+    `<g transform="translate(40 50) scale(0.36)">${cart(INK, 34)}
+       <path d="M235 215 C235 150 300 120 345 130 C345 190 300 230 235 215 Z" fill="${ACCENT}"/></g>
+     <text x="250" y="150" font-family="DejaVu Sans" font-weight="bold" font-size="80" fill="${INK}" letter-spacing="4">FALVINA</text>
+     <text x="254" y="200" font-family="DejaVu Sans" font-size="30" fill="${MUTED}" letter-spacing="6">LA SPESA A CASA</text>`,
+  ),
+};
+
+for (const [name, source] of Object.entries(PICTURES)) {
+  const png = new Resvg(source, { font: { loadSystemFonts: true } }).render().asPng();
+  writeFileSync(join(OUT, name), png);
+  console.log(`${name}: ${png.length} bytes`);
+}
