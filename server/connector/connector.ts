@@ -1,0 +1,173 @@
+import type { AddressInfo } from 'node:net';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import type { ShopDatabase } from '../db/database';
+import type { ServerSettings } from '../settings';
+import { ConnectorError, ERRNO, failure, parseEnvelope, type ReplyMessage } from './envelope';
+import { MAX_WRITE_BYTES, resolveDownload, streamDownload, writeOrderFile, type FileFolders } from './file-actions';
+
+/** What the connector needs of the mail service; a refusal is thrown as an error with a `code`. */
+export interface MailSender {
+  send(record: unknown): Promise<void>;
+}
+
+/** What the connector needs of the payment service; a refusal is thrown as an error with a `code`. */
+export interface PaymentActions {
+  pay(request: unknown): Promise<unknown>;
+  cancel(intent: unknown): Promise<unknown>;
+}
+
+export interface ConnectorOptions {
+  settings: Pick<ServerSettings, 'shop' | 'host' | 'connectorPort' | 'apikey'>;
+  folders: FileFolders;
+  db: ShopDatabase;
+  mailer: MailSender;
+  payments: PaymentActions;
+  /** Where unexpected failures are written; console.error by default. */
+  log?: (message: string) => void;
+}
+
+export interface Connector {
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+// Room for an order file of the largest size after JSON escaping inside the envelope.
+const MAX_MESSAGE_BYTES = MAX_WRITE_BYTES * 4;
+/** A socket that sends no envelope within this time is closed. */
+const ENVELOPE_WAIT_MS = 30_000;
+
+function codeOf(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code !== '' ? code : 'EIO';
+}
+
+function parseRecord(file: unknown, errno: number): unknown {
+  if (typeof file !== 'string') throw new ConnectorError(errno, 'EINVAL');
+  try {
+    return JSON.parse(file);
+  } catch {
+    throw new ConnectorError(errno, 'EINVAL');
+  }
+}
+
+/** Runs an action's own work; any failure becomes the action's errno with the code it carried. */
+async function attempt<T>(errno: number, run: () => T | Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    if (error instanceof ConnectorError) throw error;
+    throw new ConnectorError(errno, codeOf(error), error);
+  }
+}
+
+function rawText(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  if (data instanceof ArrayBuffer) return Buffer.from(data).toString('utf8');
+  return data.toString('utf8');
+}
+
+export async function startConnector(options: ConnectorOptions): Promise<Connector> {
+  const { settings, folders, db, mailer, payments } = options;
+  const log = options.log ?? ((message: string) => console.error(message));
+  const server = new WebSocketServer({
+    host: settings.host,
+    port: settings.connectorPort,
+    maxPayload: MAX_MESSAGE_BYTES,
+  });
+  await new Promise<void>((done, fail) => {
+    server.once('listening', done);
+    server.once('error', fail);
+  });
+
+  const handle = async (socket: WebSocket, text: string): Promise<void> => {
+    const isOpen = (): boolean => socket.readyState === WebSocket.OPEN;
+    const send = (reply: ReplyMessage): Promise<void> =>
+      new Promise((done, fail) => {
+        if (!isOpen()) {
+          fail(new Error('socket closed'));
+          return;
+        }
+        // Waiting for each message to be written keeps a slow reader from filling memory.
+        socket.send(JSON.stringify(reply), (error) => (error ? fail(error) : done()));
+      });
+
+    let action: string | undefined;
+    try {
+      const envelope = parseEnvelope(text, { apikey: settings.apikey, shop: settings.shop });
+      action = envelope.action;
+      switch (envelope.action) {
+        case 'fs.createReadStream': {
+          const asText = envelope.encoding === 'utf8' || envelope.encoding === 'utf-8';
+          if (!asText && envelope.encoding !== null && envelope.encoding !== undefined) {
+            throw new ConnectorError(ERRNO.readStream, 'EINVAL');
+          }
+          const path = await attempt(ERRNO.readStream, () => resolveDownload(folders, settings.shop, envelope.file));
+          await streamDownload(path, action, asText, send, isOpen);
+          break;
+        }
+        case 'fs.writeFileSync':
+          await attempt(ERRNO.writeFile, () => writeOrderFile(folders, db, envelope.file, envelope.data));
+          await send({ errno: 0, action });
+          break;
+        case 'mail.send': {
+          const record = parseRecord(envelope.file, ERRNO.mail);
+          await attempt(ERRNO.mail, () => mailer.send(record));
+          // The same reply whether or not a mail left, so it tells nothing about accounts.
+          await send({ errno: 0, action });
+          break;
+        }
+        case 'stripe.pay': {
+          const request = parseRecord(envelope.file, ERRNO.stripePay);
+          const paymentIntent = await attempt(ERRNO.stripePay, () => payments.pay(request));
+          await send({ errno: 0, action, paymentIntent });
+          break;
+        }
+        case 'stripe.pay.cancel': {
+          const intent = parseRecord(envelope.file, ERRNO.stripeCancel);
+          const paymentIntent = await attempt(ERRNO.stripeCancel, () => payments.cancel(intent));
+          await send({ errno: 0, action, paymentIntent });
+          break;
+        }
+        default:
+          throw new ConnectorError(ERRNO.generic, 'EUNKNOWNACTION');
+      }
+    } catch (error) {
+      if (!isOpen()) return;
+      const refusal =
+        error instanceof ConnectorError ? error : new ConnectorError(ERRNO.generic, codeOf(error), error);
+      const cause = refusal.cause;
+      if (cause !== undefined) {
+        const detail = cause instanceof Error ? cause.message : JSON.stringify(cause);
+        log(`connector: ${action ?? '?'} failed (${refusal.code}): ${detail}`);
+      }
+      // The app leaves the socket open after a failure reply; closing it is ours to do.
+      await send(failure(action, refusal)).catch(() => undefined);
+    }
+    if (isOpen()) socket.close(1000);
+  };
+
+  server.on('connection', (socket) => {
+    let received = false;
+    const idle = setTimeout(() => socket.terminate(), ENVELOPE_WAIT_MS);
+    socket.on('close', () => clearTimeout(idle));
+    socket.on('error', () => socket.terminate());
+    // One envelope per socket: anything after the first message is ignored.
+    socket.on('message', (data: RawData, isBinary: boolean) => {
+      if (received) return;
+      received = true;
+      clearTimeout(idle);
+      // The app sends text frames; a binary frame cannot be an envelope.
+      void handle(socket, isBinary ? '' : rawText(data));
+    });
+  });
+
+  const address = server.address() as AddressInfo;
+  return {
+    port: address.port,
+    close: () =>
+      new Promise<void>((done, fail) => {
+        for (const client of server.clients) client.terminate();
+        server.close((error) => (error ? fail(error) : done()));
+      }),
+  };
+}

@@ -1,0 +1,228 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openShopDatabase, type ShopDatabase } from '../db/database';
+import { readSettings, shopFolders, type ShopFolders } from '../settings';
+import { formatPrice } from './compose';
+import { createMailer, MailError, RESET_TOKEN_TTL_MS, type Mailer } from './mailer';
+
+const SHOP_FILE = {
+  azienda: { ragsoc: 'Falvina', email: 'info@falvina.example' },
+  configuration: {
+    notify_me: {
+      ordine: { active: 'true', from: 'ordini@falvina.example', to_list: 'vendite@falvina.example, magazzino@falvina.example' },
+      registrazione: { active: 1, to_list: ['clienti@falvina.example'] },
+    },
+  },
+};
+
+const ORDER = {
+  riferimento: 987654321,
+  data: '31/01/2024',
+  metodopagamento: 'Bonifico',
+  utente: { id_utente: 3, email: 'anna@cliente.example', nome: 'Anna', cognome: 'Neri' },
+  destinazione: { ragsoc: 'Anna Neri', indirizzo: 'Via Roma 1', cap: '00100', citta: 'Roma', provincia: 'RM', stato: 'Italia' },
+  tariffa: { pesoini: 0, pesofin: 10, importo: 7.5 },
+  pagamento: { totale: 1234.5, imponibile: 1011.89, imposta: 222.61, peso: 3 },
+  dettaglio: [
+    { CodArt: 'A1', DesArt: 'Tazza <b>grande</b>', qtain: 2, quantitarigo: 2, prezzoivatorigo: 12.2, importorigo: 24.4 },
+    {
+      CodArt: 'M7',
+      DesArt: 'Maglia',
+      quantitarigo: 3,
+      prezzoivatorigo: 403.37,
+      importorigo: 1210.1,
+      varianti: [{ Taglia: 'M', Colore: 'Blu', qtain: 3 }],
+    },
+  ],
+};
+
+/** The .eml files of the outbox with their quoted-printable parts decoded. */
+function outbox(folders: ShopFolders): string[] {
+  let names: string[];
+  try {
+    names = readdirSync(folders.outbox).filter((n) => n.endsWith('.eml'));
+  } catch {
+    return [];
+  }
+  return names.map((name) => {
+    const soft = readFileSync(join(folders.outbox, name), 'utf8').replace(/=\r?\n/g, '');
+    const bytes: number[] = [];
+    for (let i = 0; i < soft.length; i++) {
+      const hex = soft.slice(i + 1, i + 3);
+      if (soft[i] === '=' && /^[0-9A-F]{2}$/.test(hex)) {
+        bytes.push(parseInt(hex, 16));
+        i += 2;
+      } else bytes.push(...Buffer.from(soft[i] ?? ''));
+    }
+    return Buffer.from(bytes).toString('utf8');
+  });
+}
+
+function header(mail: string, name: string): string | undefined {
+  return new RegExp(`^${name}: (.*)$`, 'm').exec(mail)?.[1];
+}
+
+let dir: string;
+let folders: ShopFolders;
+let db: ShopDatabase;
+let mailer: Mailer;
+let clock: Date;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'mailer-'));
+  const settings = readSettings({ SHOP_DATA_DIR: dir, SHOP_NOREPLY: 'noreply@falvina.example' });
+  folders = shopFolders(settings);
+  db = openShopDatabase(':memory:');
+  db.prepare(
+    "INSERT INTO utenti (id_utente, email, password_hash, nome, cognome, date_add) VALUES (3, 'Anna@Cliente.example', 'x', 'Anna', 'Neri', '2024/01/01 00:00:00.000')",
+  ).run();
+  clock = new Date('2024-01-31T09:15:00.000Z');
+  mailer = createMailer({
+    settings,
+    folders,
+    db,
+    shopFile: () => SHOP_FILE,
+    webBase: 'https://shop.falvina.example/',
+    now: () => clock,
+    log: () => undefined,
+  });
+});
+
+afterEach(() => {
+  mailer.close();
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function storeOrder(): void {
+  db.prepare(
+    "INSERT INTO ordini (id_utente, riferimento, data, pagamento, tariffa, dettaglio, payload, created_at) VALUES (3, '987654321', ?, '{}', '\"\"', '[]', ?, '2024-01-31')",
+  ).run(ORDER.data, JSON.stringify(ORDER));
+}
+
+describe('order mail', () => {
+  it('goes from the shop to the customer who placed the order, with the lines and totals', async () => {
+    storeOrder();
+    await mailer.send({
+      ...ORDER,
+      tipomail: 4,
+      mailopt: {
+        from: 'Falvina <boss@elsewhere.example>',
+        to: 'anna@cliente.example',
+        bcc: 'vendite@falvina.example, a@elsewhere.example',
+        replyTo: 'b@elsewhere.example',
+        subject: 'qualsiasi',
+      },
+    });
+    const [mail = ''] = outbox(folders);
+    expect(header(mail, 'From')).toBe('Falvina <ordini@falvina.example>');
+    expect(header(mail, 'To')).toBe('Anna@cliente.example');
+    expect(header(mail, 'Bcc')).toBe('vendite@falvina.example');
+    expect(header(mail, 'Reply-To')).toBe('info@falvina.example');
+    expect(header(mail, 'Subject')).toBe('[Falvina] Nuovo Ordine App (c_3_987654321)');
+    expect(mail).not.toContain('elsewhere.example');
+    // Totals in the Italian price form, the shipping band added to the goods.
+    for (const text of ['€ 1.234,50', '€ 7,50', '€ 1.242,00', '€ 1.210,10', 'M / Blu: 3', 'Via Roma 1', '00100 Roma (RM)', 'Bonifico']) {
+      expect(mail).toContain(text);
+    }
+    // Markup in a record is shown as text in the HTML part.
+    const html = mail.slice(mail.indexOf('Content-Type: text/html'));
+    expect(html).toContain('Tazza &lt;b&gt;grande&lt;/b&gt;');
+    expect(html).not.toContain('<b>grande</b>');
+  });
+
+  it('is sent once for a repeated request, and refused for an order the database does not hold', async () => {
+    await expect(mailer.send({ ...ORDER, tipomail: 4 })).rejects.toEqual(new MailError('ENOORDER'));
+    storeOrder();
+    await mailer.send({ ...ORDER, tipomail: 4 });
+    await mailer.send({ ...ORDER, tipomail: 4 });
+    expect(outbox(folders)).toHaveLength(1);
+    const otherUser = { ...ORDER, utente: { ...ORDER.utente, id_utente: 4 } };
+    await expect(mailer.send({ ...otherUser, tipomail: 4 })).rejects.toEqual(new MailError('ENOORDER'));
+  });
+});
+
+describe('registration mail', () => {
+  it('welcomes a registered customer, with the shop in blind copy', async () => {
+    await mailer.send({
+      tipomail: 5,
+      nome: 'Anna',
+      cognome: 'Neri',
+      email: 'anna@cliente.example',
+      piva: '01234567890',
+      mailopt: { to: 'anna@cliente.example', bcc: 'clienti@falvina.example', replyTo: '' },
+    });
+    const [mail = ''] = outbox(folders);
+    expect(header(mail, 'To')).toBe('Anna@cliente.example');
+    expect(header(mail, 'Bcc')).toBe('clienti@falvina.example');
+    expect(header(mail, 'From')).toBe('Falvina <noreply@falvina.example>');
+    expect(header(mail, 'Reply-To')).toBeUndefined();
+    expect(header(mail, 'Subject')).toBe('[Falvina] Nuovo Account registrato app');
+    expect(mail).toContain('01234567890');
+  });
+
+  it('is refused for an address that no customer has', async () => {
+    await expect(mailer.send({ tipomail: 5, email: 'chiunque@altrove.example', mailopt: { to: 'chiunque@altrove.example' } }))
+      .rejects.toEqual(new MailError('ENORECIPIENT'));
+    expect(outbox(folders)).toEqual([]);
+  });
+});
+
+describe('reset mail', () => {
+  const reset = (email: string, riferimento = '4242424242'): Promise<void> =>
+    mailer.send({ tipomail: 6, email, riferimento, body: '<a href="https://evil.example/?t={{riferimento}}">x</a>', mailopt: { to: email } });
+
+  it('mails a link with a fresh one-time token whose hash is recorded for an hour', async () => {
+    await reset('anna@cliente.example');
+    const [mail = ''] = outbox(folders);
+    expect(header(mail, 'To')).toBe('Anna@cliente.example');
+    expect(header(mail, 'Reply-To')).toBe('info@falvina.example');
+    expect(mail).not.toContain('evil.example');
+    const link = /https:\/\/shop\.falvina\.example\/razuzod\/falvina\/respwd\.html\?m=([^&\s"]+)&(?:amp;)?t=(\d+)/.exec(mail);
+    expect(link?.[1]).toBe('Anna%40Cliente.example');
+    const token = link?.[2] ?? '';
+    expect(token.length).toBeGreaterThanOrEqual(40);
+    const rows = db.prepare('SELECT token_hash, email, expires_at, used_at FROM reset_tokens').all();
+    expect(rows).toEqual([
+      {
+        token_hash: createHash('sha256').update(token).digest('hex'),
+        email: 'Anna@Cliente.example',
+        expires_at: new Date(clock.getTime() + RESET_TOKEN_TTL_MS).toISOString(),
+        used_at: null,
+      },
+    ]);
+  });
+
+  it('sends nothing for an unknown address and still succeeds', async () => {
+    await expect(reset('nessuno@altrove.example')).resolves.toBeUndefined();
+    expect(outbox(folders)).toEqual([]);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM reset_tokens').get()).toEqual({ n: 0 });
+  });
+
+  it('stops mailing one address after three live links', async () => {
+    for (let i = 0; i < 5; i++) await reset('anna@cliente.example');
+    expect(outbox(folders)).toHaveLength(3);
+    clock = new Date(clock.getTime() + RESET_TOKEN_TTL_MS + 1);
+    await reset('anna@cliente.example');
+    expect(outbox(folders)).toHaveLength(4);
+  });
+});
+
+it('refuses a record of an unknown kind', async () => {
+  await expect(mailer.send({ tipomail: 9 })).rejects.toEqual(new MailError('EKIND'));
+});
+
+it.each([
+  [1234.5, '€ 1.234,50'],
+  [0, '€ 0,00'],
+  [1.005, '€ 1,00'],
+  [0.125, '€ 0,13'],
+  [1234567.891, '€ 1.234.567,89'],
+  [999.995, '€ 1.000,00'],
+  [-3.2, '€ -3,20'],
+])('writes %d as %s', (amount, text) => {
+  expect(formatPrice(amount)).toBe(text);
+});

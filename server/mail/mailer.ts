@@ -1,0 +1,281 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createTransport, type SendMailOptions } from 'nodemailer';
+import type { ShopDatabase } from '../db/database';
+import { hashToken } from '../sessions/sessions';
+import type { ServerSettings, ShopFolders } from '../settings';
+import { composeOrderMail, composeRegistrationMail, composeResetMail, type MailBody } from './compose';
+import { addressesOf, readShopMailConfig, shopAddresses, type ShopMailConfig } from './shop-mail';
+
+/** A mail the service refuses; the connector answers -88 with the code. */
+export class MailError extends Error {
+  constructor(readonly code: string) {
+    super(`mail refused: ${code}`);
+  }
+}
+
+export const MAIL_KIND = { ordine: 4, registrazione: 5, reset: 6 } as const;
+
+/** How long a reset link stays valid. */
+export const RESET_TOKEN_TTL_MS = 60 * 60 * 1000;
+/** Unused, unexpired reset links one address may hold; further requests send nothing. */
+const RESET_LINKS_PER_ADDRESS = 3;
+/** A repeated request for the same order or registration within this time sends nothing again. */
+const REPEAT_WINDOW_MS = 24 * 60 * 60 * 1000;
+
+export interface MailerOptions {
+  settings: Pick<ServerSettings, 'shop' | 'noreply' | 'smtpUrl' | 'host' | 'httpPort'>;
+  folders: Pick<ShopFolders, 'root' | 'outbox'>;
+  db: ShopDatabase;
+  /** The shop file: its path, or a function giving its content; read at every mail. */
+  shopFile?: string | (() => unknown);
+  /** Public address of the shop's web host, the base of the reset link. */
+  webBase?: string;
+  now?: () => Date;
+  /** Where failures that the reply must not reveal are written; console.error by default. */
+  log?: (message: string) => void;
+}
+
+export interface Mailer {
+  /** Composes and sends one mail record of the app; throws MailError when it is refused. */
+  send(record: unknown): Promise<void>;
+  close(): void;
+}
+
+type Fields = Record<string, unknown>;
+
+function fields(value: unknown): Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Fields) : {};
+}
+
+function str(value: unknown): string {
+  if (typeof value === 'string') return value.trim();
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** A token of 160 random bits written as decimal digits, the form of the app's references. */
+function newResetToken(): string {
+  return BigInt(`0x${randomBytes(20).toString('hex')}`).toString(10);
+}
+
+interface UserRow {
+  email: string;
+  nome: string;
+  cognome: string;
+  piva: string;
+}
+
+interface Outgoing {
+  kind: string;
+  from: string;
+  to: string;
+  bcc: string[];
+  replyTo: string;
+  subject: string;
+  body: MailBody;
+}
+
+export function createMailer(options: MailerOptions): Mailer {
+  const { settings, folders, db } = options;
+  const now = options.now ?? (() => new Date());
+  const log = options.log ?? ((message: string) => console.error(message));
+  const localHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+  const webBase = (options.webBase ?? `http://${localHost}:${settings.httpPort}`).replace(/\/+$/, '');
+  const shopFile = options.shopFile ?? join(folders.root, `${settings.shop}.json`);
+  const smtp = settings.smtpUrl ? createTransport(settings.smtpUrl) : null;
+  const outbox = smtp ? null : createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  const recent = new Map<string, number>();
+
+  const readConfig = (): ShopMailConfig => {
+    let content: unknown;
+    try {
+      content = typeof shopFile === 'function' ? shopFile() : JSON.parse(readFileSync(shopFile, 'utf8'));
+    } catch {
+      content = {};
+    }
+    const config = readShopMailConfig(content, settings.noreply);
+    return { ...config, ragsoc: config.ragsoc || settings.shop };
+  };
+
+  const userByEmail = db.prepare<[string], UserRow>(
+    'SELECT email, nome, cognome, piva FROM utenti WHERE email = ?',
+  );
+  const orderOf = db.prepare<[string, number], { payload: string; email: string }>(
+    `SELECT o.payload, u.email FROM ordini o JOIN utenti u ON u.id_utente = o.id_utente
+     WHERE o.riferimento = ? AND o.id_utente = ?`,
+  );
+  const liveTokens = db.prepare<[string, string], { n: number }>(
+    'SELECT COUNT(*) AS n FROM reset_tokens WHERE email = ? AND used_at IS NULL AND expires_at > ?',
+  );
+  const dropExpired = db.prepare<[string]>('DELETE FROM reset_tokens WHERE expires_at <= ?');
+  const insertToken = db.prepare<[string, string, string]>(
+    'INSERT INTO reset_tokens (token_hash, email, expires_at) VALUES (?, ?, ?)',
+  );
+
+  /** True once per key within the repeat window: the app resends a request after an abnormal close. */
+  const firstTime = (key: string): boolean => {
+    const at = now().getTime();
+    for (const [k, until] of recent) if (until <= at) recent.delete(k);
+    if (recent.has(key)) return false;
+    recent.set(key, at + REPEAT_WINDOW_MS);
+    return true;
+  };
+
+  const deliver = async (mail: Outgoing, config: ShopMailConfig): Promise<void> => {
+    const message: SendMailOptions = {
+      from: { name: config.ragsoc, address: mail.from },
+      to: mail.to,
+      subject: mail.subject,
+      html: mail.body.html,
+      text: mail.body.text,
+    };
+    if (mail.bcc.length) message.bcc = mail.bcc;
+    if (mail.replyTo) message.replyTo = mail.replyTo;
+    if (smtp) {
+      await smtp.sendMail(message);
+      return;
+    }
+    if (!outbox) throw new MailError('ETRANSPORT');
+    const info = await outbox.sendMail(message);
+    const stamp = now().toISOString().replace(/[-:.]/g, '');
+    const name = `${stamp}-${mail.kind}-${randomBytes(4).toString('hex')}.eml`;
+    mkdirSync(folders.outbox, { recursive: true });
+    const temp = join(folders.outbox, `.${name}.tmp`);
+    writeFileSync(temp, info.message as Buffer);
+    renameSync(temp, join(folders.outbox, name));
+  };
+
+  /** The record's blind copies that are the shop's own addresses; any other is dropped. */
+  const shopBcc = (mailopt: Fields, config: ShopMailConfig): string[] => {
+    const own = shopAddresses(config);
+    return addressesOf(mailopt.bcc).filter((a) => own.has(a));
+  };
+
+  const shopReplyTo = (mailopt: Fields, config: ShopMailConfig, fallback: string): string => {
+    const asked = addressesOf(mailopt.replyTo).at(0);
+    return asked !== undefined && shopAddresses(config).has(asked) ? asked : fallback;
+  };
+
+  const sendOrder = async (record: Fields, config: ShopMailConfig): Promise<void> => {
+    const reference = str(record.riferimento);
+    const user = Number(str(fields(record.utente).id_utente));
+    if (reference === '' || !Number.isInteger(user)) throw new MailError('EINVAL');
+    // The mail confirms an order the database holds, and only to the customer who placed it.
+    const row = orderOf.get(reference, user);
+    if (row === undefined) throw new MailError('ENOORDER');
+    if (!firstTime(`ordine:${user}:${reference}`)) return;
+    let order: unknown = record;
+    try {
+      order = JSON.parse(row.payload);
+    } catch {
+      // the record itself is the order then
+    }
+    const mailopt = fields(record.mailopt);
+    await deliver(
+      {
+        kind: 'ordine',
+        from: config.ordine.from || config.noreply,
+        to: row.email,
+        bcc: shopBcc(mailopt, config),
+        replyTo: shopReplyTo(mailopt, config, config.ordine.replyTo || config.email),
+        subject: `[${config.ragsoc}] Nuovo Ordine App (c_${user}_${reference})`,
+        body: composeOrderMail(order, config.ragsoc),
+      },
+      config,
+    );
+  };
+
+  const sendRegistration = async (record: Fields, config: ShopMailConfig): Promise<void> => {
+    const mailopt = fields(record.mailopt);
+    const address = addressesOf(record.email).at(0) ?? addressesOf(mailopt.to).at(0);
+    const user = address === undefined ? undefined : userByEmail.get(address);
+    if (user === undefined) throw new MailError('ENORECIPIENT');
+    if (!firstTime(`registrazione:${user.email.toLowerCase()}`)) return;
+    await deliver(
+      {
+        kind: 'registrazione',
+        from: config.registrazione.from || config.noreply,
+        to: user.email,
+        bcc: shopBcc(mailopt, config),
+        replyTo: shopReplyTo(mailopt, config, config.registrazione.replyTo),
+        subject: `[${config.ragsoc}] Nuovo Account registrato app`,
+        body: composeRegistrationMail(
+          {
+            nome: user.nome || str(record.nome),
+            cognome: user.cognome || str(record.cognome),
+            email: user.email,
+            // The VAT number may still be on its way (the app stores it alongside this mail).
+            piva: user.piva || str(record.piva),
+          },
+          config.ragsoc,
+        ),
+      },
+      config,
+    );
+  };
+
+  const sendReset = async (record: Fields, config: ShopMailConfig): Promise<void> => {
+    const address = addressesOf(record.email).at(0) ?? addressesOf(fields(record.mailopt).to).at(0);
+    const user = address === undefined ? undefined : userByEmail.get(address);
+    // Unknown addresses get no mail, and the caller cannot tell the difference.
+    if (user === undefined) return;
+    const at = now();
+    dropExpired.run(at.toISOString());
+    if ((liveTokens.get(user.email, at.toISOString())?.n ?? 0) >= RESET_LINKS_PER_ADDRESS) return;
+    // The token is drawn here, not taken from the request: whoever asks for a reset must not
+    // know the link that only the mailbox's owner receives.
+    const token = newResetToken();
+    const expires = new Date(at.getTime() + RESET_TOKEN_TTL_MS).toISOString();
+    // Hashed as the reset page hashes the token it is given.
+    insertToken.run(hashToken(token), user.email, expires);
+    const query = new URLSearchParams({ m: user.email, t: token });
+    const link = `${webBase}/razuzod/${encodeURIComponent(settings.shop)}/respwd.html?${query.toString()}`;
+    try {
+      await deliver(
+        {
+          kind: 'reset',
+          from: config.noreply,
+          to: user.email,
+          bcc: [],
+          replyTo: config.email,
+          subject: `[${config.ragsoc}] Richiesta reset password`,
+          body: composeResetMail(link, config.ragsoc),
+        },
+        config,
+      );
+    } catch (error) {
+      // A failure here would tell the caller that the account exists.
+      log(`mail: reset mail not sent: ${String(error)}`);
+    }
+  };
+
+  return {
+    async send(value: unknown): Promise<void> {
+      const record = fields(value);
+      const config = readConfig();
+      if (config.noreply === '') throw new MailError('ENOSENDER');
+      try {
+        switch (Number(record.tipomail)) {
+          case MAIL_KIND.ordine:
+            return await sendOrder(record, config);
+          case MAIL_KIND.registrazione:
+            return await sendRegistration(record, config);
+          case MAIL_KIND.reset:
+            return await sendReset(record, config);
+          default:
+            throw new MailError('EKIND');
+        }
+      } catch (error) {
+        if (error instanceof MailError) throw error;
+        const code = (error as { code?: unknown }).code;
+        throw new MailError(typeof code === 'string' ? code : 'ESEND');
+      }
+    },
+    close(): void {
+      smtp?.close();
+      outbox?.close();
+    },
+  };
+}

@@ -1,0 +1,335 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { ShopDatabase } from '../db/database';
+import type { ServerSettings } from '../settings';
+import { checkTestCard, type CardInput } from './test-cards';
+
+/** Stripe's payment intent, in the fields the app and the local card form read. */
+export interface PaymentIntent {
+  id: string;
+  object: 'payment_intent';
+  amount: number;
+  currency: string;
+  status: string;
+  client_secret: string;
+  description: string;
+  metadata: Record<string, string>;
+  payment_method_types: string[];
+  last_payment_error: LastPaymentError | null;
+  created: number;
+  livemode: boolean;
+}
+
+export interface LastPaymentError {
+  type: 'card_error';
+  code: string;
+  message: string;
+  decline_code?: string;
+}
+
+/** A refused payment operation: Stripe's error code, and the HTTP status Stripe would answer. */
+export class PaymentError extends Error {
+  constructor(
+    readonly code: string,
+    readonly status = 400,
+    message = code,
+    readonly intent?: PaymentIntent,
+  ) {
+    super(message);
+  }
+}
+
+export interface PaymentsOptions {
+  settings: Pick<ServerSettings, 'stripeSecretKey'>;
+  db: ShopDatabase;
+  /** Stripe's API address, and the fetch that reaches it; replaceable for tests. */
+  stripeApi?: string;
+  fetch?: typeof fetch;
+  now?: () => Date;
+}
+
+export interface Payments {
+  /** true when the server stands in for Stripe itself. */
+  readonly local: boolean;
+  /** Creates an intent from the app's payment request. */
+  pay(request: unknown): Promise<PaymentIntent>;
+  /** Cancels the intent the app holds (it must carry the intent's `id` and `client_secret`). */
+  cancel(intent: unknown): Promise<PaymentIntent>;
+  /** Local stand-in for Stripe's confirmation with a test card. */
+  confirm(id: string, clientSecret: string, card: CardInput): PaymentIntent;
+  /** Local stand-in for Stripe's retrieval with the client secret. */
+  retrieve(id: string, clientSecret: string): PaymentIntent;
+  /** Whether the intent has been paid, asking Stripe first when the server works with it. */
+  hasSucceeded(id: string): Promise<boolean>;
+}
+
+/** Stripe's largest amount for euro: 999,999.99. */
+export const MAX_AMOUNT_CENTS = 99_999_999;
+const MAX_DESCRIPTION = 1000;
+const METADATA_KEYS = 50;
+const METADATA_KEY_LENGTH = 40;
+const METADATA_VALUE_LENGTH = 500;
+/** Intents that never succeeded are forgotten after this time, so stray requests do not pile up. */
+const STALE_INTENT_MS = 7 * 24 * 60 * 60 * 1000;
+
+interface IntentRow {
+  id: string;
+  client_secret: string;
+  status: string;
+  amount: number;
+  currency: string;
+  metadata: string;
+  created_at: string;
+  description: string;
+  last_payment_error: string | null;
+}
+
+type Fields = Record<string, unknown>;
+
+function fields(value: unknown): Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Fields) : {};
+}
+
+function randomId(bytes: number): string {
+  return randomBytes(bytes).toString('hex');
+}
+
+function sameSecret(given: string, expected: string): boolean {
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b);
+}
+
+/** Stripe keeps metadata as a flat record of short texts; a nested value travels as JSON text. */
+function flatMetadata(value: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, entry] of Object.entries(fields(value))) {
+    if (Object.keys(out).length >= METADATA_KEYS) break;
+    if (key === '' || key.length > METADATA_KEY_LENGTH || key.includes('[') || key.includes(']')) continue;
+    if (entry === null || entry === undefined) continue;
+    const text = typeof entry === 'string' ? entry : JSON.stringify(entry);
+    out[key] = text.slice(0, METADATA_VALUE_LENGTH);
+  }
+  return out;
+}
+
+interface IntentRequest {
+  amount: number;
+  currency: string;
+  description: string;
+  metadata: Record<string, string>;
+}
+
+function readRequest(value: unknown): IntentRequest {
+  const request = fields(value);
+  const amount = request.amount;
+  if (typeof amount !== 'number' || !Number.isSafeInteger(amount)) {
+    throw new PaymentError('parameter_invalid_integer');
+  }
+  if (amount < 1) throw new PaymentError('amount_too_small');
+  if (amount > MAX_AMOUNT_CENTS) throw new PaymentError('amount_too_large');
+  const currency = typeof request.currency === 'string' ? request.currency.toLowerCase() : '';
+  if (!/^[a-z]{3}$/.test(currency)) throw new PaymentError('parameter_invalid_currency');
+  const types = request.payment_method_types;
+  if (types !== undefined && !(Array.isArray(types) && types.length === 1 && types[0] === 'card')) {
+    throw new PaymentError('payment_method_type_invalid');
+  }
+  const description = typeof request.description === 'string' ? request.description.slice(0, MAX_DESCRIPTION) : '';
+  return { amount, currency, description, metadata: flatMetadata(request.metadata) };
+}
+
+function toIntent(row: IntentRow, live: boolean): PaymentIntent {
+  let metadata: Record<string, string> = {};
+  try {
+    metadata = flatMetadata(JSON.parse(row.metadata));
+  } catch {
+    // stored by hand; shown empty
+  }
+  let lastError: LastPaymentError | null;
+  try {
+    lastError = row.last_payment_error ? (JSON.parse(row.last_payment_error) as LastPaymentError) : null;
+  } catch {
+    lastError = null;
+  }
+  return {
+    id: row.id,
+    object: 'payment_intent',
+    amount: row.amount,
+    currency: row.currency,
+    status: row.status,
+    client_secret: row.client_secret,
+    description: row.description,
+    metadata,
+    payment_method_types: ['card'],
+    last_payment_error: lastError,
+    created: Math.floor(Date.parse(row.created_at) / 1000),
+    livemode: live,
+  };
+}
+
+/** The columns this module keeps beside the shared ones, added to a database made without them. */
+function ensureColumns(db: ShopDatabase): void {
+  const present = new Set(
+    db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('payment_intents')").all().map((c) => c.name),
+  );
+  if (!present.has('description')) {
+    db.exec("ALTER TABLE payment_intents ADD COLUMN description TEXT NOT NULL DEFAULT ''");
+  }
+  if (!present.has('last_payment_error')) db.exec('ALTER TABLE payment_intents ADD COLUMN last_payment_error TEXT');
+}
+
+interface StripeReply {
+  id?: unknown;
+  client_secret?: unknown;
+  status?: unknown;
+  error?: { code?: unknown; message?: unknown };
+}
+
+export function createPayments(options: PaymentsOptions): Payments {
+  const { db } = options;
+  const secretKey = options.settings.stripeSecretKey;
+  const local = secretKey === undefined || secretKey === '';
+  const now = options.now ?? (() => new Date());
+  const fetchStripe = options.fetch ?? fetch;
+  const api = (options.stripeApi ?? 'https://api.stripe.com').replace(/\/+$/, '');
+  ensureColumns(db);
+
+  const byId = db.prepare<[string], IntentRow>('SELECT * FROM payment_intents WHERE id = ?');
+  const insert = db.prepare<[string, string, string, number, string, string, string, string, string]>(
+    `INSERT INTO payment_intents (id, client_secret, status, amount, currency, metadata, description, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const setStatus = db.prepare<[string, string | null, string, string]>(
+    'UPDATE payment_intents SET status = ?, last_payment_error = ?, updated_at = ? WHERE id = ?',
+  );
+
+  /** The stored intent, when the caller proves it holds it by its client secret. */
+  const held = (id: unknown, clientSecret: unknown): IntentRow => {
+    const row = typeof id === 'string' ? byId.get(id) : undefined;
+    if (row === undefined || typeof clientSecret !== 'string' || !sameSecret(clientSecret, row.client_secret)) {
+      throw new PaymentError('resource_missing', 404, 'No such payment_intent');
+    }
+    return row;
+  };
+
+  const stripe = async (path: string, body?: URLSearchParams): Promise<StripeReply> => {
+    const init: RequestInit = {
+      method: body ? 'POST' : 'GET',
+      headers: {
+        Authorization: `Bearer ${secretKey ?? ''}`,
+        'Content-Type': 'application/x-www-form-urlencoded',
+        // Stripe runs a repeated POST with the same key only once.
+        ...(body ? { 'Idempotency-Key': randomId(16) } : {}),
+      },
+    };
+    if (body) init.body = body.toString();
+    let reply: Response;
+    try {
+      reply = await fetchStripe(`${api}${path}`, init);
+    } catch {
+      throw new PaymentError('api_connection_error', 502);
+    }
+    const json = (await reply.json().catch(() => ({}))) as StripeReply;
+    if (!reply.ok) {
+      const code = typeof json.error?.code === 'string' ? json.error.code : 'api_error';
+      throw new PaymentError(code, reply.status);
+    }
+    return json;
+  };
+
+  const dropStale = db.prepare<[string]>("DELETE FROM payment_intents WHERE status <> 'succeeded' AND updated_at < ?");
+
+  const stamp = (): string => now().toISOString();
+
+  return {
+    local,
+
+    async pay(value: unknown): Promise<PaymentIntent> {
+      const request = readRequest(value);
+      let id = `pi_${randomId(12)}`;
+      let clientSecret = `${id}_secret_${randomId(12)}`;
+      let status = 'requires_payment_method';
+      if (!local) {
+        const body = new URLSearchParams({
+          amount: String(request.amount),
+          currency: request.currency,
+          description: request.description,
+          'payment_method_types[0]': 'card',
+        });
+        for (const [key, entry] of Object.entries(request.metadata)) body.set(`metadata[${key}]`, entry);
+        const created = await stripe('/v1/payment_intents', body);
+        if (typeof created.id !== 'string' || typeof created.client_secret !== 'string') {
+          throw new PaymentError('api_error', 502);
+        }
+        id = created.id;
+        clientSecret = created.client_secret;
+        status = typeof created.status === 'string' ? created.status : status;
+      }
+      const at = stamp();
+      dropStale.run(new Date(now().getTime() - STALE_INTENT_MS).toISOString());
+      insert.run(id, clientSecret, status, request.amount, request.currency, JSON.stringify(request.metadata),
+        request.description, at, at);
+      const row = byId.get(id);
+      if (row === undefined) throw new PaymentError('api_error', 500);
+      return toIntent(row, !local);
+    },
+
+    async cancel(value: unknown): Promise<PaymentIntent> {
+      const given = fields(value);
+      const row = held(given.id, given.client_secret);
+      if (row.status === 'succeeded') {
+        throw new PaymentError('payment_intent_unexpected_state', 400, 'The payment intent has succeeded');
+      }
+      // Cancelling twice (the app resends after an abnormal close) answers the same.
+      if (row.status !== 'canceled') {
+        let status = 'canceled';
+        if (!local) {
+          const canceled = await stripe(`/v1/payment_intents/${encodeURIComponent(row.id)}/cancel`, new URLSearchParams());
+          if (typeof canceled.status === 'string') status = canceled.status;
+        }
+        setStatus.run(status, null, stamp(), row.id);
+      }
+      const updated = byId.get(row.id);
+      if (updated === undefined) throw new PaymentError('resource_missing', 404);
+      return toIntent(updated, !local);
+    },
+
+    confirm(id: string, clientSecret: string, card: CardInput): PaymentIntent {
+      if (!local) throw new PaymentError('resource_missing', 404);
+      const row = held(id, clientSecret);
+      if (row.status !== 'requires_payment_method') {
+        throw new PaymentError('payment_intent_unexpected_state', 400,
+          `This PaymentIntent's status is ${row.status}`, toIntent(row, false));
+      }
+      const refusal = checkTestCard(card, now());
+      if (refusal === null) {
+        setStatus.run('succeeded', null, stamp(), row.id);
+      } else {
+        const lastError: LastPaymentError = { type: 'card_error', code: refusal.code, message: refusal.message };
+        if (refusal.declineCode !== undefined) lastError.decline_code = refusal.declineCode;
+        // Declined or mistyped, the intent waits for another card, as Stripe's does.
+        setStatus.run('requires_payment_method', JSON.stringify(lastError), stamp(), row.id);
+      }
+      const updated = byId.get(row.id);
+      if (updated === undefined) throw new PaymentError('resource_missing', 404);
+      const intent = toIntent(updated, false);
+      if (refusal !== null) throw new PaymentError(refusal.code, 402, refusal.message, intent);
+      return intent;
+    },
+
+    retrieve(id: string, clientSecret: string): PaymentIntent {
+      if (!local) throw new PaymentError('resource_missing', 404);
+      return toIntent(held(id, clientSecret), false);
+    },
+
+    async hasSucceeded(id: string): Promise<boolean> {
+      const row = byId.get(id);
+      if (row === undefined) return false;
+      if (local || row.status === 'succeeded') return row.status === 'succeeded';
+      const current = await stripe(`/v1/payment_intents/${encodeURIComponent(id)}`);
+      if (typeof current.status === 'string' && current.status !== row.status) {
+        setStatus.run(current.status, null, stamp(), id);
+      }
+      return current.status === 'succeeded';
+    },
+  };
+}
