@@ -1,0 +1,48 @@
+import fastifyCookie from '@fastify/cookie';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { ShopDatabase } from './db/database';
+import { registerAppFiles } from './http/app-files';
+import { registerPictures } from './http/pictures';
+import { queryEndpoint, type PaymentCheck } from './http/query-endpoint';
+import { resetPage } from './http/reset-page';
+import { QUERIES } from './queries/registry';
+import { SessionStore } from './sessions/sessions';
+import type { ServerSettings, ShopFolders } from './settings';
+
+export interface HttpServerDeps {
+  readonly settings: Pick<ServerSettings, 'shop' | 'appDir'>;
+  readonly folders: Pick<ShopFolders, 'root' | 'images' | 'photos'>;
+  readonly db: ShopDatabase;
+  readonly logger?: FastifyServerOptions['logger'];
+  /** The clock of sessions, reset links and stored dates. */
+  readonly now?: () => Date;
+  /** Card orders ask it for the intent's state first; without it the stored state is taken as it is. */
+  readonly payments?: PaymentCheck;
+}
+
+/**
+ * The shop's web server: the query endpoint, the reset page, the pictures and the built app.
+ * Not listening yet: the caller adds its own routes, then listens (or tests with `inject()`).
+ */
+export function createHttpServer(deps: HttpServerDeps): FastifyInstance {
+  const { settings, folders, db } = deps;
+  const now = deps.now ?? (() => new Date());
+  const app = Fastify({
+    logger: deps.logger ?? false,
+    // A TLS proxy on this machine tells us the request was https, so the cookie can be Secure.
+    trustProxy: 'loopback',
+  });
+  const sessions = new SessionStore(db, now);
+
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.header('x-content-type-options', 'nosniff');
+    done(null, payload);
+  });
+
+  void app.register(fastifyCookie);
+  void app.register(queryEndpoint, { shop: settings.shop, db, sessions, queries: QUERIES, now, payments: deps.payments });
+  void app.register(resetPage, { shop: settings.shop, root: folders.root, db, now });
+  registerPictures(app, { shop: settings.shop, images: folders.images, photos: folders.photos });
+  registerAppFiles(app, settings.appDir);
+  return app;
+}

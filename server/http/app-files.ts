@@ -1,0 +1,40 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { isAbsolute, join, relative, sep } from 'node:path';
+import { page, PAGE_HEADERS } from './html';
+
+/**
+ * The built app. Pages are revalidated at every load so a new build is seen at once; the hashed
+ * assets never change under their name and are cached for good.
+ */
+export function registerAppFiles(app: FastifyInstance, appDir: string): void {
+  const built = existsSync(join(appDir, 'index.html'));
+  // Registered on the root instance: it also gives every route `reply.sendFile`.
+  void app.register(fastifyStatic, {
+    root: appDir,
+    serve: built,
+    prefix: '/',
+    index: 'index.html',
+    list: false,
+    dotfiles: 'ignore',
+    cacheControl: false,
+    suppressWarning: true,
+    setHeaders(reply, path) {
+      // Called for every file sent, also the pictures, which carry their own caching.
+      const inApp = relative(appDir, path);
+      if (inApp.startsWith('..') || isAbsolute(inApp)) return;
+      if (path.endsWith('.html')) reply.header('cache-control', 'no-cache');
+      else if (inApp.startsWith(`assets${sep}`)) reply.header('cache-control', 'public, max-age=31536000, immutable');
+      else reply.header('cache-control', 'public, max-age=3600');
+    },
+  });
+  if (!built) {
+    app.get('/', (_request, reply) =>
+      reply
+        .code(503)
+        .headers(PAGE_HEADERS)
+        .send(page('App non compilata', '<p>Compila l\u2019app con <code>npm run build</code> e riavvia il server.</p>')),
+    );
+  }
+}

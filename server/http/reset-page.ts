@@ -1,0 +1,144 @@
+import formbody from '@fastify/formbody';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { ShopDatabase } from '../db/database';
+import { hashPassword } from '../passwords';
+import { statement } from '../queries/statements';
+import { MIN_PASSWORD_LENGTH } from '../queries/users';
+import { hashToken } from '../sessions/sessions';
+import { escapeHtml, page, PAGE_HEADERS } from './html';
+
+export interface ResetPageOptions {
+  readonly shop: string;
+  /** The connector's root, where the shop file lies: the page names the shop from it. */
+  readonly root: string;
+  readonly db: ShopDatabase;
+  readonly now: () => Date;
+}
+
+const MAX_PASSWORD_LENGTH = 256;
+
+interface ResetFields {
+  m?: unknown;
+  t?: unknown;
+  password?: unknown;
+  conferma?: unknown;
+}
+
+/** "respwd.html": the page the reset mail links to. The token in the link is the secret, used once. */
+export async function resetPage(scope: FastifyInstance, options: ResetPageOptions): Promise<void> {
+  const { shop, root, db, now } = options;
+  const path = `/razuzod/${shop}/respwd.html`;
+  const title = `${shopName(root, shop)}: nuova password`;
+
+  scope.removeAllContentTypeParsers();
+  await scope.register(formbody);
+
+  scope.get<{ Querystring: ResetFields }>(path, (request, reply) => {
+    const email = text(request.query.m);
+    const token = text(request.query.t);
+    if (findToken(db, email, token, now()) === null) return invalidLink(reply, title);
+    return send(reply, 200, title, form(email, token));
+  });
+
+  scope.post<{ Body: ResetFields | undefined }>(path, { bodyLimit: 16 * 1024 }, (request, reply) => {
+    const fields = request.body ?? {};
+    const email = text(fields.m);
+    const token = text(fields.t);
+    const password = text(fields.password);
+    const tokenHash = findToken(db, email, token, now());
+    if (tokenHash === null) return invalidLink(reply, title);
+    if (password.length < MIN_PASSWORD_LENGTH) {
+      return send(reply, 200, title, form(email, token, `La password deve avere almeno ${MIN_PASSWORD_LENGTH} caratteri.`));
+    }
+    if (password.length > MAX_PASSWORD_LENGTH) return send(reply, 200, title, form(email, token, 'La password è troppo lunga.'));
+    if (password !== text(fields.conferma)) return send(reply, 200, title, form(email, token, 'Le due password non coincidono.'));
+
+    const changed = db.transaction(() => {
+      const at = now().toISOString();
+      // The update is conditional so that two submissions of one link cannot both succeed.
+      const used = statement(db, 'UPDATE reset_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL').run(at, tokenHash);
+      if (used.changes !== 1) return false;
+      const user = statement(db, 'SELECT id_utente FROM utenti WHERE email = ?').pluck().get(email) as number | undefined;
+      if (user === undefined) return false;
+      statement(db, 'UPDATE utenti SET password_hash = ? WHERE id_utente = ?').run(hashPassword(password), user);
+      // Other links of the same address, and the sessions opened with the old password, end here.
+      statement(db, 'UPDATE reset_tokens SET used_at = ? WHERE email = ? AND used_at IS NULL').run(at, email);
+      statement(db, 'DELETE FROM sessions WHERE id_utente = ?').run(user);
+      return true;
+    })();
+    if (!changed) return invalidLink(reply, title);
+    return send(
+      reply,
+      200,
+      title,
+      '<p class="ok" role="status">La password è stata aggiornata.</p><p>Ora puoi tornare all\u2019app e accedere con la nuova password.</p>',
+    );
+  });
+}
+
+/** The hash of a usable token for that address: known, unused, unexpired, of a registered user. */
+function findToken(db: ShopDatabase, email: string, token: string, now: Date): string | null {
+  if (email === '' || token === '' || token.length > 200) return null;
+  const hash = hashToken(token);
+  const row = statement(
+    db,
+    `SELECT r.expires_at AS expires_at FROM reset_tokens r
+      WHERE r.token_hash = ? AND r.email = ? AND r.used_at IS NULL
+        AND EXISTS (SELECT 1 FROM utenti u WHERE u.email = r.email)`,
+  ).get(hash, email) as { expires_at: string } | undefined;
+  if (!row) return null;
+  return readTime(row.expires_at) > now.getTime() ? hash : null;
+}
+
+/** Expiry as ISO text or as milliseconds since 1970 written as text. */
+function readTime(value: string): number {
+  const n = /^\d+$/.test(value) ? Number(value) : Date.parse(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function form(email: string, token: string, error?: string): string {
+  const e = escapeHtml(email);
+  return `${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
+<p>Scegli una nuova password per l\u2019account <strong>${e}</strong>.</p>
+<form method="post" action="respwd.html" autocomplete="off">
+<input type="hidden" name="m" value="${e}">
+<input type="hidden" name="t" value="${escapeHtml(token)}">
+<label for="password">Nuova password</label>
+<input id="password" name="password" type="password" required minlength="${MIN_PASSWORD_LENGTH}" maxlength="${MAX_PASSWORD_LENGTH}" autocomplete="new-password" autofocus>
+<label for="conferma">Ripeti la nuova password</label>
+<input id="conferma" name="conferma" type="password" required minlength="${MIN_PASSWORD_LENGTH}" maxlength="${MAX_PASSWORD_LENGTH}" autocomplete="new-password">
+<p class="hint">Almeno ${MIN_PASSWORD_LENGTH} caratteri.</p>
+<button type="submit">SALVA PASSWORD</button>
+</form>`;
+}
+
+function invalidLink(reply: FastifyReply, title: string): FastifyReply {
+  return send(
+    reply,
+    400,
+    title,
+    '<p class="error" role="alert">Il link per reimpostare la password non è valido, è già stato usato o è scaduto.</p>' +
+      '<p>Puoi chiederne uno nuovo dalla pagina di accesso dell\u2019app.</p>',
+  );
+}
+
+function send(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
+  return reply.code(status).headers(PAGE_HEADERS).send(page(title, body));
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function shopName(root: string, shop: string): string {
+  try {
+    const file: unknown = JSON.parse(readFileSync(join(root, `${shop}.json`), 'utf8'));
+    const name = (file as { azienda?: { ragsoc?: unknown } } | null)?.azienda?.ragsoc;
+    if (typeof name === 'string' && name.trim() !== '') return name.trim();
+  } catch {
+    // no shop file yet: the identifier will do
+  }
+  return shop.toUpperCase();
+}

@@ -1,0 +1,84 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createHttpServer, type HttpServerDeps } from '../app';
+import { openShopDatabase, type ShopDatabase } from '../db/database';
+import { seedFixture } from '../queries/fixture';
+import type { QueryReply } from '../queries/run-query';
+import { SESSION_COOKIE } from './query-endpoint';
+
+/** The app's reading of an error text: the stretch after ":[[[ERROR:" and one more character, up to the first ";". */
+export function appMessage(text: string): string {
+  if (!text.includes(':[[[')) return text;
+  const marker = text.indexOf(':[[[ERROR:');
+  const start = marker === -1 ? 10 : marker + 11;
+  const semicolon = text.indexOf(';');
+  const end = semicolon === -1 ? 0 : semicolon;
+  const from = Math.min(start, end, text.length);
+  const to = Math.min(Math.max(start, end), text.length);
+  const stretch = text.slice(from, to);
+  return stretch === '' ? stretch : stretch.slice(stretch.lastIndexOf(']') + 1);
+}
+
+export const SHOP = 'falvina';
+export const ENDPOINT = `/razuzod/${SHOP}/load.cgi`;
+
+/** The form body the app posts: `__E`, then `__P` when the query has parameters, then `__raw`. */
+export function queryBody(name: string, params?: readonly unknown[], raw?: number): string {
+  const form = new URLSearchParams({ __E: name });
+  if (params !== undefined) form.set('__P', JSON.stringify(params));
+  if (raw !== undefined) form.set('__raw', String(raw));
+  return form.toString();
+}
+
+/** A client holding its session cookie between requests, as the app's web view does. */
+export class TestClient {
+  cookie: string | undefined;
+  lastSetCookie: string | undefined;
+
+  constructor(private readonly app: FastifyInstance) {}
+
+  async query(name: string, params?: readonly unknown[], raw?: number): Promise<QueryReply> {
+    const response = await this.app.inject({
+      method: 'POST',
+      url: ENDPOINT,
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(this.cookie ? { cookie: `${SESSION_COOKIE}=${this.cookie}` } : {}),
+      },
+      payload: queryBody(name, params, raw),
+    });
+    const set = response.cookies.find((c) => c.name === SESSION_COOKIE);
+    this.lastSetCookie = [response.headers['set-cookie']].flat().find((h) => h?.startsWith(`${SESSION_COOKIE}=`));
+    if (set) this.cookie = set.value === '' ? undefined : set.value;
+    if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode}`);
+    return response.json<QueryReply>();
+  }
+
+  async login(user: { email: string; password: string }): Promise<QueryReply> {
+    return this.query('login', [user.email, user.password]);
+  }
+}
+
+export interface TestShop {
+  app: FastifyInstance;
+  db: ShopDatabase;
+  dataDir: string;
+  client(): TestClient;
+}
+
+/** The server on a seeded in-memory database and temporary folders, filled by `setup` before it starts. */
+export function testShop(overrides: Partial<HttpServerDeps> = {}, setup?: (dataDir: string) => void): TestShop {
+  const db = openShopDatabase(':memory:');
+  seedFixture(db);
+  const dataDir = mkdtempSync(join(tmpdir(), 'shop-http-'));
+  setup?.(dataDir);
+  const app = createHttpServer({
+    settings: { shop: SHOP, appDir: join(dataDir, 'dist') },
+    folders: { root: join(dataDir, 'root'), images: join(dataDir, 'img'), photos: join(dataDir, 'tmp') },
+    db,
+    ...overrides,
+  });
+  return { app, db, dataDir, client: () => new TestClient(app) };
+}

@@ -1,0 +1,91 @@
+import type { ShopDatabase } from '../db/database';
+import { isRecord, QueryError, type QueryContext } from './query';
+import { statement } from './statements';
+import { userSettings } from './users';
+
+/** The columns every catalogue query selects; `@listino` picks the price, list 0 standing in for a missing one. */
+export const ITEM_COLUMNS = `
+  a.CodArt AS CodArt, a.DesArt AS DesArt, a.esistenza AS esistenza, a.payload AS payload,
+  COALESCE(p.prezzo, p0.prezzo, 0) AS prezzo,
+  (SELECT group_concat(c.id_categoria, ',' ORDER BY c.livello)
+     FROM articoli_categorie c WHERE c.CodArt = a.CodArt) AS categorie`;
+
+export const ITEM_PRICES = `
+  LEFT JOIN prezzi p ON p.CodArt = a.CodArt AND p.listino = @listino
+  LEFT JOIN prezzi p0 ON p0.CodArt = a.CodArt AND p0.listino = 0`;
+
+export interface ItemRow {
+  CodArt: string;
+  DesArt: string;
+  esistenza: number;
+  payload: string;
+  prezzo: number;
+  categorie: string | null;
+}
+
+/** Name order as an Italian reader expects it: "Èlite" among the E's, capitals not counted. */
+function sortKey(name: string): string {
+  return name.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+}
+
+/** Items in name order, as one JSON text. */
+export function itemsText(rows: ItemRow[]): string {
+  const keyed = rows.map((row) => ({ row, key: sortKey(row.DesArt) }));
+  keyed.sort((x, y) => (x.key < y.key ? -1 : x.key > y.key ? 1 : x.row.CodArt < y.row.CodArt ? -1 : 1));
+  return JSON.stringify(keyed.map((k) => catalogueItem(k.row)));
+}
+
+/** The catalogue item as the app reads it: the stored payload with the live price, stock and levels. */
+export function catalogueItem(row: ItemRow): Record<string, unknown> {
+  let stored: unknown;
+  try {
+    stored = JSON.parse(row.payload);
+  } catch {
+    stored = {};
+  }
+  return {
+    ...(isRecord(stored) ? stored : {}),
+    CodArt: row.CodArt,
+    DesArt: row.DesArt,
+    Prezzo: row.prezzo,
+    Esistenza: row.esistenza,
+    Categorie: row.categorie ? row.categorie.split(',').map(Number) : [],
+  };
+}
+
+/**
+ * The price list a request may read. Lists other than 0 hold negotiated prices: a customer sees only the
+ * list of their own settings; administrators may read any (the app lends them the last edited user's list).
+ */
+export function allowedPriceList(ctx: QueryContext, value: string): number {
+  const text = value.trim();
+  const list = text === '' ? 0 : Number(text);
+  if (!Number.isSafeInteger(list) || list < 0) throw new QueryError('Listino non valido', `listino ${JSON.stringify(value)}`);
+  if (list === 0) return 0;
+  const session = ctx.session;
+  if (session?.is_employee) return list;
+  if (session && userPriceList(ctx.db, session.id_utente) === list) return list;
+  throw new QueryError('Listino non consentito', `listino ${list}`);
+}
+
+function userPriceList(db: ShopDatabase, userId: number): number {
+  const raw = userSettings(db, userId).listino;
+  const n = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : 0;
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
+const withLower = new WeakSet<ShopDatabase>();
+
+/** Registers `shop_lower(text)`: SQLite's own lower() leaves letters outside ASCII (È, À) alone. */
+export function ensureShopLower(db: ShopDatabase): void {
+  if (withLower.has(db)) return;
+  db.function('shop_lower', { deterministic: true }, (value: unknown) => (typeof value === 'string' ? value.toLowerCase() : ''));
+  withLower.add(db);
+}
+
+export function itemByCode(db: ShopDatabase, code: string, list: number): ItemRow | undefined {
+  return statement(
+    db,
+    `SELECT ${ITEM_COLUMNS} FROM articoli a ${ITEM_PRICES} WHERE a.CodArt = @code`,
+  ).get({ code, listino: list }) as ItemRow | undefined;
+}

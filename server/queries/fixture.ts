@@ -1,0 +1,86 @@
+import type { ShopDatabase } from '../db/database';
+import { hashPassword } from '../passwords';
+
+/** A small shop for the endpoint's tests: four users, five items over two price lists, settings, intents. */
+export const USERS = {
+  admin: { id: 1, email: 'admin@test.example', password: 'admin-secret-1' },
+  mario: { id: 2, email: 'mario@test.example', password: 'mario-secret-1' },
+  giulia: { id: 3, email: 'giulia@test.example', password: 'giulia-secret-1' },
+  luca: { id: 4, email: 'luca@test.example', password: 'luca-secret-1' },
+} as const;
+
+export const LUCA_CART = JSON.stringify([{ CodArt: 'A1', DesArt: 'Pasta fresca all’uovo', qtain: 2, Prezzo: 2.5 }]);
+export const MARIO_ADDRESSES = JSON.stringify([
+  { id: 'a1', nome: 'Mario', cognome: 'Rossi', indirizzo: 'Via Roma 1', cap: '20100', citta: 'Milano', residenza: 1 },
+  { id: 'a2', nome: 'Mario', cognome: 'Rossi', indirizzo: 'Via Po 2', cap: '10100', citta: 'Torino', residenza: 0 },
+]);
+
+// scrypt is slow by design; tests seed many databases, so each password is hashed once.
+const hashes = new Map<string, string>();
+function hashed(password: string): string {
+  let hash = hashes.get(password);
+  if (hash === undefined) {
+    hash = hashPassword(password);
+    hashes.set(password, hash);
+  }
+  return hash;
+}
+
+export function seedFixture(db: ShopDatabase): void {
+  const user = db.prepare(
+    `INSERT INTO utenti (id_utente, email, password_hash, nome, cognome, active, is_employee, payload, date_add)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  user.run(USERS.admin.id, USERS.admin.email, hashed(USERS.admin.password), 'Anna', 'Admin', 1, 1, '', '2024/01/02 09:00:00.000');
+  user.run(
+    USERS.mario.id,
+    USERS.mario.email,
+    hashed(USERS.mario.password),
+    'Mario',
+    'Rossi',
+    1,
+    0,
+    JSON.stringify({ abilitaordine: 1, listino: '1', categorieescluse: '' }),
+    '2024/02/03 10:11:12.013',
+  );
+  user.run(USERS.giulia.id, USERS.giulia.email, hashed(USERS.giulia.password), 'Giulia', 'Bianchi', 0, 0, '', '2024/03/04 11:00:00.000');
+  user.run(USERS.luca.id, USERS.luca.email, hashed(USERS.luca.password), 'Luca', 'Verdi', 1, 0, '', '2024/01/05 08:00:00.000');
+
+  const item = db.prepare('INSERT INTO articoli (CodArt, DesArt, esistenza, payload) VALUES (?, ?, ?, ?)');
+  const level = db.prepare('INSERT INTO articoli_categorie (CodArt, livello, id_categoria) VALUES (?, ?, ?)');
+  const price = db.prepare('INSERT INTO prezzi (CodArt, listino, prezzo) VALUES (?, ?, ?)');
+  const items: [code: string, name: string, stock: number, categories: number[], prices: [number, number][]][] = [
+    ['A1', 'Pasta fresca all’uovo', 12, [1, 10], [[0, 2.5], [1, 2.2]]],
+    ['A2', 'Fresca pasta di semola', 3, [1, 11], [[0, 1.8]]],
+    ['A3', 'Èlite caffè in grani', 0, [2, 20], [[0, 9.9], [1, 9]]],
+    ['X%_1', 'Sconto 100% speciale', -1, [2, 21], [[0, 5]]],
+    ['B7', 'Borsa termica', 4, [3], []],
+  ];
+  for (const [code, name, stock, categories, prices] of items) {
+    item.run(code, name, stock, JSON.stringify({ CodArt: code, DesArt: name, Iva: 10, Peso: 0.5, Foto: [`${code}.jpg`] }));
+    categories.forEach((id, i) => level.run(code, i + 1, id));
+    for (const [list, value] of prices) price.run(code, list, value);
+  }
+
+  const setting = db.prepare('INSERT INTO config (name, payload, position) VALUES (?, ?, ?)');
+  setting.run('volantino', JSON.stringify({ view: 'checkbox', label: 'Volantino', value: 1 }), 1);
+  setting.run('orari_start', JSON.stringify({ view: 'time', label: 'Apertura', value: '08:00' }), 2);
+  setting.run('vacanza', JSON.stringify({ view: 'checkbox', label: 'Vacanza', value: 0 }), 3);
+
+  const intent = db.prepare(
+    `INSERT INTO payment_intents (id, client_secret, status, amount, currency, created_at, updated_at)
+     VALUES (?, ?, ?, ?, 'eur', '2024-01-01T00:00:00.000Z', '2024-01-01T00:00:00.000Z')`,
+  );
+  intent.run('pi_paid', 'pi_paid_secret', 'succeeded', 1265);
+  intent.run('pi_open', 'pi_open_secret', 'requires_payment_method', 1265);
+
+  db.prepare("INSERT INTO carrelli (id_utente, payload, updated_at) VALUES (?, ?, '2024-01-01T00:00:00.000Z')").run(USERS.luca.id, LUCA_CART);
+  db.prepare('INSERT INTO indirizzi (id_utente, payload) VALUES (?, ?)').run(USERS.mario.id, MARIO_ADDRESSES);
+  const order = db.prepare(
+    `INSERT INTO ordini (id_utente, riferimento, data, pagamento, tariffa, dettaglio, payload, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, '{}', ?)`,
+  );
+  order.run(USERS.mario.id, '1001', '01/02/2024', '{"totale":10}', '""', '[{"CodArt":"A1","qtain":4}]', '2024-02-01T10:00:00.000Z');
+  order.run(USERS.mario.id, '1002', '03/02/2024', '{"totale":20}', '{"importo":5}', '[{"CodArt":"A2","qtain":1}]', '2024-02-03T10:00:00.000Z');
+  order.run(USERS.luca.id, '2001', '04/02/2024', '{"totale":7}', '""', '[{"CodArt":"B7","qtain":1}]', '2024-02-04T10:00:00.000Z');
+}

@@ -1,0 +1,64 @@
+import type { ShopDatabase } from '../db/database';
+import { isRecord, QueryError } from './query';
+import { statement } from './statements';
+
+/** The user row as the app keeps it after login; the password hash never leaves the database. */
+export const USER_COLUMNS = 'id_utente, email, nome, cognome, piva, active, is_employee, rifcliente, payload';
+
+export const MIN_PASSWORD_LENGTH = 8;
+const MAX_PASSWORD_LENGTH = 256;
+
+/** The user's settings (the JSON object in `payload`); an empty or broken payload counts as none. */
+export function userSettings(db: ShopDatabase, userId: number): Record<string, unknown> {
+  const payload = statement(db, 'SELECT payload FROM utenti WHERE id_utente = ?').pluck().get(userId) as string | undefined;
+  return parseSettings(payload ?? '');
+}
+
+export function parseSettings(payload: string): Record<string, unknown> {
+  if (payload.trim() === '') return {};
+  try {
+    const value: unknown = JSON.parse(payload);
+    return isRecord(value) ? value : {};
+  } catch {
+    return {};
+  }
+}
+
+/** "YYYY/MM/DD HH:MM:SS.mmm" in the server's local time, the form the users list shows. */
+export function formatDateAdd(date: Date): string {
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return (
+    `${date.getFullYear()}/${p(date.getMonth() + 1)}/${p(date.getDate())} ` +
+    `${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}.${p(date.getMilliseconds(), 3)}`
+  );
+}
+
+export function checkEmail(email: string): string {
+  const trimmed = email.trim();
+  if (trimmed.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(trimmed)) throw new QueryError('Email non valida', trimmed);
+  return trimmed;
+}
+
+export function checkNewPassword(password: string): void {
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    throw new QueryError(`La password deve avere almeno ${MIN_PASSWORD_LENGTH} caratteri`, 'password corta');
+  }
+  if (password.length > MAX_PASSWORD_LENGTH) throw new QueryError('Password troppo lunga', 'password lunga');
+}
+
+/** True when the user is the only enabled administrator left: disabling or deleting them would lock the shop out. */
+export function isLastAdministrator(db: ShopDatabase, userId: number): boolean {
+  const row = statement(
+    db,
+    `SELECT u.active AS active, u.is_employee AS is_employee,
+            (SELECT COUNT(*) FROM utenti o WHERE o.is_employee <> 0 AND o.active <> 0 AND o.id_utente <> u.id_utente) AS others
+       FROM utenti u WHERE u.id_utente = ?`,
+  ).get(userId) as { active: number; is_employee: number; others: number } | undefined;
+  return row !== undefined && row.is_employee !== 0 && row.active !== 0 && row.others === 0;
+}
+
+export function requireUser(db: ShopDatabase, userId: number): void {
+  if (statement(db, 'SELECT 1 FROM utenti WHERE id_utente = ?').get(userId) === undefined) {
+    throw new QueryError('Utente non trovato', `utente ${userId}`);
+  }
+}
