@@ -1,0 +1,24 @@
+// `npm run demo:reset`: regenerates the demo shop in the data folder, wiping its rows and files.
+// Stop the server first: it keeps the database open.
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { openShopDatabase } from '../db/database';
+import { readSettings, shopFolders } from '../settings';
+import { generateDemoShop } from './generate';
+
+const settings = readSettings();
+const folders = shopFolders(settings);
+mkdirSync(dirname(folders.database), { recursive: true });
+const db = openShopDatabase(folders.database);
+try {
+  const started = performance.now();
+  const logins = await generateDemoShop({ settings, folders, db });
+  const count = (table: string): number => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  console.log(
+    `Demo shop "${settings.shop}" regenerated in ${settings.dataDir} in ${Math.round(performance.now() - started)} ms: ` +
+      `${count('articoli')} items, ${count('utenti')} users, ${count('ordini')} orders.`,
+  );
+  for (const login of logins) console.log(`  ${login.description}: ${login.email} / ${login.password}`);
+} finally {
+  db.close();
+}
