@@ -1,3 +1,4 @@
+import { decode as decodeJpeg } from 'jpeg-js';
 import lzutf8 from 'lzutf8';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,6 +26,12 @@ function pngSize(file: string): [number, number] {
   const bytes = readFileSync(file);
   expect(bytes.subarray(0, 8).toString('hex'), file).toBe('89504e470d0a1a0a');
   return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
+
+/** Width and height of a JPEG, decoded whole, which also proves the bytes are a JPEG. */
+function jpegSize(file: string): [number, number] {
+  const image = decodeJpeg(readFileSync(file));
+  return [image.width, image.height];
 }
 
 beforeAll(async () => {
@@ -90,7 +97,8 @@ describe('the generated files', () => {
       }
     }
     for (const name of names) expect(existsSync(join(folders.photos, name)), name).toBe(true);
-    expect(pngSize(join(folders.photos, [...names][1] ?? ''))).toEqual([600, 600]);
+    expect(jpegSize(join(folders.photos, [...names][1] ?? ''))).toEqual([600, 600]);
+    expect(pngSize(join(folders.photos, 'default.png'))).toEqual([600, 600]);
   });
 
   it('draws a picture for every category, the fallback, the tile background and the home picture', () => {

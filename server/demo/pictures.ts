@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Catalogue, CategoryPicture, Glyph, PhotoSpec, Shape } from './catalogue';
-import { renderEach } from './render-pool';
+import { renderEach, type PictureFormat } from './render-pool';
 
 // The demo shop's pictures, drawn as SVG and rendered to PNG. Each distinct picture is rendered once;
 // files that show the same picture get the same bytes.
@@ -347,11 +347,17 @@ interface Job {
   readonly files: string[];
 }
 
+function formatOf(job: Job): PictureFormat {
+  const jpeg = job.files.map((f) => /\.jpe?g$/i.test(f));
+  if (jpeg.some((j) => j !== jpeg[0])) throw new Error(`one picture saved as both JPEG and PNG: ${job.files.join(', ')}`);
+  return jpeg[0] ? 'jpeg' : 'png';
+}
+
 /** Renders each distinct picture once and writes it to every file that shows it. */
 async function run(jobs: readonly Job[]): Promise<number> {
   let files = 0;
   await renderEach(
-    jobs.map((j) => j.svg),
+    jobs.map((j) => ({ svg: j.svg, format: formatOf(j) })),
     async (i, png) => {
       const job = jobs[i];
       await Promise.all(job.files.map((file) => writeFile(file, png)));

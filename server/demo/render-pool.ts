@@ -5,7 +5,7 @@ import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-// The library encodes PNG on the calling thread, and encoding is half the cost of a picture:
+// The library encodes on the calling thread, and encoding is half the cost of a picture:
 // pictures are rendered in a few worker threads instead.
 
 const FONT_DIR = '/usr/share/fonts/truetype/dejavu';
@@ -17,12 +17,25 @@ function fontOptions(): NonNullable<ResvgRenderOptions['font']> {
   return { loadSystemFonts: true, defaultFontFamily: 'DejaVu Sans' };
 }
 
+export type PictureFormat = 'png' | 'jpeg';
+
+export interface PictureSource {
+  readonly svg: () => string;
+  /** Photos named .jpg are real JPEGs, so the type the server sends matches the bytes. */
+  readonly format: PictureFormat;
+}
+
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const { Resvg } = require(workerData.resvg);
-parentPort.on('message', (svg) => {
+const jpeg = require(workerData.jpeg);
+parentPort.on('message', ({ svg, format }) => {
   try {
-    parentPort.postMessage({ png: new Resvg(svg, { font: workerData.font }).render().asPng() });
+    const image = new Resvg(svg, { font: workerData.font, background: format === 'jpeg' ? '#ffffff' : undefined }).render();
+    const bytes = format === 'jpeg'
+      ? jpeg.encode({ data: image.pixels, width: image.width, height: image.height }, 86).data
+      : image.asPng();
+    parentPort.postMessage({ png: bytes });
   } catch (e) {
     parentPort.postMessage({ error: String((e && e.message) || e) });
   }
@@ -30,7 +43,7 @@ parentPort.on('message', (svg) => {
 
 type Reply = { readonly png: Uint8Array } | { readonly error: string };
 
-function ask(worker: Worker, svg: string): Promise<Buffer> {
+function ask(worker: Worker, picture: { svg: string; format: PictureFormat }): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const stop = (): void => {
       worker.off('message', onMessage);
@@ -54,14 +67,15 @@ function ask(worker: Worker, svg: string): Promise<Buffer> {
     worker.on('message', onMessage);
     worker.on('error', onError);
     worker.on('exit', onExit);
-    worker.postMessage(svg);
+    worker.postMessage(picture);
   });
 }
 
-/** Renders every picture to PNG and hands each to `done` with its index, a few at a time. */
-export async function renderEach(pictures: readonly (() => string)[], done: (index: number, png: Buffer) => Promise<void>): Promise<void> {
+/** Renders every picture and hands each to `done` with its index, a few at a time. */
+export async function renderEach(pictures: readonly PictureSource[], done: (index: number, bytes: Buffer) => Promise<void>): Promise<void> {
   if (pictures.length === 0) return;
-  const workerData = { resvg: createRequire(import.meta.url).resolve('@resvg/resvg-js'), font: fontOptions() };
+  const require = createRequire(import.meta.url);
+  const workerData = { resvg: require.resolve('@resvg/resvg-js'), jpeg: require.resolve('jpeg-js'), font: fontOptions() };
   const count = Math.max(1, Math.min(8, availableParallelism() - 1, pictures.length));
   const workers = Array.from({ length: count }, () => new Worker(WORKER, { eval: true, workerData }));
   let next = 0;
@@ -69,8 +83,8 @@ export async function renderEach(pictures: readonly (() => string)[], done: (ind
     await Promise.all(
       workers.map(async (worker) => {
         for (let i = next++; i < pictures.length; i = next++) {
-          const draw = pictures[i];
-          await done(i, await ask(worker, draw()));
+          const picture = pictures[i];
+          await done(i, await ask(worker, { svg: picture.svg(), format: picture.format }));
         }
       }),
     );
