@@ -19,7 +19,8 @@ for (const folder of [folders.root, folders.download, folders.upload, folders.ph
 
 const db = openShopDatabase(folders.database);
 const logins = await ensureDemoShop({ settings, folders, db });
-const mailer = createMailer({ settings, folders, db });
+// Reset links point at this server unless the shop names its public address.
+const mailer = createMailer({ settings, folders, db, webBase: settings.webBase });
 const payments = createPayments({ settings, db });
 
 const http = createHttpServer({ settings, folders, db, payments, logger: { level: 'warn' } });

@@ -23,6 +23,8 @@ export interface ServerSettings {
   readonly demoBigCategory: number;
   /** Folder of the built app that the server serves. */
   readonly appDir: string;
+  /** Public start of the shop's web addresses in mails (reset links); empty: this server's own address. */
+  readonly webBase: string | undefined;
 }
 
 function port(value: string | undefined, fallback: number): number {
@@ -45,6 +47,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     noreply: env.SHOP_NOREPLY ?? 'noreply@falvina.example',
     demoBigCategory: Number(env.SHOP_DEMO_BIG ?? 0) || 0,
     appDir: resolve(env.SHOP_APP_DIR ?? 'dist'),
+    webBase: env.SHOP_WEB_BASE || undefined,
   };
 }
 
