@@ -1,0 +1,142 @@
+// The query endpoint: a named query posted as a form, answered with JSON rows.
+
+import type { Schedule } from '../ui/schedule';
+import { schedule as realTimers } from '../ui/schedule';
+
+export type QueryRow = Readonly<Record<string, unknown>>;
+
+export interface QueryReply<Row = QueryRow> {
+  readonly total_count?: number;
+  readonly data?: readonly Row[];
+  /** The server's error text; missing or empty when the query succeeded. */
+  readonly serr?: string;
+}
+
+/** Why a query brought no reply to analyse. */
+export type QueryFailure = 'network' | 'timeout' | 'http' | 'json';
+
+export class QueryError extends Error {
+  override readonly name = 'QueryError';
+
+  constructor(
+    message: string,
+    readonly kind: QueryFailure,
+    /** The HTTP status, for failures of kind "http". */
+    readonly status?: number,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
+export type Log = (...parts: unknown[]) => void;
+
+export interface QueryDeps {
+  /** The query endpoint's address, read at every query: it is known only once the shop file is in. */
+  readonly endpoint: () => string;
+  readonly fetch: FetchLike;
+  /** Reports a query that brought no reply under the caller's label (`manage_global_error`). */
+  readonly report: (title: string) => void;
+  readonly schedule?: Schedule;
+  readonly log?: Log;
+  /** A query without a whole reply after this long fails. */
+  readonly timeoutMs?: number;
+}
+
+export interface QueryClient {
+  /** Posts a named query and decodes the reply; fails with a QueryError when no JSON reply came. */
+  readonly send: <Row = QueryRow>(name: string, params?: readonly unknown[]) => Promise<QueryReply<Row>>;
+  /**
+   * Like `send`, but a query that brought no reply is reported under the label (which also takes the
+   * busy indicator down) and gives undefined. A reply with an error text is the caller's to analyse.
+   */
+  readonly runQuery: <Row = QueryRow>(
+    label: string,
+    name: string,
+    params?: readonly unknown[],
+  ) => Promise<QueryReply<Row> | undefined>;
+}
+
+export const DEFAULT_QUERY_TIMEOUT_MS = 30_000;
+
+/** The one query the server answers in its raw form. */
+const RAW_QUERY = 'clienti';
+
+/** The form fields in their order: the name, the parameters only when there are some, and `__raw` for "clienti". */
+export function queryBody(name: string, params?: readonly unknown[]): URLSearchParams {
+  const body = new URLSearchParams();
+  body.append('__E', name);
+  if (params && params.length > 0) body.append('__P', JSON.stringify(params));
+  if (name === RAW_QUERY) body.append('__raw', '2');
+  return body;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function createQueryClient(deps: QueryDeps): QueryClient {
+  // Called unbound: the browser's fetch refuses to run with another object as `this`.
+  const post = deps.fetch;
+  const schedule = deps.schedule ?? realTimers;
+  const log: Log = deps.log ?? ((...parts) => console.log(...parts));
+  const timeoutMs = deps.timeoutMs ?? DEFAULT_QUERY_TIMEOUT_MS;
+
+  async function send<Row = QueryRow>(name: string, params?: readonly unknown[]): Promise<QueryReply<Row>> {
+    const timer = new AbortController();
+    const cancel = schedule(() => timer.abort(), timeoutMs);
+    let text: string;
+    try {
+      let response: Response;
+      try {
+        response = await post(deps.endpoint(), {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8', Accept: 'application/json' },
+          body: queryBody(name, params).toString(),
+          // The session cookie of the login reply must travel with every query.
+          credentials: 'include',
+          signal: timer.signal,
+        });
+      } catch (error) {
+        if (timer.signal.aborted) throw new QueryError(`query "${name}": no reply in ${timeoutMs} ms`, 'timeout', undefined, { cause: error });
+        throw new QueryError(`query "${name}": no reply`, 'network', undefined, { cause: error });
+      }
+      if (!response.ok) {
+        throw new QueryError(`query "${name}": HTTP ${response.status}`, 'http', response.status);
+      }
+      try {
+        text = await response.text();
+      } catch (error) {
+        const kind = timer.signal.aborted ? 'timeout' : 'network';
+        throw new QueryError(`query "${name}": the reply was cut off`, kind, undefined, { cause: error });
+      }
+    } finally {
+      cancel();
+    }
+    let reply: unknown;
+    try {
+      reply = JSON.parse(text);
+    } catch (error) {
+      throw new QueryError(`query "${name}": the reply is not JSON`, 'json', undefined, { cause: error });
+    }
+    if (!isRecord(reply)) throw new QueryError(`query "${name}": the reply is not a JSON object`, 'json');
+    return reply;
+  }
+
+  async function runQuery<Row = QueryRow>(
+    label: string,
+    name: string,
+    params?: readonly unknown[],
+  ): Promise<QueryReply<Row> | undefined> {
+    try {
+      return await send<Row>(name, params);
+    } catch (error) {
+      log(`${label}:`, error instanceof Error ? error.message : String(error));
+      deps.report(label);
+      return undefined;
+    }
+  }
+
+  return { send, runQuery };
+}
