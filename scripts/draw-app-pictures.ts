@@ -2,6 +2,7 @@
 import { Resvg } from '@resvg/resvg-js';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { encode as encodeJpeg } from 'jpeg-js';
 
 const OUT = join(import.meta.dirname, '..', 'src', 'img');
 const INK = '#1f3a5f';
@@ -45,8 +46,34 @@ const PICTURES: Record<string, string> = {
   ),
 };
 
+// Pictures the app names as JPEG: drawn like the others on white, then encoded as JPEG.
+const JPEG_PICTURES: Record<string, string> = {
+  'noconn.jpg': svg(
+    400,
+    400,
+    `<rect width="400" height="400" fill="#ffffff"/>
+     <g fill="none" stroke="${INK}" stroke-width="22" stroke-linecap="round">
+       <path d="M70 170 A190 190 0 0 1 330 170"/>
+       <path d="M115 220 A125 125 0 0 1 285 220"/>
+       <path d="M160 268 A62 62 0 0 1 240 268"/>
+     </g>
+     <circle cx="200" cy="318" r="22" fill="${INK}"/>
+     <path d="M90 90 L310 340" stroke="#ffffff" stroke-width="44" stroke-linecap="round"/>
+     <path d="M90 90 L310 340" stroke="${ACCENT}" stroke-width="24" stroke-linecap="round"/>`,
+  ),
+};
+
+const render = (source: string): Buffer => new Resvg(source, { font: { loadSystemFonts: true } }).render().asPng();
+
 for (const [name, source] of Object.entries(PICTURES)) {
-  const png = new Resvg(source, { font: { loadSystemFonts: true } }).render().asPng();
+  const png = render(source);
   writeFileSync(join(OUT, name), png);
   console.log(`${name}: ${png.length} bytes`);
+}
+
+for (const [name, source] of Object.entries(JPEG_PICTURES)) {
+  const image = new Resvg(source, { background: '#ffffff', font: { loadSystemFonts: true } }).render();
+  const bytes = encodeJpeg({ data: image.pixels, width: image.width, height: image.height }, 90).data;
+  writeFileSync(join(OUT, name), bytes);
+  console.log(`${name}: ${bytes.length} bytes`);
 }

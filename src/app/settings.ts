@@ -21,6 +21,8 @@ export interface AppSettings {
   readonly paypalClientId: string;
   /** The account left out of the administrators' users list; empty for none. */
   readonly excludedAccount: string;
+  /** Builds for the browser tests only: a read-only view of the start-up state on the page. */
+  readonly testHooks: boolean;
 }
 
 export type SettingsEnv = Readonly<Record<string, string | boolean | undefined>>;
@@ -57,6 +59,7 @@ export function readSettings(env: SettingsEnv): AppSettings {
     noreply: text(env, 'VITE_NOREPLY', 'noreply@falvina.example'),
     paypalClientId: text(env, 'VITE_PAYPAL_CLIENT_ID', 'local'),
     excludedAccount: text(env, 'VITE_EXCLUDED_ACCOUNT', ''),
+    testHooks: text(env, 'VITE_TEST_HOOKS', '') === '1',
   };
 }
 

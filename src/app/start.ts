@@ -1,0 +1,262 @@
+// Start-up: device ready, the configuration load, the admin settings and the start routine.
+
+import type { Clock } from '../platform/clock';
+import type { SqlDatabase } from '../platform/sql-database';
+import type { StripeClient } from '../platform/stripe';
+import { Emitter } from '../ui/emitter';
+import type { Busy } from '../ui/busy';
+import type { Form } from '../ui/form';
+import type { Schedule } from '../ui/schedule';
+import type { Stack } from '../ui/stack';
+import type { TabBar } from '../ui/tab-bar';
+import { configFlag, deriveAddresses, layOver, type ConfigRecord } from './config';
+import { _www_azienda, type EnvelopeTemplate } from './constants';
+import { isOrderingOpen } from './hours';
+import { insertSettingRows, type SettingRow } from './settings-form';
+import type { AppSettings } from './settings';
+import type { LoginRecord, Stores } from './stores';
+import { updateVersion } from './version';
+
+export type Log = (...parts: unknown[]) => void;
+
+/** A connector envelope: the template's fields and whatever a request sets. */
+export interface Envelope {
+  action?: string;
+  encoding?: string | null;
+  [key: string]: unknown;
+}
+
+export interface ConnectorReply {
+  readonly data?: unknown;
+  readonly [key: string]: unknown;
+}
+
+export interface QueryReply {
+  readonly total_count?: unknown;
+  readonly data?: unknown;
+  readonly serr?: unknown;
+}
+
+/** The screens and widgets the start-up drives; built by the views before device ready. */
+export interface StartScreens {
+  readonly x_view: Stack;
+  readonly x_tabbar: TabBar;
+  readonly x_login: Form;
+  readonly setting: Form;
+  /** The card-payment area's overlay. */
+  readonly x_template_stripe: { hide(): void };
+  /** The quantity area of the item detail, once that screen exists. */
+  readonly x_infoarticolo_qta?: { setHidden(hidden: boolean): void };
+}
+
+export interface StartDeps {
+  readonly settings: AppSettings;
+  readonly stores: Stores;
+  readonly screens: StartScreens;
+  readonly busy: Busy;
+  readonly toasts: { error(text: string): unknown };
+  readonly payload: EnvelopeTemplate;
+  readonly copyEnvelope: (template: EnvelopeTemplate) => Envelope;
+  readonly jscrequest: (envelope: Envelope, file: string) => Promise<ConnectorReply>;
+  /** Sends a named query without parameters; rejects when no usable reply came. */
+  readonly query: (name: string) => Promise<QueryReply>;
+  readonly openLocalDb: () => Promise<SqlDatabase>;
+  readonly storage: { readLogin(): Record<string, unknown>; readPassword(): Promise<string> };
+  readonly createStripe: (publishableKey: string) => Promise<StripeClient>;
+  readonly manage_carica_json: () => Promise<void>;
+  /** Draws the root layout with its stack of screens, the entry screen in front. */
+  readonly buildScreens: () => void;
+  /** Keeps the system's text size off the app's pages. */
+  readonly ignoreSystemTextSize: () => void;
+  /** Installs the reporting of uncaught errors. */
+  readonly installErrorReporting: () => void;
+  /** Registers the offline and online handlers. */
+  readonly registerNetworkHandlers: () => void;
+  readonly clock: Clock;
+  readonly schedule: Schedule;
+  readonly log: Log;
+}
+
+export const UPDATE_NOTICE = "ATTENZIONE\nNuovo aggiornamento dell'app\nDISPONIBILE";
+/** The start routine runs this long after the screens are built. */
+export const START_DELAY_MS = 500;
+
+/** Whether start-up is stuck for want of a configuration; the entry screen shows it and offers a retry. */
+export class StartupStatus {
+  readonly changed = new Emitter<boolean>();
+  #failed = false;
+
+  get failed(): boolean {
+    return this.#failed;
+  }
+
+  set(failed: boolean): void {
+    if (failed === this.#failed) return;
+    this.#failed = failed;
+    this.changed.emit(failed);
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function asText(data: unknown): string {
+  if (typeof data === 'string') return data;
+  if (data instanceof Uint8Array) return new TextDecoder().decode(data);
+  throw new Error('the shop file came without content');
+}
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export interface Startup {
+  readonly status: StartupStatus;
+  onDeviceReady(): void;
+  /** Loads the shop file and the admin settings; true when a configuration came. */
+  load_config(): Promise<boolean>;
+  load_DbConfig(): Promise<void>;
+  manage_start(): Promise<void>;
+}
+
+export function createStartup(deps: StartDeps): Startup {
+  const { stores, screens, busy, settings, log } = deps;
+  const status = new StartupStatus();
+  let configLoad: Promise<boolean> | undefined;
+  let configSettled = false;
+  let markBuilt: () => void = () => undefined;
+  const screensBuilt = new Promise<void>((resolve) => {
+    markBuilt = resolve;
+  });
+
+  async function load_DbConfig(): Promise<void> {
+    const config = stores.__config_global;
+    if (!config) return;
+    let reply: QueryReply;
+    try {
+      reply = await deps.query('config');
+    } catch (error) {
+      // The shop file's values stay; start-up goes on.
+      log('config query failed', error);
+      return;
+    }
+    const count = Number(reply.total_count);
+    if (!Number.isFinite(count) || count <= 0 || !Array.isArray(reply.data)) return;
+    const rows = (reply.data as unknown[]).filter(isRecord) as SettingRow[];
+    insertSettingRows(screens.setting, rows, log);
+    layOver(config, screens.setting.values());
+  }
+
+  async function load_config(): Promise<boolean> {
+    const envelope = deps.copyEnvelope(deps.payload);
+    envelope.action = 'fs.createReadStream';
+    envelope.encoding = 'utf8';
+    stores._www_wsc = settings.serverHost;
+    let config: ConfigRecord;
+    try {
+      const reply = await deps.jscrequest(envelope, `${_www_azienda}.json`);
+      const parsed: unknown = JSON.parse(asText(reply.data));
+      if (!isRecord(parsed)) throw new Error('the shop file is not a record');
+      config = parsed;
+    } catch (error) {
+      log('config global error', error);
+      return false;
+    }
+    stores.__config_global = config;
+    Object.assign(stores, deriveAddresses(config, settings));
+    const version = typeof config.version === 'string' || typeof config.version === 'number' ? String(config.version) : '';
+    if (updateVersion(version === '' ? '1.0.0' : version)) deps.toasts.error(UPDATE_NOTICE);
+    // The settings form belongs to the screens.
+    await screensBuilt;
+    await load_DbConfig();
+    return true;
+  }
+
+  function startConfigLoad(): Promise<boolean> {
+    configSettled = false;
+    status.set(false);
+    const load = load_config().finally(() => {
+      if (configLoad === load) configSettled = true;
+    });
+    configLoad = load;
+    return load;
+  }
+
+  /** The configuration, waiting for the load under way; a load that has already failed is tried again. */
+  async function configuration(): Promise<ConfigRecord | undefined> {
+    if (stores.__config_global) {
+      if (configLoad) await configLoad;
+      return stores.__config_global;
+    }
+    const load = !configLoad || configSettled ? startConfigLoad() : configLoad;
+    return (await load) ? stores.__config_global : undefined;
+  }
+
+  function fillLogin(login: LoginRecord, password: string): void {
+    screens.x_login.setValues({ email: typeof login.email === 'string' ? login.email : '', password });
+  }
+
+  function applyTabs(config: ConfigRecord): void {
+    const { x_tabbar } = screens;
+    x_tabbar.setHidden('offerte', !configFlag(config, 'volantino'));
+    const open = isOrderingOpen(config, deps.clock);
+    x_tabbar.setHidden('carrello', !open);
+    screens.x_infoarticolo_qta?.setHidden(!open);
+  }
+
+  async function manage_start(): Promise<void> {
+    busy.show();
+    // Read while the database opens and the configuration arrives; the form is filled at its own step.
+    const password = deps.storage.readPassword().catch((error: unknown) => {
+      log('remembered password unreadable', error);
+      return '';
+    });
+    try {
+      const previous = stores.db;
+      stores.db = await deps.openLocalDb();
+      // Each run opens its own handle; the one of an earlier run is let go once the new one holds.
+      if (previous && previous !== stores.db) await previous.close().catch(() => undefined);
+    } catch (error) {
+      deps.toasts.error(message(error));
+    }
+    const config = await configuration();
+    if (!config) {
+      busy.hide();
+      status.set(true);
+      return;
+    }
+    const key = config.configuration?.parametri?.stripepk;
+    try {
+      stores.stripe_core = await deps.createStripe(typeof key === 'string' ? key : '');
+    } catch (error) {
+      // Card payment is not possible this run; everything else is.
+      stores.stripe_core = undefined;
+      log('stripe client not created', error);
+    }
+    fillLogin(stores._last_login, await password);
+    busy.hide();
+    // A message left on the card area by an earlier run is gone with the new client.
+    screens.x_template_stripe.hide();
+    if (configFlag(config, 'force_login')) {
+      screens.x_view.show('login');
+      return;
+    }
+    await deps.manage_carica_json();
+    screens.x_view.show('home');
+    applyTabs(config);
+  }
+
+  function onDeviceReady(): void {
+    deps.ignoreSystemTextSize();
+    deps.installErrorReporting();
+    void startConfigLoad();
+    deps.registerNetworkHandlers();
+    stores._last_login = deps.storage.readLogin();
+    deps.buildScreens();
+    markBuilt();
+    deps.schedule(() => void manage_start(), START_DELAY_MS);
+  }
+
+  return { status, onDeviceReady, load_config, load_DbConfig, manage_start };
+}

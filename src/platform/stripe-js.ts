@@ -1,0 +1,34 @@
+import type { Stripe, StripeElements } from '@stripe/stripe-js';
+import type { ConfirmResult, PaymentElement, PaymentElements, StripeClient } from './stripe';
+
+function elementGroup(stripe: Stripe, elements: StripeElements): PaymentElements {
+  return {
+    createPaymentElement(): PaymentElement {
+      const element = elements.create('payment');
+      return {
+        mount: (container) => element.mount(container),
+        onReady(listener) {
+          element.on('ready', listener);
+          return () => element.off('ready', listener);
+        },
+        destroy: () => element.destroy(),
+      };
+    },
+    async confirmPayment(returnUrl): Promise<ConfirmResult> {
+      const result = await stripe.confirmPayment({ elements, confirmParams: { return_url: returnUrl }, redirect: 'if_required' });
+      if (result.error) return { error: { message: result.error.message ?? result.error.type, code: result.error.code } };
+      return { paymentIntent: result.paymentIntent };
+    },
+  };
+}
+
+/** Stripe's own library behind the app's interface. The "pure" entry loads Stripe's script only when asked. */
+export async function loadStripeClient(publishableKey: string): Promise<StripeClient> {
+  const { loadStripe } = await import('@stripe/stripe-js/pure');
+  const stripe = await loadStripe(publishableKey, { locale: 'it' });
+  if (!stripe) throw new Error('Stripe is not available here');
+  return {
+    local: false,
+    elements: (clientSecret) => elementGroup(stripe, stripe.elements({ clientSecret })),
+  };
+}
