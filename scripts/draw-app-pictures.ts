@@ -46,6 +46,29 @@ const PICTURES: Record<string, string> = {
   ),
 };
 
+// Tab pictures: white line icons on a transparent ground, drawn on the tab bar's dark blue.
+const WHITE = '#ffffff';
+const tab = (body: string): string =>
+  svg(
+    96,
+    96,
+    `<g fill="none" stroke="${WHITE}" stroke-width="7" stroke-linecap="round" stroke-linejoin="round">${body}</g>`,
+  );
+
+Object.assign(PICTURES, {
+  'Home.png': tab(`<path d="M12 46 L48 14 L84 46"/><path d="M22 38 V82 H40 V60 H56 V82 H74 V38"/>`),
+  'Categorie.png': tab(
+    `<rect x="14" y="14" width="28" height="28" rx="5"/><rect x="54" y="14" width="28" height="28" rx="5"/>
+     <rect x="14" y="54" width="28" height="28" rx="5"/><rect x="54" y="54" width="28" height="28" rx="5"/>`,
+  ),
+  'Volantino.png': tab(
+    `<path d="M14 48 V18 a4 4 0 0 1 4 -4 H48 L84 50 L50 84 Z"/><circle cx="32" cy="32" r="5"/>
+     <path d="M42 62 L62 42" stroke-width="6"/><circle cx="44" cy="46" r="2.5" stroke-width="5"/><circle cx="60" cy="58" r="2.5" stroke-width="5"/>`,
+  ),
+  // The logo's cart, scaled to the tab; its own group sets the stroke.
+  'Carrello.png': tab(`<g transform="translate(2 2) scale(0.19)">${cart(WHITE, 36)}</g>`),
+});
+
 // Pictures the app names as JPEG: drawn like the others on white, then encoded as JPEG.
 const JPEG_PICTURES: Record<string, string> = {
   'noconn.jpg': svg(

@@ -34,6 +34,15 @@ import { applyControlHeights } from './ui/sizes';
 import { dialogs } from './ui/dialogs';
 import { toasts } from './ui/toasts';
 import { createShell, mountShell } from './views/shell';
+import { CATEGORY_LEVELS, categoryScreenId, createCategories, mountCategoryLevel } from './views/categories';
+import { createMainContext } from './views/context';
+import { SECTIONS } from './views/items/rules';
+import { createItemLists, mountItemScreen } from './views/items/item-lists';
+import { createTabTaps, manage_back } from './views/navigation';
+import { manage_ordina, manage_refresh } from './views/refresh';
+import { createScreenEntry } from './views/screen-entry';
+import { createSearch } from './views/search';
+import { createTotals } from './views/totals';
 
 const settings = readSettings(import.meta.env);
 const loadedAt = Date.now();
@@ -68,7 +77,44 @@ const dataFiles = createDataFiles({
   lists,
   busy: shell.busy,
   log,
+  // Bound late: the offers step belongs to the item lists, built below.
+  manage_articoli_offerte: () => ctx.ops.manage_articoli_offerte(),
 });
+
+// ---- the main screen: its modules share one context and call one another through `ctx.ops` ----
+const home = shell.home;
+const ctx = createMainContext({
+  settings,
+  stores,
+  lists,
+  shell,
+  home,
+  clock: systemClock,
+  queries,
+  dbErrors,
+  dataFiles,
+  toasts,
+  dialogs,
+  busy: shell.busy,
+  log,
+  schedule,
+  tablet,
+});
+createTotals(ctx);
+createCategories(ctx);
+const itemLists = createItemLists(ctx);
+const search = createSearch(ctx);
+createScreenEntry(ctx);
+createTabTaps(ctx);
+for (const level of CATEGORY_LEVELS) home.screens.set(categoryScreenId(level), (host) => mountCategoryLevel(ctx, level, host));
+for (const section of SECTIONS) home.screens.set(section, (host) => mountItemScreen(ctx, section, host));
+home.sortMenu = itemLists.x_articoli_sort;
+home.frame.onPathArrow(() => ctx.ops.manage_articoli_show());
+home.actions.refresh = () => void manage_refresh(ctx);
+home.actions.ordina = () => void manage_ordina(ctx);
+home.actions.typed = search.typed;
+home.actions.magnifier = search.magnifier;
+home.actions.searchChanged = search.changed;
 
 // The handlers and the start-up refer to each other; each is called only once both exist.
 const network = createNetworkHandlers({ overlay: shell.overlay, manage_start: () => startup.manage_start(), schedule });
@@ -82,6 +128,7 @@ const startup = createStartup({
     x_login: shell.x_login,
     setting,
     x_template_stripe: shell.x_template_stripe,
+    x_infoarticolo_qta: { setHidden: (hidden) => home.frame.setInfoQtaShown(!hidden) },
   },
   busy: shell.busy,
   toasts,
@@ -129,8 +176,6 @@ lifecycle.onReady(() => {
   databaseFiles.load(LOCAL_DB_NAME).catch(() => undefined);
 });
 // Until the screens that need more come, the back key steps back through the main screen's inner stack.
-lifecycle.onBackKey(() => {
-  shell.home.x_view2.back();
-});
+lifecycle.onBackKey(() => manage_back(ctx));
 // Nothing to bring up to date on resume yet: no cart is kept in this run.
 lifecycle.onResume(() => undefined);

@@ -1,56 +1,15 @@
-import { html, nothing, render, svg, type SVGTemplateResult, type TemplateResult } from 'lit-html';
-import { _www_azienda } from '../app/constants';
-import { Stack } from '../ui/stack';
-import { TabBar, type TabOption } from '../ui/tab-bar';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { markup } from '../ui/render/markup';
 import { defaultIcon } from '../ui/render/popup-menu';
+import { mountPopupMenu } from '../ui/render/popup-menu';
 import { mountStack } from '../ui/render/stack';
 import { mountTabBar } from '../ui/render/tab-bar';
+import type { Home } from './home-model';
 import './shell.css';
+import './home.css';
 
-/** The screens of the main screen's inner stack, in order. */
-export const INNER_SCREENS = [
-  'x_home',
-  'x_categorie1_home',
-  'x_categorie2_home',
-  'x_categorie3_home',
-  'x_categorie4_home',
-  'x_categorie5_home',
-  'catalogo',
-  'infoarticolo',
-  'variante',
-  'offerte',
-  'dettaglio',
-  'carrello',
-  'cliente',
-  'indirizzi',
-  'ordini',
-  'ordine',
-  'stripecard',
-  'paypalpay',
-  'altripagamenti',
-  'admmanageuser',
-  'admmanageusers',
-  'admimpostazioni',
-] as const;
-
-export const TABS: readonly TabOption[] = [
-  { id: 'x_home', text: _www_azienda.toUpperCase(), icon: 'home' },
-  { id: 'x_categorie1_home', text: 'CATEGORIE', icon: 'app-grid' },
-  { id: 'offerte', text: 'VOLANTINO', icon: 'app-tag' },
-  { id: 'carrello', text: 'CARRELLO', icon: 'app-cart' },
-  { id: 'menu', text: 'MENU', icon: 'bars' },
-];
-
-export interface Home {
-  readonly x_view2: Stack;
-  readonly x_tabbar: TabBar;
-}
-
-export function createHome(): Home {
-  const x_view2 = new Stack('x_view2', INNER_SCREENS, 'x_home');
-  const x_tabbar = new TabBar('x_tabbar', TABS, { stack: x_view2, marked: 'x_home' });
-  return { x_view2, x_tabbar };
-}
+export { INNER_SCREENS, TABS, createHome, type Home, type HomeActions, type ScreenMount } from './home-model';
 
 // ---- sizes by device class ----
 
@@ -75,19 +34,6 @@ export function manage_button_font(tablet: boolean): string {
   return tablet ? 'small' : 'x-small';
 }
 
-// Tab pictures of our own until the shop's are drawn.
-const TAB_PATHS: Readonly<Partial<Record<string, SVGTemplateResult>>> = {
-  'app-grid': svg`<rect x="3" y="3" width="7.5" height="7.5" rx="1"/><rect x="13.5" y="3" width="7.5" height="7.5" rx="1"/><rect x="3" y="13.5" width="7.5" height="7.5" rx="1"/><rect x="13.5" y="13.5" width="7.5" height="7.5" rx="1"/>`,
-  'app-tag': svg`<path d="M3 12V4a1 1 0 0 1 1-1h8l9 9-9 9z"/><circle cx="8" cy="8" r="1.6"/>`,
-  'app-cart': svg`<path d="M2 3h3l3 12h11l2-8H6"/><circle cx="9.5" cy="19.5" r="1.5"/><circle cx="17.5" cy="19.5" r="1.5"/>`,
-};
-
-function tabIcon(name: string): TemplateResult | typeof nothing {
-  const path = TAB_PATHS[name];
-  if (!path) return defaultIcon(name);
-  return html`<svg viewBox="0 0 24 24" width="1.25em" height="1.25em" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">${path}</svg>`;
-}
-
 export interface HomeOptions {
   readonly homeImage: string;
   readonly tablet: boolean;
@@ -96,41 +42,166 @@ export interface HomeOptions {
   readonly onBack: () => void;
 }
 
-/** The main screen: title bar, inner stack with the home picture, tab bar at the bottom. */
+const icon = (name: string): TemplateResult | typeof nothing => defaultIcon(name);
+
+const MAGNIFIER = html`<svg viewBox="0 0 24 24" width="1.25em" height="1.25em" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" aria-hidden="true" focusable="false"><circle cx="10.5" cy="10.5" r="6.5"/><path d="M15.5 15.5L21 21"/></svg>`;
+
+function part(host: HTMLElement, name: string): HTMLElement {
+  const el = host.querySelector<HTMLElement>(`.${name}`);
+  if (!el) throw new Error(`the main screen has no ${name}`);
+  return el;
+}
+
+/**
+ * The main screen: title bar, path bar, search row, the inner stack with every screen's content, the tab bar.
+ * The frame's state draws into its own parts, so a title change leaves the stack and the lists alone.
+ */
 export function mountHome(home: Home, host: HTMLElement, options: HomeOptions): () => void {
+  const { frame, actions } = home;
+  render(
+    html`<div class="app-home">
+      <div class="app-home-frame"></div>
+      <div class="app-home-stack"></div>
+      <div class="app-home-tabs"></div>
+      <div class="app-home-popups"></div>
+    </div>`,
+    host,
+  );
+  const frameHost = part(host, 'app-home-frame');
+  const stackHost = part(host, 'app-home-stack');
+  const tabsHost = part(host, 'app-home-tabs');
+
+  // The field's value when editing last ended: a change runs from it to the new value.
+  let committed = frame.searchText;
+  let focusRequest = frame.searchFocusRequest;
+  const field = (): HTMLInputElement | null => frameHost.querySelector<HTMLInputElement>('#x_cerca');
+  const sortButton = (): HTMLElement | null => frameHost.querySelector<HTMLElement>('#x_sort');
+
+  const changeTo = (next: string): void => {
+    const previous = committed;
+    committed = next;
+    actions.searchChanged(previous, next);
+  };
+
+  const drawFrame = (): void => {
+    const path = frame.pathBar;
+    render(
+      html`<header class="app-toolbar" id="x_toolbar_home">
+          <button
+            type="button"
+            class="app-toolbar-side"
+            id="x_goback"
+            aria-label="Indietro"
+            ?disabled=${!frame.backEnabled}
+            @click=${options.onBack}
+          >
+            ${frame.backEnabled ? icon('arrow-left') : nothing}
+          </button>
+          <h1 class="app-toolbar-title" id="x_label_home">${markup(frame.title)}</h1>
+          <span class="app-toolbar-side" id="x_ordina_fill" ?hidden=${!frame.ordinaFillShown}></span>
+          <button type="button" class="app-ordina" id="x_ordina" ?hidden=${!frame.ordinaShown} @click=${actions.ordina}>ORDINA</button>
+        </header>
+        <div class="app-home-path" id="x_cat_home">
+          ${path
+            ? html`<div class="cat_view_all">
+                <span class="cat_view_all-text">${path.text}</span>
+                <button type="button" class="go-click" aria-label="Mostra gli articoli" @click=${() => frame.tapPathArrow()}>
+                  ${icon('arrow-right')}
+                </button>
+              </div>`
+            : nothing}
+        </div>
+        <div class="app-search" id="x_cerca_home" ?hidden=${!frame.searchRowShown} role="search">
+          <div class="app-search-field">
+            <input
+              id="x_cerca"
+              type="text"
+              inputmode="search"
+              enterkeyhint="search"
+              autocomplete="off"
+              placeholder="CERCA..."
+              aria-label="Cerca"
+              .value=${live(frame.searchText)}
+              @input=${(e: Event) => actions.typed((e.target as HTMLInputElement).value)}
+              @change=${(e: Event) => changeTo((e.target as HTMLInputElement).value)}
+              @keydown=${(e: KeyboardEvent) => {
+                if (e.key === 'Enter') actions.magnifier();
+              }}
+            />
+            ${frame.searchText !== ''
+              ? html`<button
+                  type="button"
+                  class="app-search-clear"
+                  aria-label="Cancella la ricerca"
+                  @click=${() => {
+                    changeTo('');
+                    field()?.focus();
+                  }}
+                >
+                  ${icon('times')}
+                </button>`
+              : nothing}
+          </div>
+          <button type="button" class="app-search-icon" aria-label="Cerca" @click=${actions.magnifier}>${MAGNIFIER}</button>
+          <button type="button" class="app-search-icon" id="x_refresh" aria-label="Aggiorna" @click=${actions.refresh}>${icon('sync')}</button>
+          <button
+            type="button"
+            class="app-search-icon"
+            id="x_sort"
+            aria-label="Ordina la lista"
+            aria-haspopup="menu"
+            ?hidden=${!frame.sortShown}
+            @click=${() => home.sortMenu?.toggle()}
+          >
+            ${icon('sort')}
+          </button>
+        </div>`,
+      frameHost,
+    );
+    tabsHost.hidden = !frame.tabBarShown;
+    if (frame.searchFocusRequest !== focusRequest) {
+      focusRequest = frame.searchFocusRequest;
+      const input = field();
+      if (input) {
+        input.focus({ preventScroll: true });
+        input.setSelectionRange(input.value.length, input.value.length);
+      }
+    }
+  };
+
   const picture = document.createElement('div');
   picture.className = 'app-home-promo';
   picture.id = 'home_promo';
   render(html`<img id="home_foto" class="img-responsive" src=${options.homeImage} alt="" />`, picture);
 
-  render(
-    html`<div class="app-home">
-      <header class="app-toolbar" id="x_toolbar_home">
-        <button type="button" class="app-toolbar-side" id="x_goback" aria-label="Indietro" disabled @click=${options.onBack}></button>
-        <h1 class="app-toolbar-title" id="x_label_home">HOME</h1>
-        <span class="app-toolbar-side" id="x_ordina_fill"></span>
-      </header>
-      <div class="app-home-path" id="x_cat_home"></div>
-      <div class="app-home-stack"></div>
-      <div class="app-home-tabs"></div>
-    </div>`,
-    host,
+  const screenHosts = new Map<string, HTMLElement>([['x_home', picture]]);
+  const removers: Array<() => void> = [];
+  for (const [id, mount] of home.screens) {
+    if (id === 'x_home') continue;
+    const el = document.createElement('div');
+    el.className = 'app-inner-screen';
+    screenHosts.set(id, el);
+    removers.push(mount(el));
+  }
+
+  drawFrame();
+  removers.push(frame.changed.subscribe(drawFrame));
+  removers.push(mountStack(home.x_view2, stackHost, { screens: (id) => screenHosts.get(id) }));
+  removers.push(
+    mountTabBar(home.x_tabbar, tabsHost, {
+      label: 'Sezioni',
+      height: manage_button_area_height(options.tablet),
+      tabWidth: manage_button_area_width(options.innerWidth),
+      pictureWidth: manage_button_img_width(options.tablet),
+      fontSize: manage_button_font(options.tablet),
+      icon,
+    }),
   );
-  const stackHost = host.querySelector<HTMLElement>('.app-home-stack');
-  const tabsHost = host.querySelector<HTMLElement>('.app-home-tabs');
-  if (!stackHost || !tabsHost) throw new Error('the main screen did not draw');
-  const unmountStack = mountStack(home.x_view2, stackHost, { screens: { x_home: picture } });
-  const unmountTabs = mountTabBar(home.x_tabbar, tabsHost, {
-    label: 'Sezioni',
-    height: manage_button_area_height(options.tablet),
-    tabWidth: manage_button_area_width(options.innerWidth),
-    pictureWidth: manage_button_img_width(options.tablet),
-    fontSize: manage_button_font(options.tablet),
-    icon: tabIcon,
-  });
+  if (home.sortMenu) {
+    removers.push(mountPopupMenu(home.sortMenu, part(host, 'app-home-popups'), { anchor: sortButton, label: 'Ordina per' }));
+  }
   return () => {
-    unmountTabs();
-    unmountStack();
+    for (const remove of removers.reverse()) remove();
     render(nothing, host);
   };
 }

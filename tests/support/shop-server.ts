@@ -75,8 +75,15 @@ export interface RunningShop {
 }
 
 /** Starts the web server and the connector as server/main.ts does, on the given ports and folders. */
-export async function startShopServer(options: { ports: Ports; dataDir: string; appDir: string }): Promise<RunningShop> {
+export async function startShopServer(options: {
+  ports: Ports;
+  dataDir: string;
+  appDir: string;
+  /** Further server settings, such as SHOP_DEMO_BIG. */
+  env?: Readonly<Record<string, string>>;
+}): Promise<RunningShop> {
   const settings = readSettings({
+    ...options.env,
     SHOP_HOST: '127.0.0.1',
     SHOP_HTTP_PORT: String(options.ports.http),
     SHOP_CONNECTOR_PORT: String(options.ports.connector),
@@ -135,13 +142,13 @@ export interface TestShop extends RunningShop {
   dispose(): Promise<void>;
 }
 
-/** A fresh demo shop in a temporary folder, and the app built for it. */
-export async function startTestShop(): Promise<TestShop> {
+/** A fresh demo shop in a temporary folder, and the app built for it; `env` adds server settings. */
+export async function startTestShop(env?: Readonly<Record<string, string>>): Promise<TestShop> {
   const dir = mkdtempSync(join(tmpdir(), 'falvina-shop-'));
   const ports = { http: await freePort(), connector: await freePort() };
   const appDir = join(dir, 'app');
   await buildDemoApp(appDir, ports);
-  const shop = await startShopServer({ ports, dataDir: join(dir, 'data'), appDir });
+  const shop = await startShopServer({ ports, dataDir: join(dir, 'data'), appDir, env });
   return {
     ...shop,
     async dispose() {

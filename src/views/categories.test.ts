@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { itemsOfReply, keepListed, tileHidden } from './categories';
+
+describe('category tiles', () => {
+  it.each([
+    [{}, false],
+    [{ visualizza: 1 }, false],
+    [{ visualizza: '1' }, false],
+    [{ visualizza: 0 }, true],
+    [{ visualizza: '0' }, true],
+    [{ visualizza: false }, true],
+    [{ visualizza: null }, true],
+    [{ visualizza: '' }, true],
+  ])('%j hidden: %s', (fields, hidden) => {
+    expect(tileHidden({ id: 1, value: 'x', ...fields })).toBe(hidden);
+  });
+});
+
+describe('items of a reply', () => {
+  it.each([
+    ['an empty text is no items', { data: [{ a: '' }] }, []],
+    ['a list of records', { data: [{ a: '[{"CodArt":"A"}]' }] }, [{ CodArt: 'A' }]],
+  ])('%s', (_name, reply, items) => {
+    expect(itemsOfReply(reply)).toEqual(items);
+  });
+
+  it.each([
+    ['no row', { data: [] }],
+    ['not JSON', { data: [{ a: '[{' }] }],
+    ['not a list of records', { data: [{ a: '[1,2]' }] }],
+  ])('%s is an error', (_name, reply) => {
+    expect(() => itemsOfReply(reply)).toThrow();
+  });
+
+  it('without mostra_esi_zero, stock 0, null, missing and empty are left out; a negative stock stays', () => {
+    const items = [{ Esistenza: 2 }, { Esistenza: 0 }, { Esistenza: null }, {}, { Esistenza: '' }, { Esistenza: -1 }, { Esistenza: '0' }];
+    expect(keepListed(items, false)).toEqual([{ Esistenza: 2 }, { Esistenza: -1 }]);
+    expect(keepListed(items, true)).toHaveLength(7);
+  });
+});

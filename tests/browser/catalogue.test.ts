@@ -1,0 +1,258 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { launchChromium, phoneContext } from '../support/chromium';
+import { allRows } from '../support/list-rows';
+import { screenshot } from '../support/screenshots';
+import { startTestShop, type TestShop } from '../support/shop-server';
+
+/** A visitor's empty cart in the title: no pieces, the cart icon, no amount. */
+const CART_SUMMARY = /^0\s+€ 0,00$/;
+
+interface Run {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly errors: string[];
+  /** The names of the queries the page sent, in order. */
+  readonly queries: string[];
+}
+
+const shown = (page: Page, screen: string): Locator => page.locator(`#${screen}.ui-stack-screen--shown`);
+const tab = (page: Page, text: string): Locator => page.locator('#x_tabbar button', { hasText: text });
+const tile = (page: Page, level: number, name: string): Locator =>
+  shown(page, `x_categorie${level}_home`).locator('.category', { has: page.getByText(name, { exact: true }) });
+const pathBar = (page: Page): Locator => page.locator('#x_cat_home');
+const title = (page: Page): Locator => page.locator('#x_label_home');
+
+/** The last amount of a row's price line: the list price, which the sort uses (an offer comes before it). */
+function listPrice(text: string): number {
+  const amounts = [...text.matchAll(/€\s*([\d.]+,\d\d)/g)].map((m) => Number(m[1].replace(/\./g, '').replace(',', '.')));
+  const last = amounts.at(-1);
+  if (last === undefined) throw new Error(`no price in ${text}`);
+  return last;
+}
+
+describe('catalogue against the reference server', () => {
+  let shop: TestShop;
+  let browser: Browser;
+  const runs: Run[] = [];
+  const restores: (() => void)[] = [];
+
+  beforeAll(async () => {
+    shop = await startTestShop();
+    browser = await launchChromium();
+  });
+
+  afterEach(async () => {
+    for (const restore of restores.splice(0).reverse()) restore();
+    for (const run of runs.splice(0)) {
+      expect(run.errors).toEqual([]);
+      await run.context.close();
+    }
+  });
+
+  afterAll(async () => {
+    await browser.close();
+    await shop.dispose();
+  });
+
+  async function open(context?: BrowserContext): Promise<Run> {
+    const ctx = context ?? (await phoneContext(browser));
+    const page = await ctx.newPage();
+    const run: Run = { context: ctx, page, errors: [], queries: [] };
+    runs.push(run);
+    page.on('pageerror', (error) => run.errors.push(error.message));
+    page.on('request', (request) => {
+      if (request.method() !== 'POST') return;
+      const name = new URLSearchParams(request.postData() ?? '').get('__E');
+      if (name) run.queries.push(name);
+    });
+    await page.goto(shop.baseUrl, { waitUntil: 'commit' });
+    await expect.poll(() => shown(page, 'x_home').isVisible(), { timeout: 30_000 }).toBe(true);
+    return run;
+  }
+
+  async function openLevel3(page: Page): Promise<void> {
+    await tab(page, 'CATEGORIE').click();
+    await tile(page, 1, 'Alimentari').click();
+    await expect.poll(() => shown(page, 'x_categorie2_home').isVisible()).toBe(true);
+    await tile(page, 2, 'Pasta').click();
+    await expect.poll(() => shown(page, 'x_categorie3_home').isVisible()).toBe(true);
+  }
+
+  async function search(page: Page, text: string): Promise<void> {
+    const field = page.locator('#x_cerca');
+    await field.click();
+    await field.pressSequentially(text);
+  }
+
+  it('walks the categories to an item list with its path bar, and back through the arrow', async () => {
+    const { page, queries } = await open();
+    await tab(page, 'CATEGORIE').click();
+    await expect.poll(() => shown(page, 'x_categorie1_home').isVisible()).toBe(true);
+    // A tab tap ends with the cart summary as title, written after the screen's own label.
+    await expect.poll(() => title(page).innerText()).toMatch(CART_SUMMARY);
+    // Hidden tiles are not drawn: "Archivio" is a hidden level-1 category.
+    expect(await tile(page, 1, 'Alimentari').isVisible()).toBe(true);
+    expect(await shown(page, 'x_categorie1_home').getByText('Archivio', { exact: true }).count()).toBe(0);
+    await screenshot(page, 'catalogue-level1');
+
+    await tile(page, 1, 'Alimentari').click();
+    await expect.poll(() => shown(page, 'x_categorie2_home').isVisible()).toBe(true);
+    expect(await pathBar(page).innerText()).toContain('Alimentari');
+    // Only the children of the tapped category.
+    expect(await tile(page, 2, 'Pasta').isVisible()).toBe(true);
+    expect(await shown(page, 'x_categorie2_home').getByText('Vino', { exact: true }).count()).toBe(0);
+    expect(await page.locator('#x_goback').isEnabled()).toBe(true);
+    await screenshot(page, 'catalogue-level2');
+
+    await tile(page, 2, 'Pasta').click();
+    await expect.poll(() => shown(page, 'x_categorie3_home').isVisible()).toBe(true);
+    expect(await pathBar(page).innerText()).toContain('Alimentari/Pasta');
+    await screenshot(page, 'catalogue-level3');
+
+    // A level-3 category without sub-categories loads its items.
+    await tile(page, 3, "Pasta all'uovo").click();
+    await expect.poll(() => shown(page, 'catalogo').isVisible()).toBe(true);
+    expect(queries).toContain('articoli');
+    const rows = await allRows(page, '#x_catalogo');
+    expect(rows.length).toBeGreaterThan(0);
+    for (const row of rows) expect(row.text).toContain("Alimentari/Pasta/Pasta all'uovo");
+    expect(await page.locator('#x_sort').isVisible()).toBe(true);
+    await screenshot(page, 'catalogue-items');
+
+    // Back to level 3, the arrow shows every item of the chosen path that the list holds.
+    await page.locator('#x_goback').click();
+    await expect.poll(() => shown(page, 'x_categorie3_home').isVisible()).toBe(true);
+    const arrow = pathBar(page).locator('.go-click');
+    expect(await arrow.isVisible()).toBe(true);
+    await arrow.click();
+    await expect.poll(() => shown(page, 'catalogo').isVisible()).toBe(true);
+    expect((await allRows(page, '#x_catalogo')).length).toBe(rows.length);
+    await screenshot(page, 'catalogue-path-arrow');
+  });
+
+  it('a category whose sub-categories are all hidden opens a level that shows no tile', async () => {
+    const { page } = await open();
+    await tab(page, 'CATEGORIE').click();
+    await tile(page, 1, 'Stagionali').click();
+    await expect.poll(() => shown(page, 'x_categorie2_home').isVisible()).toBe(true);
+    expect(await shown(page, 'x_categorie2_home').locator('.category').evaluateAll((els) => els.filter((el) => el.getClientRects().length > 0).length)).toBe(0);
+    expect(await pathBar(page).innerText()).toContain('Stagionali');
+    await screenshot(page, 'catalogue-hidden-tiles');
+  });
+
+  it('the offers tab lists the offers in force among the loaded items, after the data files are loaded again', async () => {
+    const { page } = await open();
+    await search(page, 'pomodor');
+    await expect.poll(async () => (await allRows(page, '#x_catalogo')).length, { timeout: 10_000 }).toBeGreaterThan(2);
+    // The offers step runs over what the catalogue list holds when the data files come in.
+    await page.locator('#x_refresh').click();
+    await expect.poll(() => page.locator('#x_layout').getAttribute('aria-busy'), { timeout: 30_000 }).toBeNull();
+    await tab(page, 'VOLANTINO').click();
+    await expect.poll(() => shown(page, 'offerte').isVisible()).toBe(true);
+    await expect.poll(() => title(page).innerText()).toMatch(CART_SUMMARY);
+    await expect.poll(async () => (await allRows(page, '#x_offerte')).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    const offers = await allRows(page, '#x_offerte');
+    const names = offers.map((row) => row.text);
+    // In force: AL0099 and AL0082; AL0100 has a start and no end date and is passed over.
+    expect(names.some((t) => t.includes('AL0099'))).toBe(true);
+    expect(names.some((t) => t.includes('AL0082'))).toBe(true);
+    expect(names.some((t) => t.includes('AL0100'))).toBe(false);
+    for (const row of offers) expect(row.html).toMatch(/<s[\s>]/);
+    await screenshot(page, 'catalogue-offers');
+  });
+
+  it('a search from home takes every category; one from level 3 only the chosen path', async () => {
+    const { page, queries } = await open();
+    await search(page, 'alla');
+    await expect.poll(() => shown(page, 'catalogo').isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(queries).toContain('articolisearch');
+    await expect.poll(async () => (await allRows(page, '#x_catalogo')).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    const fromHome = await allRows(page, '#x_catalogo');
+    for (const row of fromHome) expect(row.text.toLowerCase()).toContain('alla');
+    expect(fromHome.some((row) => !row.text.includes('Alimentari/Pasta'))).toBe(true);
+    // The field keeps the focus, so typing can go on.
+    expect(await page.locator('#x_cerca').evaluate((el) => el === document.activeElement)).toBe(true);
+    await screenshot(page, 'catalogue-search-home');
+
+    await page.locator('#x_cerca').fill('');
+    await openLevel3(page);
+    await search(page, 'alla');
+    await expect.poll(() => shown(page, 'catalogo').isVisible(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(async () => (await allRows(page, '#x_catalogo')).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    const fromLevel3 = await allRows(page, '#x_catalogo');
+    for (const row of fromLevel3) expect(row.text).toContain('Alimentari/Pasta');
+    expect(fromLevel3.length).toBeLessThan(fromHome.length);
+    await screenshot(page, 'catalogue-search-level3');
+  });
+
+  it('sorts the item list by price, as numbers, both ways', async () => {
+    const { page } = await open();
+    await tab(page, 'CATEGORIE').click();
+    await tile(page, 1, 'Bevande').click();
+    await tile(page, 2, 'Vino').click();
+    await tile(page, 3, 'Rosso').click();
+    await expect.poll(() => shown(page, 'catalogo').isVisible()).toBe(true);
+    for (const [entry, direction] of [
+      ['Prezzo asc.', 1],
+      ['Prezzo disc.', -1],
+    ] as const) {
+      await page.locator('#x_sort').click();
+      await page.getByRole('menuitem', { name: entry }).click();
+      await expect.poll(() => page.locator('#x_layout').getAttribute('aria-busy')).toBeNull();
+      const prices = (await allRows(page, '#x_catalogo')).map((row) => listPrice(row.text));
+      expect(prices.length).toBeGreaterThan(2);
+      const sorted = [...prices].sort((a, b) => direction * (a - b));
+      expect(prices).toEqual(sorted);
+    }
+    await screenshot(page, 'catalogue-sorted-by-price');
+  });
+
+  it('refuses the plus of an item to a visitor who is not signed in', async () => {
+    const { page, queries } = await open();
+    await openLevel3(page);
+    await tile(page, 3, "Pasta all'uovo").click();
+    await expect.poll(() => shown(page, 'catalogo').isVisible()).toBe(true);
+    const before = queries.length;
+    await shown(page, 'catalogo').getByRole('button', { name: 'Aggiungi' }).first().click();
+    const toast = page.locator('.ui-toast--error');
+    await expect.poll(() => toast.isVisible()).toBe(true);
+    // A real line break between the two lines, not the characters of a tag.
+    expect(await toast.innerText()).toContain('ATTENZIONE\nper acquistare devi registrarti');
+    expect(await toast.innerText()).not.toContain('<br>');
+    expect(queries.slice(before)).toEqual([]);
+    await screenshot(page, 'catalogue-plus-not-signed-in');
+  });
+
+  it('on holiday hides the CARRELLO tab and every cart button', async () => {
+    restores.push(shop.setAdminSetting('vacanza', 1));
+    const { page } = await open();
+    await expect.poll(() => tab(page, 'CARRELLO').isVisible()).toBe(false);
+    expect(await tab(page, 'VOLANTINO').isVisible()).toBe(true);
+    await openLevel3(page);
+    await tile(page, 3, "Pasta all'uovo").click();
+    await expect.poll(() => shown(page, 'catalogo').isVisible()).toBe(true);
+    await expect.poll(async () => (await allRows(page, '#x_catalogo')).length).toBeGreaterThan(0);
+    expect(await shown(page, 'catalogo').locator('button[data-action]').count()).toBe(0);
+    await tab(page, 'VOLANTINO').click();
+    await expect.poll(() => shown(page, 'offerte').isVisible()).toBe(true);
+    expect(await shown(page, 'offerte').locator('button[data-action]').count()).toBe(0);
+    // The tab tap ends with the totals, which say why no order is taken.
+    await expect.poll(() => title(page).innerText()).toBe('Al momento non si accettano ordini');
+    await screenshot(page, 'catalogue-holiday');
+  });
+
+  it('draws three tiles a row at tablet width', async () => {
+    const context = await browser.newContext({ viewport: { width: 820, height: 1180 }, hasTouch: true, locale: 'it-IT' });
+    const { page } = await open(context);
+    await tab(page, 'CATEGORIE').click();
+    await expect.poll(() => shown(page, 'x_categorie1_home').isVisible()).toBe(true);
+    const tops = await shown(page, 'x_categorie1_home')
+      .locator('.category')
+      .evaluateAll((els) => els.filter((el) => el.getClientRects().length > 0).map((el) => Math.round(el.getBoundingClientRect().top)));
+    expect(tops.length).toBeGreaterThan(3);
+    expect(tops.slice(0, 3).every((top) => top === tops[0])).toBe(true);
+    expect(tops[3]).toBeGreaterThan(tops[0] ?? 0);
+    await screenshot(page, 'catalogue-tablet-categories');
+  });
+});

@@ -1,0 +1,168 @@
+import { describe, expect, it, vi, type Mock } from 'vitest';
+import { QueryError } from '../../src/net/query';
+import { manage_ordina, manage_refresh, ORDERS_DISABLED_NOTICE } from '../../src/views/refresh';
+import { createScreenEntry } from '../../src/views/screen-entry';
+import { NO_TOTALS, OPEN_SHOP, signIn, testContext, type TestContext } from '../support/main-context';
+import type { Totals } from '../../src/app/totals';
+
+const LINES = [
+  { CodArt: 'A1', DesArt: 'Pasta', Esistenza: 4 },
+  { CodArt: 'B2', DesArt: 'Olio', Esistenza: 0 },
+  { CodArt: 'C3', DesArt: 'Sale' },
+];
+
+function setup(config = OPEN_SHOP): TestContext & { totals: Mock<() => Totals>; check: Mock<() => Promise<void>> } {
+  const t = testContext(config);
+  const totals = vi.fn<() => Totals>(() => NO_TOTALS);
+  const check = vi.fn(() => Promise.resolve());
+  t.ctx.ops.manage_ordine_totale = totals;
+  t.ctx.ops.manage_carrello_check = check;
+  t.ctx.ops.manage_articoli_filter = vi.fn();
+  t.ctx.ops.manage_categorie_status = () => '';
+  createScreenEntry(t.ctx);
+  return { ...t, totals, check };
+}
+
+describe('refresh', () => {
+  it('with nobody signed in returns to level 1, reloads the data files and sends nothing', async () => {
+    const t = setup({ ...OPEN_SHOP, volantino: '0', vacanza: '1' });
+    const { ctx } = t;
+    ctx.shell.x_view.show('login');
+    ctx.home.x_view2.show('catalogo');
+    ctx.stores.__cat1 = 3;
+    await manage_refresh(ctx);
+    expect(ctx.home.x_view2.current).toBe('x_categorie1_home');
+    expect(ctx.stores.__cat1).toBe(0);
+    expect(ctx.dataFiles.manage_carica_json).toHaveBeenCalledTimes(1);
+    expect(t.queries.sent).toEqual([]);
+    expect(ctx.shell.x_view.current).toBe('home');
+    expect(ctx.home.x_tabbar.isHidden('offerte')).toBe(true);
+    expect(ctx.home.x_tabbar.isHidden('carrello')).toBe(true);
+    expect(ctx.busy.visible).toBe(false);
+  });
+
+  it('stays on a screen that is neither a category level nor the item list', async () => {
+    const { ctx } = setup();
+    ctx.home.x_view2.show('offerte');
+    await manage_refresh(ctx);
+    expect(ctx.home.x_view2.current).toBe('offerte');
+  });
+
+  it('signed in, reloads orders, addresses and cart in turn, then stores only the lines with stock', async () => {
+    const t = setup();
+    const { ctx, queries } = t;
+    signIn(ctx);
+    const order: string[] = [];
+    t.check.mockImplementation(() => {
+      order.push('check');
+      return Promise.resolve();
+    });
+    t.totals.mockImplementation(() => {
+      order.push('totals');
+      return NO_TOTALS;
+    });
+    queries
+      .answer('ordini', { total_count: 1, data: [{ id: 9, numero: 'X' }] })
+      .answer('indirizzi', { total_count: 1, data: [{ id: 3, indirizzo: 'Via Roma 1' }] })
+      .answer('carrello', { total_count: 1, data: [{ payload: JSON.stringify(LINES) }] })
+      .answer('carrello upsert', { total_count: 1, data: [] });
+    await manage_refresh(ctx);
+    expect(queries.names()).toEqual(['ordini', 'indirizzi', 'carrello', 'carrello upsert']);
+    expect(queries.sent.slice(0, 3).map((q) => q.params)).toEqual([[41], [41], [41]]);
+    const stored = JSON.parse(queries.sent[3].params[1] as string) as { CodArt: string }[];
+    expect(queries.sent[3].params[0]).toBe(41);
+    expect(stored.map((l) => l.CodArt)).toEqual(['A1']);
+    expect(ctx.lists.x_ordini.all.map((r) => r.numero)).toEqual(['X']);
+    expect(ctx.lists.x_indirizzi.all.map((r) => r.indirizzo)).toEqual(['Via Roma 1']);
+    expect(ctx.stores._last_cart.map((l) => l.CodArt)).toEqual(['A1']);
+    // The cart list and the cart hold the very same line records.
+    expect(ctx.lists.x_carrello.all[0]).toBe(ctx.stores._last_cart[0]);
+    // Totals after the cart arrives, the check, totals after the pruned cart is stored, then the badge's totals.
+    expect(order).toEqual(['totals', 'check', 'totals', 'totals']);
+  });
+
+  it('keeps out-of-stock lines when the shop sells without stock', async () => {
+    const t = setup({ ...OPEN_SHOP, acq_fuori_mag: '1' });
+    signIn(t.ctx);
+    t.queries
+      .answer('ordini', { data: [] })
+      .answer('indirizzi', { data: [] })
+      .answer('carrello', { total_count: 1, data: [{ payload: JSON.stringify(LINES) }] });
+    await manage_refresh(t.ctx);
+    expect(t.queries.names()).not.toContain('carrello upsert');
+    expect(t.ctx.lists.x_carrello.count).toBe(3);
+  });
+
+  it('a failure without reply skips the rest of the user step with a toast; the cart save still runs', async () => {
+    const t = setup();
+    const { ctx, queries } = t;
+    signIn(ctx);
+    ctx.stores._last_cart = [{ CodArt: 'A1', Esistenza: 2 }];
+    const shown = vi.spyOn(t.toasts, 'error');
+    queries
+      .answer('ordini', { data: [{ numero: 'X' }] })
+      .answer('indirizzi', new QueryError('query "indirizzi": no reply', 'network'))
+      .answer('carrello upsert', { data: [] });
+    await manage_refresh(ctx);
+    expect(queries.names()).toEqual(['ordini', 'indirizzi', 'carrello upsert']);
+    expect(shown).toHaveBeenCalledWith('query "indirizzi": no reply');
+    expect(ctx.busy.visible).toBe(false);
+  });
+
+  it('a query answered with an error is reported under its label and leaves its list as it was', async () => {
+    const t = setup();
+    const { ctx, queries } = t;
+    signIn(ctx);
+    ctx.lists.x_ordini.replaceAll([{ id: 1, numero: 'OLD' }]);
+    queries
+      .answer('ordini', { serr: 'boom' })
+      .answer('indirizzi', { data: [] })
+      .answer('carrello', { total_count: 0, data: [] });
+    await manage_refresh(ctx);
+    expect(t.dialogs.current?.title).toBe('Ordini');
+    expect(ctx.lists.x_ordini.all.map((r) => r.numero)).toEqual(['OLD']);
+    expect(queries.names()).toEqual(['ordini', 'indirizzi', 'carrello']);
+  });
+});
+
+describe('ORDINA', () => {
+  it.each([
+    ['orders not enabled', { abilitaordine: 0 }, 'falvina', 1, 'Ordini non abilitati'],
+    // A real line break, not the markup.
+    ['no address, another shop', { abilitaordine: 1 }, 'gondrel', 0, 'ATTENZIONE\nnon sono presenti indirizzi per la spedizione'],
+    ['no address, falvina', { abilitaordine: 1 }, 'falvina', 0, null],
+    ['enabled, with an address', { abilitaordine: '1' }, 'gondrel', 1, null],
+  ] as const)('%s', async (_name, settings, shop, addresses, notice) => {
+    const t = setup();
+    const { ctx } = t;
+    signIn(ctx, {}, settings);
+    ctx.lists.x_indirizzi.replaceAll(Array.from({ length: addresses }, (_, i) => ({ id: i + 1 })));
+    const shown = vi.spyOn(t.toasts, 'error');
+    const badge = vi.fn(() => Promise.resolve());
+    ctx.ops.update_Cart_Badge = badge;
+    ctx.home.x_view2.show('carrello');
+    await manage_ordina(ctx, { shop });
+    if (notice) {
+      expect(shown).toHaveBeenCalledWith(notice);
+      expect(ctx.home.x_view2.current).toBe('carrello');
+    } else {
+      expect(shown).not.toHaveBeenCalled();
+      expect(badge).toHaveBeenCalledTimes(1);
+      expect(ctx.home.x_view2.current).toBe('ordine');
+    }
+  });
+
+  it('drops the lines without stock first; a failed save does not stop the checks', async () => {
+    const t = setup();
+    const { ctx, queries } = t;
+    signIn(ctx, {}, { abilitaordine: 0 });
+    ctx.stores._last_cart = LINES.map((l) => ({ ...l }));
+    queries.answer('carrello upsert', new QueryError('query "carrello upsert": no reply', 'network'));
+    const shown = vi.spyOn(t.toasts, 'error');
+    await manage_ordina(ctx);
+    expect(queries.names()).toEqual(['carrello upsert']);
+    expect(ctx.stores._last_cart).toHaveLength(3);
+    expect(t.log).toHaveBeenCalledWith('Carrello:', 'query "carrello upsert": no reply');
+    expect(shown).toHaveBeenCalledWith(ORDERS_DISABLED_NOTICE);
+  });
+});

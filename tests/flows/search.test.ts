@@ -1,0 +1,189 @@
+import { describe, expect, it, vi } from 'vitest';
+import { QueryError, type QueryReply } from '../../src/net/query';
+import { createScreenEntry } from '../../src/views/screen-entry';
+import { createSearch, SEARCH_PAUSE_MS } from '../../src/views/search';
+import { OPEN_SHOP, settle, signIn, testContext } from '../support/main-context';
+
+const ITEMS = [
+  { CodArt: 'P1', DesArt: 'Pasta fresca', Esistenza: 3, Categorie: [1, 10] },
+  { CodArt: 'P2', DesArt: 'Pasta secca', Esistenza: 0, Categorie: [1, 11] },
+  { CodArt: 'P3', DesArt: 'Pasta di semola', Esistenza: '', Categorie: [2, 20] },
+  { CodArt: 'P4', DesArt: 'Pasta al forno', Esistenza: 7, Categorie: ['5', 50] },
+];
+
+const reply = (items: readonly object[]): QueryReply => ({ total_count: 1, data: [{ a: JSON.stringify(items) }] });
+
+function setup(config = OPEN_SHOP) {
+  const t = testContext(config);
+  const filter = vi.fn();
+  t.ctx.ops.manage_articoli_filter = filter;
+  t.ctx.ops.manage_ordine_totale = vi.fn();
+  t.ctx.ops.manage_categorie_status = () => '';
+  createScreenEntry(t.ctx);
+  const search = createSearch(t.ctx);
+  return { ...t, filter, search };
+}
+
+function deferred(): { promise: Promise<QueryReply>; resolve: (r: QueryReply) => void; reject: (e: Error) => void } {
+  let resolve!: (r: QueryReply) => void;
+  let reject!: (e: Error) => void;
+  const promise = new Promise<QueryReply>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('search', () => {
+  it('from home asks the database with the price list and the text, drops what the user may not see, shows the list', async () => {
+    const t = setup();
+    const { ctx, queries } = t;
+    signIn(ctx, {}, { listino: 3, categorieescluse: '5, 9' });
+    ctx.stores.__cat1 = 2;
+    queries.answer('articolisearch', reply(ITEMS));
+    await ctx.ops.manage_cerca('pasta ');
+    expect(queries.sent).toEqual([{ name: 'articolisearch', params: [3, 'pasta '] }]);
+    // No stock is left out, and so is the excluded level-1 category 5 (text against number).
+    expect(ctx.lists.x_catalogo.all.map((i) => i.CodArt)).toEqual(['P1']);
+    expect(ctx.stores.__cat1).toBe(0);
+    expect(ctx.home.x_view2.current).toBe('catalogo');
+    expect(t.filter).toHaveBeenLastCalledWith('catalogo', 'pasta ');
+    expect(ctx.home.x_tabbar.marked).toBeNull();
+    expect(ctx.frame.searchFocusRequest).toBe(1);
+    expect(ctx.busy.visible).toBe(false);
+  });
+
+  it('from a category level keeps the chosen path, with nobody signed in sends price list 0, lists no-stock items when told', async () => {
+    const t = setup({ ...OPEN_SHOP, mostra_esi_zero: '1' });
+    const { ctx, queries } = t;
+    ctx.home.x_view2.show('x_categorie3_home');
+    ctx.stores.__cat1 = 1;
+    ctx.stores.__cat2 = 10;
+    queries.answer('articolisearch', reply(ITEMS));
+    await ctx.ops.manage_cerca('pasta');
+    expect(queries.sent[0].params).toEqual([0, 'pasta']);
+    expect(ctx.lists.x_catalogo.count).toBe(4);
+    expect([ctx.stores.__cat1, ctx.stores.__cat2]).toEqual([1, 10]);
+  });
+
+  it.each(['carrello', 'offerte'] as const)('on %s filters that list on the phone and stays there', async (screen) => {
+    const t = setup();
+    t.ctx.home.x_view2.show(screen);
+    t.ctx.stores.__cat1 = 4;
+    await t.ctx.ops.manage_cerca('pasta');
+    expect(t.queries.sent).toEqual([]);
+    expect(t.ctx.home.x_view2.current).toBe(screen);
+    expect(t.filter).toHaveBeenLastCalledWith(screen, 'pasta');
+    expect(t.ctx.stores.__cat1).toBe(0);
+  });
+
+  it('sends nothing for spaces only', async () => {
+    const t = setup();
+    await t.ctx.ops.manage_cerca('   ');
+    expect(t.queries.sent).toEqual([]);
+    expect(t.filter).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no reply', new QueryError('query "articolisearch": no reply', 'network')],
+    ['no first row', { total_count: 0, data: [] }],
+    ['invalid JSON', { total_count: 1, data: [{ a: '[{' }] }],
+  ] as const)('%s empties the list and stops', async (_name, answer) => {
+    const t = setup();
+    const { ctx } = t;
+    ctx.lists.x_catalogo.replaceAll([{ id: 1, CodArt: 'OLD' }]);
+    t.queries.answer('articolisearch', answer);
+    await ctx.ops.manage_cerca('pasta');
+    expect(ctx.lists.x_catalogo.count).toBe(0);
+    expect(ctx.home.x_view2.current).toBe('x_home');
+    expect(t.filter).not.toHaveBeenCalled();
+    expect(ctx.busy.visible).toBe(false);
+  });
+
+  it('an error reply is reported under "Articoli", keeps the list and still shows it filtered', async () => {
+    const t = setup();
+    const { ctx } = t;
+    ctx.lists.x_catalogo.replaceAll([{ id: 1, CodArt: 'OLD' }]);
+    t.queries.answer('articolisearch', { serr: 'ERR' });
+    await ctx.ops.manage_cerca('pasta');
+    expect(t.dialogs.current?.title).toBe('Articoli');
+    expect(ctx.lists.x_catalogo.all.map((i) => i.CodArt)).toEqual(['OLD']);
+    expect(ctx.home.x_view2.current).toBe('catalogo');
+    expect(t.filter).toHaveBeenLastCalledWith('catalogo', 'pasta');
+  });
+
+  it('only the latest search counts: an older reply arriving last does nothing at all', async () => {
+    const t = setup();
+    const { ctx, queries } = t;
+    const replies = [deferred(), deferred(), deferred()];
+    let n = 0;
+    queries.answer('articolisearch', () => replies[n++].promise);
+    const first = ctx.ops.manage_cerca('pa');
+    const second = ctx.ops.manage_cerca('pas');
+    const third = ctx.ops.manage_cerca('pasta');
+    // The latest answers first, then the older ones: one with items, one failing.
+    replies[2].resolve(reply([ITEMS[0]]));
+    await third;
+    expect(ctx.lists.x_catalogo.all.map((i) => i.CodArt)).toEqual(['P1']);
+    ctx.home.x_view2.show('x_categorie1_home');
+    ctx.home.x_tabbar.mark('x_categorie1_home');
+    t.filter.mockClear();
+    replies[0].resolve(reply(ITEMS));
+    replies[1].reject(new QueryError('no reply', 'network'));
+    await Promise.all([first, second]);
+    expect(ctx.lists.x_catalogo.all.map((i) => i.CodArt)).toEqual(['P1']);
+    expect(ctx.home.x_view2.current).toBe('x_categorie1_home');
+    expect(ctx.home.x_tabbar.marked).toBe('x_categorie1_home');
+    expect(t.filter).not.toHaveBeenCalled();
+    expect(t.dialogs.current).toBeNull();
+  });
+
+  it('the busy indicator stays up until the latest search ends', async () => {
+    const t = setup();
+    const replies = [deferred(), deferred()];
+    let n = 0;
+    t.queries.answer('articolisearch', () => replies[n++].promise);
+    const first = t.ctx.ops.manage_cerca('pa');
+    const second = t.ctx.ops.manage_cerca('pasta');
+    replies[0].resolve(reply(ITEMS));
+    await first;
+    expect(t.ctx.busy.visible).toBe(true);
+    replies[1].resolve(reply([]));
+    await second;
+    expect(t.ctx.busy.visible).toBe(false);
+  });
+
+  it('runs after a pause in typing with the lower-cased text, once; the magnifier at once', async () => {
+    const t = setup();
+    t.queries.answer('articolisearch', reply([]));
+    t.search.typed('P');
+    t.timers.advance(SEARCH_PAUSE_MS - 1);
+    t.search.typed('PaS');
+    t.timers.advance(SEARCH_PAUSE_MS - 1);
+    expect(t.queries.sent).toEqual([]);
+    t.timers.advance(1);
+    await settle();
+    expect(t.queries.sent.map((q) => q.params[1])).toEqual(['pas']);
+    t.search.typed('Pasta');
+    t.search.magnifier();
+    t.timers.advance(SEARCH_PAUSE_MS * 2);
+    await settle();
+    expect(t.queries.sent.map((q) => q.params[1])).toEqual(['pas', 'pasta']);
+  });
+
+  it('clearing the field filters the list in view without text; level 1 resets the path on any change', () => {
+    const t = setup();
+    const { ctx } = t;
+    ctx.home.x_view2.show('carrello');
+    t.filter.mockClear();
+    t.search.changed('pasta', 'past');
+    expect(t.filter).not.toHaveBeenCalled();
+    t.search.changed('past', '');
+    expect(t.filter).toHaveBeenCalledWith('carrello');
+    expect(t.queries.sent).toEqual([]);
+    ctx.home.x_view2.show('x_categorie1_home');
+    ctx.stores.__cat1 = 6;
+    t.search.changed('', 'x');
+    expect(ctx.stores.__cat1).toBe(0);
+  });
+});
