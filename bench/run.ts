@@ -1,4 +1,5 @@
 // Runs every benchmark, or those named on the command line (`tsx bench/run.ts lzutf8`).
+import { benchCatalogue } from './catalogue';
 import { benchLists } from './lists';
 import { benchLzutf8 } from './lzutf8';
 import { benchStartup } from './startup';
@@ -7,6 +8,7 @@ const BENCHES: Record<string, () => void | Promise<void>> = {
   lzutf8: benchLzutf8,
   lists: benchLists,
   startup: benchStartup,
+  catalogue: benchCatalogue,
 };
 
 const wanted = process.argv.slice(2);
