@@ -31,6 +31,7 @@ import { isTablet } from './platform/tablet';
 import { ignoreSystemTextSize } from './platform/text-size';
 import { schedule } from './ui/schedule';
 import { applyControlHeights } from './ui/sizes';
+import { loadSanitizer } from './ui/render/markup';
 import { dialogs } from './ui/dialogs';
 import { toasts } from './ui/toasts';
 import { createShell, mountShell } from './views/shell';
@@ -174,6 +175,8 @@ lifecycle.onReady(() => {
   // opening the database does not wait for them; a failure here is met again, and shown, at the opening.
   loadSqlJsInBrowser().catch(() => undefined);
   databaseFiles.load(LOCAL_DB_NAME).catch(() => undefined);
+  // Likewise the sanitiser, first needed when the title shows the cart summary.
+  loadSanitizer().catch(() => undefined);
 });
 // Until the screens that need more come, the back key steps back through the main screen's inner stack.
 lifecycle.onBackKey(() => manage_back(ctx));
