@@ -4,23 +4,12 @@
 import type { Browser } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { DEMO_APIKEY } from '../server/settings';
+import { COMPRESSED_FILE, TEXT_FILES } from '../src/net/data-files';
 import { launchChromium, phoneContext } from '../tests/support/chromium';
 import { startTestShop, type TestShop } from '../tests/support/shop-server';
 
 const RUNS = 7;
-const DATA_FILES = [
-  'comuni.json.lzutf8',
-  'pagamenti.json',
-  'tariffa.json',
-  'zona.json',
-  'offerte.json',
-  'brand.json',
-  'categorie1.json',
-  'categorie2.json',
-  'categorie3.json',
-  'categorie4.json',
-  'categorie5.json',
-];
+const DATA_FILES = [COMPRESSED_FILE, ...TEXT_FILES];
 /** The app waits this long after drawing its screens before its start routine runs. */
 const START_DELAY_MS = 500;
 

@@ -1,9 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchChromium, phoneContext } from '../support/chromium';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { phoneContext } from '../support/chromium';
 import { allRows } from '../support/list-rows';
 import { screenshot } from '../support/screenshots';
-import { startTestShop, type TestShop } from '../support/shop-server';
+import { useShopSuite } from '../support/shop-suite';
 
 /** A visitor's empty cart in the title: no pieces, the cart icon, no amount. */
 const CART_SUMMARY = /^0\s+€ 0,00$/;
@@ -32,41 +32,20 @@ function listPrice(text: string): number {
 }
 
 describe('catalogue against the reference server', () => {
-  let shop: TestShop;
-  let browser: Browser;
-  const runs: Run[] = [];
-  const restores: (() => void)[] = [];
-
-  beforeAll(async () => {
-    shop = await startTestShop();
-    browser = await launchChromium();
-  });
-
-  afterEach(async () => {
-    for (const restore of restores.splice(0).reverse()) restore();
-    for (const run of runs.splice(0)) {
-      expect(run.errors).toEqual([]);
-      await run.context.close();
-    }
-  });
-
-  afterAll(async () => {
-    await browser.close();
-    await shop.dispose();
-  });
+  const suite = useShopSuite();
 
   async function open(context?: BrowserContext): Promise<Run> {
-    const ctx = context ?? (await phoneContext(browser));
+    const ctx = context ?? (await phoneContext(suite.browser));
     const page = await ctx.newPage();
     const run: Run = { context: ctx, page, errors: [], queries: [] };
-    runs.push(run);
+    suite.track(run);
     page.on('pageerror', (error) => run.errors.push(error.message));
     page.on('request', (request) => {
       if (request.method() !== 'POST') return;
       const name = new URLSearchParams(request.postData() ?? '').get('__E');
       if (name) run.queries.push(name);
     });
-    await page.goto(shop.baseUrl, { waitUntil: 'commit' });
+    await page.goto(suite.shop.baseUrl, { waitUntil: 'commit' });
     await expect.poll(() => shown(page, 'x_home').isVisible(), { timeout: 30_000 }).toBe(true);
     return run;
   }
@@ -225,7 +204,7 @@ describe('catalogue against the reference server', () => {
   });
 
   it('on holiday hides the CARRELLO tab and every cart button', async () => {
-    restores.push(shop.setAdminSetting('vacanza', 1));
+    suite.restore(suite.shop.setAdminSetting('vacanza', 1));
     const { page } = await open();
     await expect.poll(() => tab(page, 'CARRELLO').isVisible()).toBe(false);
     expect(await tab(page, 'VOLANTINO').isVisible()).toBe(true);
@@ -243,7 +222,7 @@ describe('catalogue against the reference server', () => {
   });
 
   it('draws three tiles a row at tablet width', async () => {
-    const context = await browser.newContext({ viewport: { width: 820, height: 1180 }, hasTouch: true, locale: 'it-IT' });
+    const context = await suite.browser.newContext({ viewport: { width: 820, height: 1180 }, hasTouch: true, locale: 'it-IT' });
     const { page } = await open(context);
     await tab(page, 'CATEGORIE').click();
     await expect.poll(() => shown(page, 'x_categorie1_home').isVisible()).toBe(true);

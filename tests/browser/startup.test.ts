@@ -1,13 +1,14 @@
 import lzutf8 from 'lzutf8';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { TestHook } from '../../src/app/test-hook';
-import { launchChromium, phoneContext } from '../support/chromium';
+import { phoneContext } from '../support/chromium';
 import { screenshot } from '../support/screenshots';
-import { startTestShop, type TestShop } from '../support/shop-server';
+import { useShopSuite } from '../support/shop-suite';
 
+// The order the shop's files must come in, written out here rather than taken from the app.
 const DATA_FILES = [
   'comuni.json.lzutf8',
   'pagamenti.json',
@@ -31,35 +32,14 @@ interface Run {
 }
 
 describe('start-up against the reference server', () => {
-  let shop: TestShop;
-  let browser: Browser;
-  const runs: Run[] = [];
-  const restores: (() => void)[] = [];
-
-  beforeAll(async () => {
-    shop = await startTestShop();
-    browser = await launchChromium();
-  });
-
-  afterEach(async () => {
-    for (const restore of restores.splice(0).reverse()) restore();
-    for (const run of runs.splice(0)) {
-      expect(run.errors).toEqual([]);
-      await run.context.close();
-    }
-  });
-
-  afterAll(async () => {
-    await browser.close();
-    await shop.dispose();
-  });
+  const suite = useShopSuite();
 
   async function open(init?: () => void): Promise<Run> {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(suite.browser);
     if (init) await context.addInitScript(init);
     const page = await context.newPage();
     const run: Run = { context, page, files: [], errors: [] };
-    runs.push(run);
+    suite.track(run);
     page.on('pageerror', (error) => run.errors.push(error.message));
     page.on('websocket', (socket) => {
       socket.on('framesent', (frame) => {
@@ -68,7 +48,7 @@ describe('start-up against the reference server', () => {
         if (typeof envelope.file === 'string') run.files.push(envelope.file);
       });
     });
-    await page.goto(shop.baseUrl, { waitUntil: 'commit' });
+    await page.goto(suite.shop.baseUrl, { waitUntil: 'commit' });
     return run;
   }
 
@@ -112,19 +92,19 @@ describe('start-up against the reference server', () => {
       localDb: true,
       stripe: 'local',
     });
-    const level1 = JSON.parse(readFileSync(join(shop.folders.download, 'categorie1.json'), 'utf8')) as { value: string }[];
+    const level1 = JSON.parse(readFileSync(join(suite.shop.folders.download, 'categorie1.json'), 'utf8')) as { value: string }[];
     const sorted = level1.map((c) => c.value).sort((a, b) => a.localeCompare(b, 'it', { sensitivity: 'accent' }));
     expect(state.categories1).toEqual(sorted);
     expect(state.categoryOptions).toBe(level1.length);
     const municipalities = JSON.parse(
-      lzutf8.decompress(readFileSync(join(shop.folders.download, 'comuni.json.lzutf8'))) as string,
+      lzutf8.decompress(readFileSync(join(suite.shop.folders.download, 'comuni.json.lzutf8'))) as string,
     ) as unknown[];
     expect(state.municipalities).toBe(municipalities.length);
     await screenshot(page, 'startup-home');
   });
 
   it('with force_login on shows the filled login screen and downloads no data file', async () => {
-    restores.push(shop.setAdminSetting('force_login', 1));
+    suite.restore(suite.shop.setAdminSetting('force_login', 1));
     const { page, files } = await open(() => {
       localStorage.setItem('last_login', JSON.stringify({ email: 'anna.rossi@example.com' }));
     });
@@ -137,7 +117,7 @@ describe('start-up against the reference server', () => {
   });
 
   it('a newer published version shows the update notice and start-up goes on', async () => {
-    restores.push(shop.editShopFile((file) => (file.version = '1.0.5')));
+    suite.restore(suite.shop.editShopFile((file) => (file.version = '1.0.5')));
     const { page } = await open();
     const toast = page.locator('.ui-toast--error');
     await expect.poll(() => toast.isVisible(), { timeout: 30_000 }).toBe(true);
@@ -171,8 +151,8 @@ describe('start-up against the reference server', () => {
   });
 
   it('without a readable shop file stops on the entry screen, says so, and starts when asked to try again', async () => {
-    const restore = shop.writeShopFile('<html>manutenzione</html>');
-    restores.push(restore);
+    const restore = suite.shop.writeShopFile('<html>manutenzione</html>');
+    suite.restore(restore);
     const { page } = await open();
     const problem = page.locator('#entra [role="alert"]');
     await expect.poll(() => problem.isVisible(), { timeout: 30_000 }).toBe(true);
