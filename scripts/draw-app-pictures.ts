@@ -36,6 +36,14 @@ const PICTURES: Record<string, string> = {
        <path d="M80 320 L320 90" stroke="#c5ccd3"/>
      </g>`,
   ),
+  // The page's icon: the logo's cart on the shop's colour.
+  'icon.png': svg(
+    192,
+    192,
+    `<rect width="192" height="192" rx="40" fill="${INK}"/>
+     <g transform="translate(28 30) scale(0.29)">${cart('#ffffff', 40)}
+       <path d="M235 215 C235 150 300 120 345 130 C345 190 300 230 235 215 Z" fill="${ACCENT}"/></g>`,
+  ),
   'logo.png': svg(
     720,
     260,
