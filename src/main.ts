@@ -37,8 +37,7 @@ import { toasts } from './ui/toasts';
 import { createShell, mountShell } from './views/shell';
 import { CATEGORY_LEVELS, categoryScreenId, createCategories, mountCategoryLevel } from './views/categories';
 import { createMainContext } from './views/context';
-import { SECTIONS } from './views/items/rules';
-import { createItemLists, mountItemScreen } from './views/items/item-lists';
+import { createItemLists } from './views/items/item-lists';
 import { createTabTaps, manage_back } from './views/navigation';
 import { manage_ordina, manage_refresh } from './views/refresh';
 import { createScreenEntry } from './views/screen-entry';
@@ -103,13 +102,12 @@ const ctx = createMainContext({
 });
 createTotals(ctx);
 createCategories(ctx);
-const itemLists = createItemLists(ctx);
+// The item lists register their own screens and the sort menu.
+createItemLists(ctx);
 const search = createSearch(ctx);
 createScreenEntry(ctx);
 createTabTaps(ctx);
 for (const level of CATEGORY_LEVELS) home.screens.set(categoryScreenId(level), (host) => mountCategoryLevel(ctx, level, host));
-for (const section of SECTIONS) home.screens.set(section, (host) => mountItemScreen(ctx, section, host));
-home.sortMenu = itemLists.x_articoli_sort;
 home.frame.onPathArrow(() => ctx.ops.manage_articoli_show());
 home.actions.refresh = () => void manage_refresh(ctx);
 home.actions.ordina = () => void manage_ordina(ctx);
