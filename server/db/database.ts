@@ -6,11 +6,35 @@ export type ShopDatabase = Database.Database;
 
 const SCHEMA = readFileSync(join(import.meta.dirname, 'schema.sql'), 'utf8');
 
+/** Small letters for every alphabet: SQLite's own lower() leaves letters outside ASCII (È, À) alone. */
+export function shopLower(value: unknown): string {
+  return typeof value === 'string' ? value.toLowerCase() : '';
+}
+
+// Databases made before the search columns existed get them here.
+const SEARCH_COLUMNS = ['ricerca_cod', 'ricerca_des'] as const;
+
+const SEARCH_TRIGGERS = `
+  CREATE TRIGGER IF NOT EXISTS articoli_ricerca_ins AFTER INSERT ON articoli BEGIN
+    UPDATE articoli SET ricerca_cod = shop_lower(NEW.CodArt), ricerca_des = shop_lower(NEW.DesArt) WHERE rowid = NEW.rowid;
+  END;
+  CREATE TRIGGER IF NOT EXISTS articoli_ricerca_upd AFTER UPDATE OF CodArt, DesArt ON articoli BEGIN
+    UPDATE articoli SET ricerca_cod = shop_lower(NEW.CodArt), ricerca_des = shop_lower(NEW.DesArt) WHERE rowid = NEW.rowid;
+  END;`;
+
 /** Opens (or creates) the shop's database; ':memory:' gives a private one for tests. */
 export function openShopDatabase(path: string): ShopDatabase {
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  db.function('shop_lower', { deterministic: true }, shopLower);
   db.exec(SCHEMA);
+  const columns = new Set((db.pragma('table_info(articoli)') as { name: string }[]).map((c) => c.name));
+  for (const column of SEARCH_COLUMNS) {
+    if (!columns.has(column)) db.exec(`ALTER TABLE articoli ADD COLUMN ${column} TEXT NOT NULL DEFAULT ''`);
+  }
+  db.exec(SEARCH_TRIGGERS);
+  db.exec(`UPDATE articoli SET ricerca_cod = shop_lower(CodArt), ricerca_des = shop_lower(DesArt)
+           WHERE ricerca_cod = '' AND CodArt <> ''`);
   return db;
 }

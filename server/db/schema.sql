@@ -20,7 +20,9 @@ CREATE TABLE IF NOT EXISTS articoli (
   CodArt     TEXT PRIMARY KEY,
   DesArt     TEXT NOT NULL,
   esistenza  REAL NOT NULL DEFAULT 0,          -- live stock
-  payload    TEXT NOT NULL                     -- the catalogue item as JSON, without price and stock
+  payload    TEXT NOT NULL,                    -- the catalogue item as JSON, without price and stock
+  ricerca_cod TEXT NOT NULL DEFAULT '',        -- CodArt and DesArt in small letters, kept by the triggers
+  ricerca_des TEXT NOT NULL DEFAULT ''         -- below, so that a search compares without a call per row
 );
 
 -- An item belongs to every category of its level list.

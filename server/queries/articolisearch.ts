@@ -1,6 +1,7 @@
-import { itemsText, allowedPriceList, ensureShopLower, ITEM_COLUMNS, ITEM_PRICES, type ItemRow } from './catalogue';
+import { itemsText, allowedPriceList, ITEM_COLUMNS, ITEM_PRICES, type ItemRow } from './catalogue';
 import { defineQuery, QueryError } from './query';
 import { statement } from './statements';
+import { shopLower } from '../db/database';
 
 const MAX_SEARCH_LENGTH = 100;
 
@@ -15,17 +16,16 @@ export const articolisearch = defineQuery({
   run(ctx, [listino, text]) {
     const list = allowedPriceList(ctx, listino);
     if (text.length > MAX_SEARCH_LENGTH) throw new QueryError('Testo di ricerca troppo lungo', `${text.length} caratteri`);
-    const needle = text.toLowerCase();
+    const needle = shopLower(text);
     if (needle === '') return [{ a: '' }];
     const words = needle.split(' ').filter((w) => w !== '');
-    const wordTest = words.length >= 2 ? words.map((_, i) => `instr(shop_lower(a.DesArt), @w${i}) > 0`).join(' AND ') : '0';
+    const wordTest = words.length >= 2 ? words.map((_, i) => `instr(a.ricerca_des, @w${i}) > 0`).join(' AND ') : '0';
     const params: Record<string, string | number> = { listino: list, needle };
     words.forEach((w, i) => (params[`w${i}`] = w));
-    ensureShopLower(ctx.db);
     const rows = statement(
       ctx.db,
       `SELECT ${ITEM_COLUMNS} FROM articoli a ${ITEM_PRICES}
-        WHERE instr(shop_lower(a.DesArt), @needle) > 0 OR instr(shop_lower(a.CodArt), @needle) > 0 OR (${wordTest})`,
+        WHERE instr(a.ricerca_des, @needle) > 0 OR instr(a.ricerca_cod, @needle) > 0 OR (${wordTest})`,
     ).all(params) as ItemRow[];
     return [{ a: rows.length === 0 ? '' : itemsText(rows) }];
   },

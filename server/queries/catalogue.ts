@@ -74,14 +74,6 @@ function userPriceList(db: ShopDatabase, userId: number): number {
   return Number.isSafeInteger(n) ? n : 0;
 }
 
-const withLower = new WeakSet<ShopDatabase>();
-
-/** Registers `shop_lower(text)`: SQLite's own lower() leaves letters outside ASCII (È, À) alone. */
-export function ensureShopLower(db: ShopDatabase): void {
-  if (withLower.has(db)) return;
-  db.function('shop_lower', { deterministic: true }, (value: unknown) => (typeof value === 'string' ? value.toLowerCase() : ''));
-  withLower.add(db);
-}
 
 export function itemByCode(db: ShopDatabase, code: string, list: number): ItemRow | undefined {
   return statement(
