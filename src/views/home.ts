@@ -176,13 +176,26 @@ export function mountHome(home: Home, host: HTMLElement, options: HomeOptions): 
 
   const screenHosts = new Map<string, HTMLElement>([['x_home', picture]]);
   const removers: Array<() => void> = [];
+  // Each screen's content is drawn the first time it is shown and kept from then on: start-up, which
+  // waits for the screens to be built, does not pay for screens the user may never open.
+  const unmounted = new Map<string, (host: HTMLElement) => () => void>();
   for (const [id, mount] of home.screens) {
     if (id === 'x_home') continue;
     const el = document.createElement('div');
     el.className = 'app-inner-screen';
     screenHosts.set(id, el);
-    removers.push(mount(el));
+    unmounted.set(id, mount);
   }
+  const mountShown = (): void => {
+    const id = home.x_view2.current;
+    const mount = unmounted.get(id);
+    const el = screenHosts.get(id);
+    if (!mount || !el) return;
+    unmounted.delete(id);
+    removers.push(mount(el));
+  };
+  mountShown();
+  removers.push(home.x_view2.changed.subscribe(mountShown));
 
   drawFrame();
   removers.push(frame.changed.subscribe(drawFrame));
