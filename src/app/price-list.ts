@@ -1,20 +1,13 @@
 // The user settings of the signed-in user and the price list that the catalogue queries send.
 
+import { parseUserSettings, type UserSettings } from '../net/user-settings';
 import type { LoginRecord } from './stores';
 
-/** The settings record of the user row: kept as a record or as JSON text; an empty or unreadable text is none. */
-export type UserSettings = Readonly<Record<string, unknown>>;
+export type { UserSettings };
 
+/** The settings of the signed-in user's row, or none. */
 export function userSettings(login: Pick<LoginRecord, '_l'>): UserSettings | undefined {
-  const payload: unknown = login._l?.payload;
-  if (typeof payload === 'object' && payload !== null && !Array.isArray(payload)) return payload as UserSettings;
-  if (typeof payload !== 'string' || payload === '') return undefined;
-  try {
-    const parsed: unknown = JSON.parse(payload);
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as UserSettings) : undefined;
-  } catch {
-    return undefined;
-  }
+  return parseUserSettings(login._l?.payload);
 }
 
 /**

@@ -1,3 +1,4 @@
+import { excludedCategories, isExcludedCategory } from './user-settings';
 import { compareBy, type DataList, type Id, type ListRecord } from '../ui/data-list';
 import { copyEnvelope, type Envelope, type ReplyMessage, type Sender } from './connector';
 import { decompress } from './lzutf8';
@@ -158,27 +159,6 @@ export function offeredPayments(methods: readonly PaymentRecord[]): PaymentRecor
   return ranked.map((r) => r.method);
 }
 
-/** The level-1 category ids the signed-in user may not see; empty when nobody is signed in. */
-export function excludedCategories(login: DataFileStores['_last_login']): Set<string> {
-  const settings = userSettings(login._l?.payload);
-  const listed = settings?.categorieescluse;
-  const pieces = Array.isArray(listed) ? listed : typeof listed === 'string' || typeof listed === 'number' ? String(listed).split(',') : [];
-  // A text id and a number id are the same category when they read the same.
-  return new Set(pieces.map((p) => String(p).trim()).filter((p) => p !== ''));
-}
-
-function userSettings(payload: unknown): DataRecord | undefined {
-  if (typeof payload === 'object' && payload !== null && !Array.isArray(payload)) return payload as DataRecord;
-  if (typeof payload !== 'string' || payload === '') return undefined;
-  try {
-    const parsed: unknown = JSON.parse(payload);
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as DataRecord) : undefined;
-  } catch {
-    // Settings that cannot be read hide nothing.
-    return undefined;
-  }
-}
-
 const byName = compareBy<CategoryRecord>('value', { as: 'text' });
 
 function sortedByName(categories: readonly CategoryRecord[]): CategoryRecord[] {
@@ -232,7 +212,7 @@ export function createDataFiles<C extends OfferCarrier>(deps: DataFilesDeps<C>):
     } else if (name.includes('categorie1')) {
       const all = records as CategoryRecord[];
       const excluded = excludedCategories(stores._last_login);
-      const shown = excluded.size === 0 ? all : all.filter((c) => !excluded.has(String(c.id)));
+      const shown = excluded.size === 0 ? all : all.filter((c) => !isExcludedCategory(excluded, c.id));
       lists.x_categorie1.replaceAll(sortedByName(shown));
       // The administrators' selector lists every level-1 category, hidden ones included. The options are
       // replaced, not added to, so that a reload does not list them twice.

@@ -3,8 +3,8 @@
 
 import { configFlag } from '../app/config';
 import type { CatalogueItem } from '../app/lists';
-import { listino, userSettings } from '../app/price-list';
-import { sameValue } from '../ui/data-list';
+import { listino } from '../app/price-list';
+import { excludedCategories, isExcludedCategory } from '../net/user-settings';
 import type { MainContext, Section } from './context';
 import { resetCategoryPath } from './screen-entry';
 
@@ -24,12 +24,11 @@ const noStock = (value: unknown): boolean =>
   value === undefined || value === null || value === '' || Number(value) === 0;
 
 /** The matches the user may see: without stock only when the shop lists it, never from an excluded category. */
-export function visibleMatches(items: readonly CatalogueItem[], listNoStock: boolean, excluded: string): CatalogueItem[] {
-  const excludedIds = excluded.split(',').map((id) => id.trim()).filter((id) => id !== '');
+export function visibleMatches(items: readonly CatalogueItem[], listNoStock: boolean, excluded: ReadonlySet<string>): CatalogueItem[] {
   return items.filter((item) => {
     if (!listNoStock && noStock(item.Esistenza)) return false;
     const level1: unknown = Array.isArray(item.Categorie) ? item.Categorie[0] : undefined;
-    return !excludedIds.some((id) => sameValue(id, level1) || (typeof level1 === 'number' && Number(id) === level1));
+    return !isExcludedCategory(excluded, level1);
   });
 }
 
@@ -95,9 +94,8 @@ export function createSearch(ctx: MainContext, options: SearchOptions = {}): Sea
       ctx.busy.hide();
       return false;
     }
-    const excluded = userSettings(stores._last_login)?.categorieescluse;
     lists.x_catalogo.replaceAll(
-      visibleMatches(items, configFlag(stores.__config_global, 'mostra_esi_zero'), typeof excluded === 'string' || typeof excluded === 'number' ? String(excluded) : ''),
+      visibleMatches(items, configFlag(stores.__config_global, 'mostra_esi_zero'), excludedCategories(stores._last_login)),
     );
     ctx.busy.hide();
     return true;
