@@ -1,20 +1,22 @@
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { join } from 'node:path';
 import type { ShopDatabase } from './db/database';
 import { registerAppFiles } from './http/app-files';
 import { registerPictures } from './http/pictures';
 import { queryEndpoint, type PaymentCheck } from './http/query-endpoint';
 import { resetPage } from './http/reset-page';
+import { OFFERS_FILE, OfferFile } from './queries/offers';
 import { QUERIES } from './queries/registry';
 import { SessionStore } from './sessions/sessions';
 import type { ServerSettings, ShopFolders } from './settings';
 
 export interface HttpServerDeps {
   readonly settings: Pick<ServerSettings, 'shop' | 'appDir'>;
-  readonly folders: Pick<ShopFolders, 'root' | 'images' | 'photos'>;
+  readonly folders: Pick<ShopFolders, 'root' | 'download' | 'images' | 'photos'>;
   readonly db: ShopDatabase;
   readonly logger?: FastifyServerOptions['logger'];
-  /** The clock of sessions, reset links and stored dates. */
+  /** The clock of sessions, reset links, stored dates and of the offers in force. */
   readonly now?: () => Date;
   /** Card orders ask it for the intent's state first; without it the stored state is taken as it is. */
   readonly payments?: PaymentCheck;
@@ -33,6 +35,8 @@ export function createHttpServer(deps: HttpServerDeps): FastifyInstance {
     trustProxy: 'loopback',
   });
   const sessions = new SessionStore(db, now);
+  // The same file the app downloads, so that both see the same offers.
+  const offerFile = new OfferFile(join(folders.download, OFFERS_FILE));
 
   app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
@@ -40,7 +44,15 @@ export function createHttpServer(deps: HttpServerDeps): FastifyInstance {
   });
 
   void app.register(fastifyCookie);
-  void app.register(queryEndpoint, { shop: settings.shop, db, sessions, queries: QUERIES, now, payments: deps.payments });
+  void app.register(queryEndpoint, {
+    shop: settings.shop,
+    db,
+    sessions,
+    queries: QUERIES,
+    now,
+    offers: () => offerFile.read(),
+    payments: deps.payments,
+  });
   void app.register(resetPage, { shop: settings.shop, root: folders.root, db, now });
   registerPictures(app, { shop: settings.shop, images: folders.images, photos: folders.photos });
   registerAppFiles(app, settings.appDir);

@@ -2,6 +2,7 @@ import formbody from '@fastify/formbody';
 import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ShopDatabase } from '../db/database';
+import type { OfferEntry } from '../queries/offers';
 import type { QueryContext } from '../queries/query';
 import { refusal, runQuery, type QueryFields, type QueryRegistry } from '../queries/run-query';
 import type { SessionStore } from '../sessions/sessions';
@@ -16,6 +17,8 @@ export interface QueryEndpointOptions {
   readonly sessions: SessionStore;
   readonly queries: QueryRegistry;
   readonly now: () => Date;
+  /** The entries of the shop's offers file. */
+  readonly offers: () => readonly OfferEntry[];
   readonly payments?: PaymentCheck;
 }
 
@@ -26,7 +29,7 @@ export interface PaymentCheck {
 
 /** POST "/razuzod/<shop>/load.cgi": always HTTP 200 with `{ total_count, data, serr }`, whatever went wrong. */
 export async function queryEndpoint(scope: FastifyInstance, options: QueryEndpointOptions): Promise<void> {
-  const { shop, db, sessions, queries, now, payments } = options;
+  const { shop, db, sessions, queries, now, offers, payments } = options;
   const path = `/razuzod/${shop}/load.cgi`;
   const cookiePath = `/razuzod/${shop}`;
 
@@ -58,6 +61,7 @@ export async function queryEndpoint(scope: FastifyInstance, options: QueryEndpoi
       session: sessions.lookup(token),
       raw: undefined,
       now,
+      offers,
       startSession(userId) {
         sessions.close(token);
         reply.setCookie(SESSION_COOKIE, sessions.open(userId), cookieOptions(request));

@@ -76,7 +76,12 @@ export function testShop(overrides: Partial<HttpServerDeps> = {}, setup?: (dataD
   setup?.(dataDir);
   const app = createHttpServer({
     settings: { shop: SHOP, appDir: join(dataDir, 'dist') },
-    folders: { root: join(dataDir, 'root'), images: join(dataDir, 'img'), photos: join(dataDir, 'tmp') },
+    folders: {
+      root: join(dataDir, 'root'),
+      download: join(dataDir, 'root', SHOP, 'dwn'),
+      images: join(dataDir, 'img'),
+      photos: join(dataDir, 'tmp'),
+    },
     db,
     ...overrides,
   });

@@ -1,4 +1,4 @@
-import { itemsText, allowedPriceList, ITEM_COLUMNS, ITEM_PRICES, type ItemRow } from './catalogue';
+import { itemsText, itemOffers, allowedPriceList, ITEM_COLUMNS, ITEM_PRICES, type ItemRow } from './catalogue';
 import { defineQuery } from './query';
 import { statement } from './statements';
 
@@ -14,6 +14,6 @@ export const articoli = defineQuery({
       `SELECT ${ITEM_COLUMNS} FROM articoli a ${ITEM_PRICES}
         WHERE a.CodArt IN (SELECT CodArt FROM articoli_categorie WHERE id_categoria = @category)`,
     ).all({ listino: list, category }) as ItemRow[];
-    return [{ a: itemsText(rows) }];
+    return [{ a: itemsText(rows, itemOffers(ctx)) }];
   },
 });

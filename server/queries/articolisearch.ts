@@ -1,4 +1,4 @@
-import { itemsText, allowedPriceList, ITEM_COLUMNS, ITEM_PRICES, type ItemRow } from './catalogue';
+import { itemsText, itemOffers, allowedPriceList, ITEM_COLUMNS, ITEM_PRICES, type ItemRow } from './catalogue';
 import { defineQuery, QueryError } from './query';
 import { statement } from './statements';
 import { shopLower } from '../db/database';
@@ -27,6 +27,6 @@ export const articolisearch = defineQuery({
       `SELECT ${ITEM_COLUMNS} FROM articoli a ${ITEM_PRICES}
         WHERE instr(a.ricerca_des, @needle) > 0 OR instr(a.ricerca_cod, @needle) > 0 OR (${wordTest})`,
     ).all(params) as ItemRow[];
-    return [{ a: rows.length === 0 ? '' : itemsText(rows) }];
+    return [{ a: rows.length === 0 ? '' : itemsText(rows, itemOffers(ctx)) }];
   },
 });

@@ -1,7 +1,7 @@
-import { catalogueItem, allowedPriceList, itemByCode } from './catalogue';
+import { catalogueItem, allowedPriceList, itemByCode, itemOffers, offerFields } from './catalogue';
 import { defineQuery } from './query';
 
-/** One item's live price and stock, with its full record; no row for an unknown code. */
+/** One item's live price, stock and offer in force, with its full record; no row for an unknown code. */
 export const articolo = defineQuery({
   name: 'articolo',
   params: ['scalar', 'scalar'],
@@ -9,6 +9,15 @@ export const articolo = defineQuery({
   run(ctx, [code, listino]) {
     const row = itemByCode(ctx.db, code, allowedPriceList(ctx, listino));
     if (!row) return [];
-    return [{ CodArt: row.CodArt, prezzo: row.prezzo, esistenza: row.esistenza, payload: JSON.stringify(catalogueItem(row)) }];
+    const offer = itemOffers(ctx).get(row.CodArt.trim());
+    return [
+      {
+        CodArt: row.CodArt,
+        prezzo: row.prezzo,
+        esistenza: row.esistenza,
+        ...offerFields(offer),
+        payload: JSON.stringify(catalogueItem(row, offer)),
+      },
+    ];
   },
 });

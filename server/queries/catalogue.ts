@@ -1,7 +1,8 @@
 import type { ShopDatabase } from '../db/database';
+import { offersInForce, type ItemOffer } from './offers';
 import { isRecord, QueryError, type QueryContext } from './query';
 import { statement } from './statements';
-import { userSettings } from './users';
+import { customerCode, userSettings } from './users';
 
 /** The columns every catalogue query selects; `@listino` picks the price, list 0 standing in for a missing one. */
 export const ITEM_COLUMNS = `
@@ -28,29 +29,56 @@ function sortKey(name: string): string {
   return name.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 }
 
-/** Items in name order, as one JSON text. */
-export function itemsText(rows: ItemRow[]): string {
-  const keyed = rows.map((row) => ({ row, key: sortKey(row.DesArt) }));
-  keyed.sort((x, y) => (x.key < y.key ? -1 : x.key > y.key ? 1 : x.row.CodArt < y.row.CodArt ? -1 : 1));
-  return JSON.stringify(keyed.map((k) => catalogueItem(k.row)));
+/** The offers in force today for the signed-in customer (or for everyone), by trimmed item code. */
+export function itemOffers(ctx: QueryContext): ReadonlyMap<string, ItemOffer> {
+  const customer = ctx.session ? customerCode(ctx.db, ctx.session.id_utente) : '';
+  return offersInForce(ctx.offers(), customer, ctx.now());
 }
 
-/** The catalogue item as the app reads it: the stored payload with the live price, stock and levels. */
-export function catalogueItem(row: ItemRow): Record<string, unknown> {
+/**
+ * Items in name order, as one JSON text, each with the offer in force for it. As in the app, only the first item
+ * in the list whose trimmed code matches takes the offer.
+ */
+export function itemsText(rows: ItemRow[], offers: ReadonlyMap<string, ItemOffer>): string {
+  const keyed = rows.map((row) => ({ row, key: sortKey(row.DesArt) }));
+  keyed.sort((x, y) => (x.key < y.key ? -1 : x.key > y.key ? 1 : x.row.CodArt < y.row.CodArt ? -1 : 1));
+  const given = new Set<string>();
+  return JSON.stringify(
+    keyed.map(({ row }) => {
+      const code = row.CodArt.trim();
+      const offer = given.has(code) ? undefined : offers.get(code);
+      if (offer) given.add(code);
+      return catalogueItem(row, offer);
+    }),
+  );
+}
+
+/** The catalogue item as the app reads it: the stored payload with the live price, stock, levels and offer. */
+export function catalogueItem(row: ItemRow, offer?: ItemOffer): Record<string, unknown> {
   let stored: unknown;
   try {
     stored = JSON.parse(row.payload);
   } catch {
     stored = {};
   }
+  const kept: Record<string, unknown> = { ...(isRecord(stored) ? stored : {}) };
+  // Only today's offer counts: one the stored record may hold is dropped.
+  delete kept.offerta;
+  delete kept.offertacl;
   return {
-    ...(isRecord(stored) ? stored : {}),
+    ...kept,
     CodArt: row.CodArt,
     DesArt: row.DesArt,
     Prezzo: row.prezzo,
     Esistenza: row.esistenza,
     Categorie: row.categorie ? row.categorie.split(',').map(Number) : [],
+    ...offerFields(offer),
   };
+}
+
+/** An item without an offer in force carries neither field. */
+export function offerFields(offer: ItemOffer | undefined): Partial<ItemOffer> {
+  return offer ? { offerta: offer.offerta, offertacl: offer.offertacl } : {};
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { ShopDatabase } from '../db/database';
+import type { OfferEntry } from './offers';
 
 /** One row of a reply: a plain JSON object. */
 export type Row = Record<string, unknown>;
@@ -30,6 +31,8 @@ export interface QueryContext {
   /** Ends the request's session and clears its cookie. */
   endSession(): void;
   now(): Date;
+  /** The entries of the shop's offers file, as last read. */
+  offers(): readonly OfferEntry[];
   /**
    * Brings the stored state of a payment intent up to date (with Stripe, when the server works with it)
    * before an order is checked against it.

@@ -14,6 +14,12 @@ export function userSettings(db: ShopDatabase, userId: number): Record<string, u
   return parseSettings(payload ?? '');
 }
 
+/** The user's customer code in the shop's books ('' when none): it picks the offers reserved to them. */
+export function customerCode(db: ShopDatabase, userId: number): string {
+  const code = statement(db, 'SELECT rifcliente FROM utenti WHERE id_utente = ?').pluck().get(userId) as string | undefined;
+  return code?.trim() ?? '';
+}
+
 export function parseSettings(payload: string): Record<string, unknown> {
   if (payload.trim() === '') return {};
   try {
