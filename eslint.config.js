@@ -28,6 +28,24 @@ export default tseslint.config(
     },
   },
   {
+    // Flows and rules stay headless, so they run and are tested in Node: only drawings (`*-view.ts`) draw.
+    files: ['src/app/**/*.ts', 'src/net/**/*.ts', 'src/views/**/*.ts'],
+    ignores: ['**/*-view.ts', '**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['lit-html', 'lit-html/*', '**/ui/render/*', '**/*-view', '**/*.css'],
+              message: 'Flows do not draw: move the drawing into a *-view.ts module and fetch it from the screen definition.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['eslint.config.js'],
     ...tseslint.configs.disableTypeChecked,
   },

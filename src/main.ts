@@ -1,5 +1,6 @@
-// Composition root of the app: builds the settings, stores, lists, device services, server access and
-// screens, and hands the platform its handlers. The widget gallery has its own page (gallery.html).
+// Composition root of the app: builds the settings, stores, lists, device services and server access, then the
+// screen modules in order, each given the typed APIs of those it calls, and hands the platform its handlers.
+// The widget gallery has its own page (gallery.html).
 import './ui/render/theme.css';
 // The app's own field kinds and rules, before any form is built.
 import './protos/check-email';
@@ -8,6 +9,7 @@ import './protos/my-text-password';
 import { buildHomeImage, buildPayload } from './app/constants';
 import { NO_CONNECTION_PICTURE, createNetworkHandlers, installErrorReporting } from './app/lifecycle';
 import { createLists } from './app/lists';
+import { applyOffers } from './app/offers';
 import { readSettings, connectorUrl, webOrigin } from './app/settings';
 import { createSettingForm } from './app/settings-form';
 import { createStartup } from './app/start';
@@ -34,15 +36,11 @@ import { applyControlHeights } from './ui/sizes';
 import { loadSanitizer } from './ui/render/markup';
 import { dialogs } from './ui/dialogs';
 import { toasts } from './ui/toasts';
-import { createShell, mountShell } from './views/shell';
-import { CATEGORY_LEVELS, categoryScreenId, createCategories, mountCategoryLevel } from './views/categories';
-import { createMainContext } from './views/context';
-import { createItemLists } from './views/items/item-lists';
-import { createTabTaps, manage_back } from './views/navigation';
-import { manage_ordina, manage_refresh } from './views/refresh';
-import { createScreenEntry } from './views/screen-entry';
-import { createSearch } from './views/search';
-import { createTotals } from './views/totals';
+import { composeMainScreen } from './views/compose';
+import type { ViewContext } from './views/context';
+import { mountHome } from './views/home-view';
+import { createShell } from './views/shell';
+import { mountShell } from './views/shell-view';
 
 const settings = readSettings(import.meta.env);
 const loadedAt = Date.now();
@@ -67,8 +65,6 @@ const dbErrors = createDbErrors({ busy: shell.busy, dialogs });
 const queries = createQueryClient({
   endpoint: () => stores._www_cgi_load,
   fetch: (url, init) => fetch(url, init),
-  report: (title) => dbErrors.manage_global_error(title),
-  log,
 });
 const dataFiles = createDataFiles({
   jscrequest: (envelope, file) => connector.jscrequest(envelope, file),
@@ -77,43 +73,12 @@ const dataFiles = createDataFiles({
   lists,
   busy: shell.busy,
   log,
-  // Bound late: the offers step belongs to the item lists, built below.
-  manage_articoli_offerte: () => ctx.ops.manage_articoli_offerte(),
+  manage_articoli_offerte: () => applyOffers(lists, stores.__offerte, systemClock.now()),
 });
 
-// ---- the main screen: its modules share one context and call one another through `ctx.ops` ----
-const home = shell.home;
-const ctx = createMainContext({
-  settings,
-  stores,
-  lists,
-  shell,
-  home,
-  clock: systemClock,
-  queries,
-  dbErrors,
-  dataFiles,
-  toasts,
-  dialogs,
-  busy: shell.busy,
-  log,
-  schedule,
-  tablet,
-});
-createTotals(ctx);
-createCategories(ctx);
-// The item lists register their own screens and the sort menu.
-createItemLists(ctx);
-const search = createSearch(ctx);
-createScreenEntry(ctx);
-createTabTaps(ctx);
-for (const level of CATEGORY_LEVELS) home.screens.set(categoryScreenId(level), (host) => mountCategoryLevel(ctx, level, host));
-home.frame.onPathArrow(() => ctx.ops.manage_articoli_show());
-home.actions.refresh = () => void manage_refresh(ctx);
-home.actions.ordina = () => void manage_ordina(ctx);
-home.actions.typed = search.typed;
-home.actions.magnifier = search.magnifier;
-home.actions.searchChanged = search.changed;
+// ---- the screens: the shared services, then the main screen's modules (views/compose.ts) ----
+const ctx: ViewContext = { settings, stores, lists, clock: systemClock, queries, dbErrors, toasts, dialogs, busy: shell.busy, log, schedule, tablet };
+const { main, itemLists, navigation, frameControls } = composeMainScreen(ctx, { x_view: shell.x_view, dataFiles });
 
 // The handlers and the start-up refer to each other; each is called only once both exist.
 const network = createNetworkHandlers({ overlay: shell.overlay, manage_start: () => startup.manage_start(), schedule });
@@ -123,11 +88,11 @@ const startup = createStartup({
   stores,
   screens: {
     x_view: shell.x_view,
-    x_tabbar: shell.home.x_tabbar,
+    x_tabbar: main.x_tabbar,
+    applyCartTabRule: (mode) => main.applyCartTabRule(mode),
     x_login: shell.x_login,
     setting,
     x_template_stripe: shell.x_template_stripe,
-    x_infoarticolo_qta: { setHidden: (hidden) => home.frame.setInfoQtaShown(!hidden) },
   },
   busy: shell.busy,
   toasts,
@@ -146,9 +111,15 @@ const startup = createStartup({
     mountShell(shell, host, {
       status: startup.status,
       retry: () => void startup.manage_start(),
-      homeImage: buildHomeImage(settings, loadedAt),
-      tablet,
-      onBack: () => void lifecycle.pressBack(),
+      drawHome: (homeHost) =>
+        mountHome(main, homeHost, {
+          homeImage: buildHomeImage(settings, loadedAt),
+          tablet,
+          innerWidth: window.innerWidth,
+          sortMenu: itemLists.x_articoli_sort,
+          log,
+          controls: frameControls(() => void lifecycle.pressBack()),
+        }),
     });
   },
   ignoreSystemTextSize: () => ignoreSystemTextSize(),
@@ -177,6 +148,6 @@ lifecycle.onReady(() => {
   loadSanitizer().catch(() => undefined);
 });
 // Until the screens that need more come, the back key steps back through the main screen's inner stack.
-lifecycle.onBackKey(() => manage_back(ctx));
+lifecycle.onBackKey(() => navigation.manage_back());
 // Nothing to bring up to date on resume yet: no cart is kept in this run.
 lifecycle.onResume(() => undefined);

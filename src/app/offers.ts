@@ -85,3 +85,17 @@ export function manage_articoli_offerte(
   }
   return [...changed];
 }
+
+/**
+ * The offers step over the catalogue list, run when the data files are in: the offers in force today for the
+ * customer (0: for everyone) are laid onto the items, and the lists that show them are filtered again.
+ */
+export function applyOffers(
+  lists: { readonly x_catalogo: { readonly all: readonly CatalogueItem[]; refilter(): void } },
+  offers: readonly OfferEntry[] | undefined,
+  today: Date,
+  customer: Id = 0,
+): void {
+  const changed = manage_articoli_offerte(lists.x_catalogo.all, offers, customer, today);
+  if (changed.length > 0) lists.x_catalogo.refilter();
+}

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SettableClock } from '../platform/clock';
 import type { SqlDatabase } from '../platform/sql-database';
 import type { StripeClient } from '../platform/stripe';
@@ -10,7 +10,8 @@ import { TabBar } from '../ui/tab-bar';
 import { buildPayload } from './constants';
 import { readSettings } from './settings';
 import { createSettingForm } from './settings-form';
-import { START_DELAY_MS, UPDATE_NOTICE, createStartup, type Envelope, type QueryReply } from './start';
+import { isOrderingOpen } from './hours';
+import { CARD_CLIENT_WAIT_MS, START_DELAY_MS, UPDATE_NOTICE, createStartup, type Envelope, type QueryReply } from './start';
 import { createStores } from './stores';
 
 const SHOP_FILE = {
@@ -26,6 +27,8 @@ interface Options {
   rows?: { name: string; payload: string }[] | Error;
   dbError?: Error;
   storedLogin?: Record<string, unknown>;
+  /** The card library's load: at once (by default), or never. */
+  stripe?: 'ready' | 'never';
 }
 
 function harness(options: Options = {}) {
@@ -48,12 +51,22 @@ function harness(options: Options = {}) {
     { kind: 'password', name: 'password' },
   ]);
   const setting = createSettingForm();
+  const clock = new SettableClock('2024-05-01T10:00:00Z');
   const busy = new Busy();
   busy.changed.subscribe((on) => events.push(on ? 'busy on' : 'busy off'));
   const startup = createStartup({
     settings,
     stores,
-    screens: { x_view, x_tabbar, x_login, setting, x_template_stripe: new Overlay() },
+    screens: {
+      x_view,
+      x_tabbar,
+      applyCartTabRule: () => {
+        if (!isOrderingOpen(stores.__config_global, clock)) x_tabbar.hide('carrello');
+      },
+      x_login,
+      setting,
+      x_template_stripe: new Overlay(),
+    },
     busy,
     toasts: { error: (text) => toasts.push(text) },
     payload: buildPayload(settings),
@@ -82,6 +95,7 @@ function harness(options: Options = {}) {
     },
     createStripe: (key) => {
       events.push(`stripe ${key}`);
+      if (options.stripe === 'never') return new Promise<StripeClient>(() => undefined);
       return Promise.resolve({ local: true, elements: () => ({}) as never } as StripeClient);
     },
     manage_carica_json: async () => {
@@ -93,7 +107,7 @@ function harness(options: Options = {}) {
     ignoreSystemTextSize: () => events.push('text size'),
     installErrorReporting: () => events.push('errors'),
     registerNetworkHandlers: () => events.push('network'),
-    clock: new SettableClock('2024-05-01T10:00:00Z'),
+    clock,
     schedule: (fn, ms) => {
       scheduled.push({ fn, ms });
       return () => undefined;
@@ -120,6 +134,7 @@ function harness(options: Options = {}) {
     setting,
     busy,
     start,
+    scheduled,
     setShopFile: (value: unknown) => {
       shopFile = value;
     },
@@ -243,5 +258,23 @@ describe('start-up', () => {
     expect(h.events.filter((e) => e === 'db')).toHaveLength(2);
     expect(h.events.filter((e) => e === 'db closed')).toHaveLength(1);
     expect(h.events.filter((e) => e === 'data files done')).toHaveLength(2);
+  });
+
+  it('goes on to home when the card library does not come in time, and tries again when a card screen asks', async () => {
+    const h = harness({ stripe: 'never' });
+    h.startup.onDeviceReady();
+    h.scheduled.shift();
+    const run = h.startup.manage_start();
+    await vi.waitFor(() => expect(h.scheduled.map((s) => s.ms)).toContain(CARD_CLIENT_WAIT_MS));
+    h.scheduled.find((s) => s.ms === CARD_CLIENT_WAIT_MS)?.fn();
+    await run;
+    expect(h.x_view.current).toBe('home');
+    expect(h.stores.stripe_core).toBeUndefined();
+    expect(h.busy.visible).toBe(false);
+    // The creation under way is asked again, not a second one started; it has not come, so nothing yet.
+    const asked = h.startup.cardClient();
+    h.scheduled.filter((s) => s.ms === CARD_CLIENT_WAIT_MS).at(-1)?.fn();
+    await expect(asked).resolves.toBeUndefined();
+    expect(h.events.filter((e) => e.startsWith('stripe'))).toHaveLength(1);
   });
 });

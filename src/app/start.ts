@@ -11,7 +11,6 @@ import type { Stack } from '../ui/stack';
 import type { TabBar } from '../ui/tab-bar';
 import { configFlag, deriveAddresses, layOver, type ConfigRecord } from './config';
 import { _www_azienda, type EnvelopeTemplate } from './constants';
-import { isOrderingOpen } from './hours';
 import { insertSettingRows, type SettingRow } from './settings-form';
 import type { AppSettings } from './settings';
 import type { LoginRecord, Stores } from './stores';
@@ -41,12 +40,12 @@ export interface QueryReply {
 export interface StartScreens {
   readonly x_view: Stack;
   readonly x_tabbar: TabBar;
+  /** The cart-tab rule of the main screen; start-up applies it only ever hiding. */
+  readonly applyCartTabRule: (mode: 'hide-only') => void;
   readonly x_login: Form;
   readonly setting: Form;
   /** The card-payment area's overlay. */
   readonly x_template_stripe: { hide(): void };
-  /** The quantity area of the item detail, once that screen exists. */
-  readonly x_infoarticolo_qta?: { setHidden(hidden: boolean): void };
 }
 
 export interface StartDeps {
@@ -78,6 +77,8 @@ export interface StartDeps {
 }
 
 export const UPDATE_NOTICE = "ATTENZIONE\nNuovo aggiornamento dell'app\nDISPONIBILE";
+/** Start-up waits this long for the card client (Stripe's library comes from Stripe's service), then goes on. */
+export const CARD_CLIENT_WAIT_MS = 5_000;
 /** The start routine runs this long after the screens are built. */
 export const START_DELAY_MS = 500;
 
@@ -118,6 +119,8 @@ export interface Startup {
   load_config(): Promise<boolean>;
   load_DbConfig(): Promise<void>;
   manage_start(): Promise<void>;
+  /** The card client, created again when start-up went on without one; undefined when it cannot be had. */
+  cardClient(): Promise<StripeClient | undefined>;
 }
 
 export function createStartup(deps: StartDeps): Startup {
@@ -198,11 +201,52 @@ export function createStartup(deps: StartDeps): Startup {
   }
 
   function applyTabs(config: ConfigRecord): void {
-    const { x_tabbar } = screens;
-    x_tabbar.setHidden('offerte', !configFlag(config, 'volantino'));
-    const open = isOrderingOpen(config, deps.clock);
-    x_tabbar.setHidden('carrello', !open);
-    screens.x_infoarticolo_qta?.setHidden(!open);
+    screens.x_tabbar.setHidden('offerte', !configFlag(config, 'volantino'));
+    screens.applyCartTabRule('hide-only');
+  }
+
+  let cardClientCreation: Promise<StripeClient | undefined> | undefined;
+
+  /**
+   * Creates the card client, waiting at most `CARD_CLIENT_WAIT_MS`. A client that comes later is still kept;
+   * one that fails leaves none, and the next ask tries again.
+   */
+  function createCardClient(): Promise<StripeClient | undefined> {
+    let creation = cardClientCreation;
+    if (!creation) {
+      const key = stores.__config_global?.configuration?.parametri?.stripepk;
+      const started = deps.createStripe(typeof key === 'string' ? key : '').then(
+        (client) => {
+          stores.stripe_core = client;
+          return client;
+        },
+        (error: unknown) => {
+          // Card payment is not possible for now; everything else is.
+          log('stripe client not created', error);
+          return undefined;
+        },
+      );
+      void started.then(() => {
+        if (cardClientCreation === started) cardClientCreation = undefined;
+      });
+      cardClientCreation = started;
+      creation = started;
+    }
+    const pending = creation;
+    return new Promise((resolve) => {
+      const cancel = deps.schedule(() => {
+        log('stripe client late: going on without it');
+        resolve(undefined);
+      }, CARD_CLIENT_WAIT_MS);
+      void pending.then((client) => {
+        cancel();
+        resolve(client);
+      });
+    });
+  }
+
+  async function cardClient(): Promise<StripeClient | undefined> {
+    return stores.stripe_core ?? (await createCardClient());
   }
 
   async function manage_start(): Promise<void> {
@@ -226,14 +270,8 @@ export function createStartup(deps: StartDeps): Startup {
       status.set(true);
       return;
     }
-    const key = config.configuration?.parametri?.stripepk;
-    try {
-      stores.stripe_core = await deps.createStripe(typeof key === 'string' ? key : '');
-    } catch (error) {
-      // Card payment is not possible this run; everything else is.
-      stores.stripe_core = undefined;
-      log('stripe client not created', error);
-    }
+    stores.stripe_core = undefined;
+    await createCardClient();
     fillLogin(stores._last_login, await password);
     busy.hide();
     // A message left on the card area by an earlier run is gone with the new client.
@@ -258,5 +296,5 @@ export function createStartup(deps: StartDeps): Startup {
     deps.schedule(() => void manage_start(), START_DELAY_MS);
   }
 
-  return { status, onDeviceReady, load_config, load_DbConfig, manage_start };
+  return { status, onDeviceReady, load_config, load_DbConfig, manage_start, cardClient };
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createQueryClient, QueryError, type FetchLike, type QueryDeps } from './query';
 
 interface Posted {
@@ -9,15 +9,13 @@ interface Posted {
 
 function client(answer: (posted: Posted) => Promise<Response> | Response, extra: Partial<QueryDeps> = {}) {
   const posted: Posted[] = [];
-  const report = vi.fn();
-  const log = vi.fn();
   const fetch: FetchLike = (url, init) => {
     const entry = { url, init, fields: [...new URLSearchParams(init.body as string).entries()] };
     posted.push(entry);
     return Promise.resolve(answer(entry));
   };
-  const queries = createQueryClient({ endpoint: () => 'https://shop.example/razuzod/falvina/load.cgi', fetch, report, log, ...extra });
-  return { queries, posted, report, log };
+  const queries = createQueryClient({ endpoint: () => 'https://shop.example/razuzod/falvina/load.cgi', fetch, ...extra });
+  return { queries, posted };
 }
 
 const json = (value: unknown, status = 200): Response => new Response(JSON.stringify(value), { status, headers: { 'Content-Type': 'application/json' } });
@@ -77,24 +75,5 @@ describe('send', () => {
     );
     await expect(queries.send('articolo', ['A1', 0])).rejects.toMatchObject({ kind: 'timeout' });
     expect(posted[0]?.init.signal?.aborted).toBe(true);
-  });
-});
-
-describe('runQuery', () => {
-  it('gives the reply, error text and all, without reporting', async () => {
-    const { queries, report } = client(() => json({ serr: 'x:[[[ERROR: boom;' }));
-    await expect(queries.runQuery('Ordine', 'ordine insert', [7, '', '{}'])).resolves.toEqual({ serr: 'x:[[[ERROR: boom;' });
-    expect(report).not.toHaveBeenCalled();
-  });
-
-  it.each([
-    ['no reply', () => Promise.reject(new TypeError('Failed to fetch'))],
-    ['an HTTP error', () => new Response('', { status: 500 })],
-    ['a body that is not JSON', () => new Response('oops')],
-  ])('reports %s under the caller\'s label and gives undefined', async (_name, answer) => {
-    const { queries, report, log } = client(answer);
-    await expect(queries.runQuery('Carrello 1', 'carrello', [7])).resolves.toBeUndefined();
-    expect(report).toHaveBeenCalledExactlyOnceWith('Carrello 1');
-    expect(log).toHaveBeenCalledTimes(1);
   });
 });

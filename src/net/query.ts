@@ -30,16 +30,12 @@ export class QueryError extends Error {
 }
 
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
-export type Log = (...parts: unknown[]) => void;
 
 export interface QueryDeps {
   /** The query endpoint's address, read at every query: it is known only once the shop file is in. */
   readonly endpoint: () => string;
   readonly fetch: FetchLike;
-  /** Reports a query that brought no reply under the caller's label (`manage_global_error`). */
-  readonly report: (title: string) => void;
   readonly schedule?: Schedule;
-  readonly log?: Log;
   /** A query without a whole reply after this long fails. */
   readonly timeoutMs?: number;
 }
@@ -47,15 +43,6 @@ export interface QueryDeps {
 export interface QueryClient {
   /** Posts a named query and decodes the reply; fails with a QueryError when no JSON reply came. */
   readonly send: <Row = QueryRow>(name: string, params?: readonly unknown[]) => Promise<QueryReply<Row>>;
-  /**
-   * Like `send`, but a query that brought no reply is reported under the label (which also takes the
-   * busy indicator down) and gives undefined. A reply with an error text is the caller's to analyse.
-   */
-  readonly runQuery: <Row = QueryRow>(
-    label: string,
-    name: string,
-    params?: readonly unknown[],
-  ) => Promise<QueryReply<Row> | undefined>;
 }
 
 export const DEFAULT_QUERY_TIMEOUT_MS = 30_000;
@@ -80,7 +67,6 @@ export function createQueryClient(deps: QueryDeps): QueryClient {
   // Called unbound: the browser's fetch refuses to run with another object as `this`.
   const post = deps.fetch;
   const schedule = deps.schedule ?? realTimers;
-  const log: Log = deps.log ?? ((...parts) => console.log(...parts));
   const timeoutMs = deps.timeoutMs ?? DEFAULT_QUERY_TIMEOUT_MS;
 
   async function send<Row = QueryRow>(name: string, params?: readonly unknown[]): Promise<QueryReply<Row>> {
@@ -124,19 +110,5 @@ export function createQueryClient(deps: QueryDeps): QueryClient {
     return reply;
   }
 
-  async function runQuery<Row = QueryRow>(
-    label: string,
-    name: string,
-    params?: readonly unknown[],
-  ): Promise<QueryReply<Row> | undefined> {
-    try {
-      return await send<Row>(name, params);
-    } catch (error) {
-      log(`${label}:`, error instanceof Error ? error.message : String(error));
-      deps.report(label);
-      return undefined;
-    }
-  }
-
-  return { send, runQuery };
+  return { send };
 }

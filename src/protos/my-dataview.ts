@@ -1,21 +1,17 @@
-import { html, nothing } from 'lit-html';
 import { DataList, type ListChange, type ListRecord } from '../ui/data-list';
 import { Emitter, type Unsubscribe } from '../ui/emitter';
-import { markup } from '../ui/render/markup';
-import { mountDataList, type DataListViewOptions } from '../ui/render/data-list';
-import './my-dataview.css';
 
 /** Relative to the page, like the app's other own pictures. */
 export const EMPTY_LIST_PICTURE = 'img/empty_cart.png';
 export const EMPTY_LIST_TEXT = 'Nessun elemento presente in questa sezione';
-const BUSY_LABEL = 'Caricamento in corso';
 
 /**
  * The app's tile list: a list with a busy indicator and an overlay of its own, and a notice that covers
  * the list whenever it shows no record.
  */
 export class MyDataview<T extends ListRecord = ListRecord> {
-  readonly changed = new Emitter();
+  /** Drawn from; inside a batch, several changes arrive as one. */
+  readonly changed = new Emitter<void>(() => undefined);
   #emptyShown = false;
   #busy = false;
   #overlay: string | undefined;
@@ -77,36 +73,4 @@ export class MyDataview<T extends ListRecord = ListRecord> {
     apply();
     this.changed.emit();
   }
-}
-
-export type MyDataviewViewOptions<T extends ListRecord> = Omit<DataListViewOptions<T>, 'id' | 'overlay'>;
-
-function overlays<T extends ListRecord>(view: MyDataview<T>): unknown {
-  return html`${view.emptyShown
-    ? html`<div class="my-dataview-empty">
-        <img class="my-dataview-empty-picture" src=${EMPTY_LIST_PICTURE} alt="" draggable="false" />
-        <p class="my-dataview-empty-text">${EMPTY_LIST_TEXT}</p>
-      </div>`
-    : nothing}${view.overlay === undefined
-    ? nothing
-    : html`<div class="my-dataview-overlay">${markup(view.overlay)}</div>`}${view.busy
-    ? html`<div class="my-dataview-busy" role="progressbar" aria-label=${BUSY_LABEL}>
-        <span class="my-dataview-spinner"></span>
-      </div>`
-    : nothing}`;
-}
-
-/** Draws the app's tile list; the root element carries the widget id. */
-export function mountMyDataview<T extends ListRecord>(
-  view: MyDataview<T>,
-  host: HTMLElement,
-  options: MyDataviewViewOptions<T>,
-): () => void {
-  return mountDataList(view.list, host, {
-    ...options,
-    id: view.id,
-    className: ['my-dataview', options.className].filter(Boolean).join(' '),
-    overlay: () => overlays(view),
-    redrawOn: [view.changed, ...(options.redrawOn ?? [])],
-  });
 }

@@ -1,5 +1,5 @@
 import { Emitter, type Unsubscribe } from './emitter';
-import { uid } from './uid';
+import { recordUid } from './uid';
 
 /** Record ids may come as numbers or as numeric texts; 12 and "12" name the same record. */
 export type Id = string | number;
@@ -44,8 +44,21 @@ export function sameValue(a: unknown, b: unknown): boolean {
  * Records are held by identity: a change made through the list is seen by every holder of the record.
  * A list may follow another list: its records are then the source's visible ones.
  */
+/** Several changes inside one batch reach the views as one: a content change as a load, anything else as a filter. */
+export function mergeListChanges(earlier: ListChange, later: ListChange): ListChange {
+  if (earlier.kind === later.kind && earlier.id !== undefined && later.id !== undefined && idKey(earlier.id) === idKey(later.id)) return earlier;
+  if (earlier.kind === later.kind && earlier.id === undefined && later.id === undefined) return earlier;
+  const content = (c: ListChange): boolean => c.kind === 'load' || c.kind === 'clear' || c.kind === 'add' || c.kind === 'remove';
+  if (content(earlier) || content(later)) return { kind: 'load' };
+  if (earlier.kind === 'update' && later.kind === 'update') return { kind: 'update' };
+  return { kind: 'filter' };
+}
+
 export class DataList<T extends ListRecord = ListRecord> {
-  readonly changed = new Emitter<ListChange>();
+  /** What views draw from; inside `batch` its changes arrive merged, once. */
+  readonly changed = new Emitter<ListChange>(mergeListChanges);
+  // Followers keep in step at once, also inside a batch, so what they show is never stale when read.
+  readonly #sync = new Emitter<ListChange>();
   /** The selected record's id, or undefined when the selection is cleared. */
   readonly selection = new Emitter<Id | undefined>();
 
@@ -189,12 +202,12 @@ export class DataList<T extends ListRecord = ListRecord> {
       if (this.#selected === key) this.#selected = idKey(nextId);
     }
     Object.assign(record, patch);
-    this.changed.emit({ kind: 'update', id: record.id });
+    this.#notify({ kind: 'update', id: record.id });
   }
 
   /** Asks every view to draw the records again, without any change of content (an update of all). */
   refresh(): void {
-    this.changed.emit({ kind: 'update' });
+    this.#notify({ kind: 'update' });
   }
 
   remove(id: Id): void {
@@ -293,11 +306,11 @@ export class DataList<T extends ListRecord = ListRecord> {
       if (s === this) throw new Error('following would make a cycle');
     }
     this.#following?.unsubscribe();
-    const unsubscribe = source.changed.subscribe((change) => {
+    const unsubscribe = source.#sync.subscribe((change) => {
       if (change.kind === 'update') {
         // Membership stays as it is on an in-place update; pass it on only for records shown here.
         this.#syncFollowed();
-        if (change.id === undefined || this.#byId.has(idKey(change.id))) this.changed.emit(change);
+        if (change.id === undefined || this.#byId.has(idKey(change.id))) this.#notify(change);
         return;
       }
       // A reload of the source ends this list's own order, as a reload ends any sort.
@@ -337,7 +350,7 @@ export class DataList<T extends ListRecord = ListRecord> {
     for (const record of records) {
       if (record.id === undefined) {
         let id: number;
-        do id = uid();
+        do id = recordUid();
         while (this.#byId.has(idKey(id)) || fresh.has(idKey(id)));
         record.id = id;
         fresh.set(idKey(id), record as Held<T>);
@@ -383,6 +396,11 @@ export class DataList<T extends ListRecord = ListRecord> {
     // The filter is applied now, not when next read, so that a later in-place update cannot change what is shown.
     this.#visible = this.#applyFilter();
     this.#visibleIndex = undefined;
+    this.#notify(change);
+  }
+
+  #notify(change: ListChange): void {
+    this.#sync.emit(change);
     this.changed.emit(change);
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { itemsOfReply, keepListed, tileHidden } from './categories';
+import { keepListed, tileHidden } from './categories';
 
 describe('category tiles', () => {
   it.each([
@@ -16,25 +16,10 @@ describe('category tiles', () => {
   });
 });
 
-describe('items of a reply', () => {
-  it.each([
-    ['an empty text is no items', { data: [{ a: '' }] }, []],
-    ['a list of records', { data: [{ a: '[{"CodArt":"A"}]' }] }, [{ CodArt: 'A' }]],
-  ])('%s', (_name, reply, items) => {
-    expect(itemsOfReply(reply)).toEqual(items);
-  });
-
-  it.each([
-    ['no row', { data: [] }],
-    ['not JSON', { data: [{ a: '[{' }] }],
-    ['not a list of records', { data: [{ a: '[1,2]' }] }],
-  ])('%s is an error', (_name, reply) => {
-    expect(() => itemsOfReply(reply)).toThrow();
-  });
-
+describe('listed items', () => {
   it('without mostra_esi_zero, stock 0, null, missing and empty are left out; a negative stock stays', () => {
-    const items = [{ Esistenza: 2 }, { Esistenza: 0 }, { Esistenza: null }, {}, { Esistenza: '' }, { Esistenza: -1 }, { Esistenza: '0' }];
+    const items = [{ Esistenza: 2 }, { Esistenza: 0 }, { Esistenza: null }, {}, { Esistenza: '' }, { Esistenza: -1 }, { Esistenza: '0' }, { Esistenza: 'abc' }];
     expect(keepListed(items, false)).toEqual([{ Esistenza: 2 }, { Esistenza: -1 }]);
-    expect(keepListed(items, true)).toHaveLength(7);
+    expect(keepListed(items, true)).toHaveLength(8);
   });
 });

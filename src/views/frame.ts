@@ -1,5 +1,5 @@
-// The main screen's frame as state: title bar, path bar, search row and which bars show. The renderer in
-// home.ts draws it; screen entry, the totals, the search and the settings write it.
+// The main screen's frame as state: title bar, path bar, search row and which bars show. The drawing in
+// home-view.ts redraws only the parts a change touched; screen entry, the totals and the search write it.
 
 import { Emitter } from '../ui/emitter';
 
@@ -17,131 +17,150 @@ export function escapeText(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
 }
 
-export class Frame {
-  readonly changed = new Emitter();
-  #title = INITIAL_TITLE;
-  #backEnabled = false;
-  #ordinaShown = false;
-  #ordinaFillShown = true;
-  #sortShown = false;
-  #searchRowShown = true;
-  #tabBarShown = true;
-  #infoQtaShown = true;
-  #pathBar: PathBar | null = null;
-  #searchText = '';
-  #focusSearch = 0;
-  readonly #pathArrow = new Emitter();
-
+export interface FrameState {
   /** Markup written by the app itself; server text inside it goes through `escapeText` first. */
+  readonly title: string;
+  readonly backEnabled: boolean;
+  readonly ordinaShown: boolean;
+  readonly ordinaFillShown: boolean;
+  readonly sortShown: boolean;
+  readonly searchRowShown: boolean;
+  readonly tabBarShown: boolean;
+  /** A text shows the path bar with its arrow; null empties it. */
+  readonly pathBar: PathBar | null;
+  /** The text of the search field `x_cerca`, as typed. */
+  readonly searchText: string;
+  /** Grows each time the search field should take the focus back, caret at the end. */
+  readonly searchFocusRequest: number;
+}
+
+/** The parts of the frame that are drawn apart. */
+export type FramePart = 'titleBar' | 'pathBar' | 'searchRow' | 'tabBar';
+
+const PART_OF: Readonly<Record<keyof FrameState, FramePart>> = {
+  title: 'titleBar',
+  backEnabled: 'titleBar',
+  ordinaShown: 'titleBar',
+  ordinaFillShown: 'titleBar',
+  pathBar: 'pathBar',
+  sortShown: 'searchRow',
+  searchRowShown: 'searchRow',
+  searchText: 'searchRow',
+  searchFocusRequest: 'searchRow',
+  tabBarShown: 'tabBar',
+};
+
+const union = (a: ReadonlySet<FramePart>, b: ReadonlySet<FramePart>): ReadonlySet<FramePart> => new Set([...a, ...b]);
+
+const samePath = (a: PathBar | null, b: PathBar | null): boolean => (a === null || b === null ? a === b : a.text === b.text);
+
+export class Frame {
+  /** The parts that changed; inside `batch`, the parts of every change merged into one event. */
+  readonly changed = new Emitter<ReadonlySet<FramePart>>(union);
+  #state: FrameState = {
+    title: INITIAL_TITLE,
+    backEnabled: false,
+    ordinaShown: false,
+    ordinaFillShown: true,
+    sortShown: false,
+    searchRowShown: true,
+    tabBarShown: true,
+    pathBar: null,
+    searchText: '',
+    searchFocusRequest: 0,
+  };
+
+  get state(): FrameState {
+    return this.#state;
+  }
+
+  /** Changes several fields with one notification naming the parts they belong to. */
+  update(patch: Partial<FrameState>): void {
+    const parts = new Set<FramePart>();
+    const next: Record<string, unknown> = { ...this.#state };
+    for (const key of Object.keys(patch) as (keyof FrameState)[]) {
+      const value = patch[key];
+      if (value === undefined) continue;
+      const before = this.#state[key];
+      const same = key === 'pathBar' ? samePath(before as PathBar | null, value as PathBar | null) : before === value;
+      if (same) continue;
+      next[key] = value;
+      parts.add(PART_OF[key]);
+    }
+    if (parts.size === 0) return;
+    this.#state = next as unknown as FrameState;
+    this.changed.emit(parts);
+  }
+
   get title(): string {
-    return this.#title;
+    return this.#state.title;
   }
 
   setTitle(markup: string): void {
-    if (markup === this.#title) return;
-    this.#title = markup;
-    this.changed.emit();
+    this.update({ title: markup });
   }
 
   get backEnabled(): boolean {
-    return this.#backEnabled;
+    return this.#state.backEnabled;
   }
 
   /** With true the back button is disabled and shows no icon; with false it is enabled with its arrow. */
   manage_goback(disable: boolean): void {
-    this.#set(() => (this.#backEnabled = !disable), this.#backEnabled !== !disable);
+    this.update({ backEnabled: !disable });
   }
 
   get ordinaShown(): boolean {
-    return this.#ordinaShown;
-  }
-
-  setOrdinaShown(shown: boolean): void {
-    this.#set(() => (this.#ordinaShown = shown), this.#ordinaShown !== shown);
-  }
-
-  get ordinaFillShown(): boolean {
-    return this.#ordinaFillShown;
-  }
-
-  setOrdinaFillShown(shown: boolean): void {
-    this.#set(() => (this.#ordinaFillShown = shown), this.#ordinaFillShown !== shown);
+    return this.#state.ordinaShown;
   }
 
   get sortShown(): boolean {
-    return this.#sortShown;
-  }
-
-  setSortShown(shown: boolean): void {
-    this.#set(() => (this.#sortShown = shown), this.#sortShown !== shown);
+    return this.#state.sortShown;
   }
 
   get searchRowShown(): boolean {
-    return this.#searchRowShown;
-  }
-
-  setSearchRowShown(shown: boolean): void {
-    this.#set(() => (this.#searchRowShown = shown), this.#searchRowShown !== shown);
+    return this.#state.searchRowShown;
   }
 
   get tabBarShown(): boolean {
-    return this.#tabBarShown;
-  }
-
-  setTabBarShown(shown: boolean): void {
-    this.#set(() => (this.#tabBarShown = shown), this.#tabBarShown !== shown);
-  }
-
-  /** The item detail's quantity area `x_infoarticolo_qta` follows this, with the CARRELLO tab. */
-  get infoQtaShown(): boolean {
-    return this.#infoQtaShown;
-  }
-
-  setInfoQtaShown(shown: boolean): void {
-    this.#set(() => (this.#infoQtaShown = shown), this.#infoQtaShown !== shown);
+    return this.#state.tabBarShown;
   }
 
   get pathBar(): PathBar | null {
-    return this.#pathBar;
+    return this.#state.pathBar;
   }
 
   /** A text shows the path bar with its arrow; null empties it. */
   setPathBar(text: string | null): void {
-    const same = text === null ? this.#pathBar === null : this.#pathBar?.text === text;
-    this.#set(() => (this.#pathBar = text === null ? null : { text }), !same);
+    this.update({ pathBar: text === null ? null : { text } });
   }
 
-  /** Hooks the arrow of the path bar; returns the remover. */
-  onPathArrow(listener: () => void): () => void {
-    return this.#pathArrow.subscribe(listener);
-  }
-
-  /** A tap on the path bar's arrow (only the arrow: the text itself does nothing). */
-  tapPathArrow(): void {
-    if (this.#pathBar) this.#pathArrow.emit();
-  }
-
-  /** The text of the search field `x_cerca`, as typed. */
   get searchText(): string {
-    return this.#searchText;
+    return this.#state.searchText;
   }
 
   setSearchText(text: string): void {
-    this.#set(() => (this.#searchText = text), this.#searchText !== text);
-  }
-
-  /** Grows each time the search field should take the focus back, caret at the end. */
-  get searchFocusRequest(): number {
-    return this.#focusSearch;
+    this.update({ searchText: text });
   }
 
   focusSearch(): void {
-    this.#set(() => (this.#focusSearch += 1), true);
+    this.update({ searchFocusRequest: this.#state.searchFocusRequest + 1 });
   }
+}
 
-  #set(apply: () => unknown, differs: boolean): void {
-    if (!differs) return;
-    apply();
-    this.changed.emit();
-  }
+/** What the frame's controls ask for; the drawing calls these, the composition root says what each runs. */
+export interface FrameControls {
+  /** The title bar's back button, or Escape. */
+  back(): void;
+  refresh(): void;
+  ordina(): void;
+  /** Each keystroke in the search field, with its text. */
+  typed(text: string): void;
+  /** Editing the search field ended with this text. */
+  committed(text: string): void;
+  /** The search field's clear button. */
+  cleared(): void;
+  /** The magnifier, or Enter in the field. */
+  search(): void;
+  /** The arrow of the path bar. */
+  pathArrow(): void;
 }

@@ -1,15 +1,17 @@
+// Drawing the main screen: title bar, path bar, search row, the inner stack with each screen's content, the
+// tab bar. Each part of the frame redraws only when a change touched it, so a keystroke redraws the search row.
+
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import type { PopupMenu } from '../ui/popup-menu';
 import { markup } from '../ui/render/markup';
-import { defaultIcon } from '../ui/render/popup-menu';
-import { mountPopupMenu } from '../ui/render/popup-menu';
+import { defaultIcon, mountPopupMenu } from '../ui/render/popup-menu';
 import { mountStack } from '../ui/render/stack';
 import { mountTabBar } from '../ui/render/tab-bar';
-import type { Home } from './home-model';
+import type { FrameControls, FramePart } from './frame';
+import type { MainScreen } from './main-screen';
 import './shell.css';
 import './home.css';
-
-export { INNER_SCREENS, TABS, createHome, type Home, type HomeActions, type ScreenMount } from './home-model';
 
 // ---- sizes by device class ----
 
@@ -38,8 +40,10 @@ export interface HomeOptions {
   readonly homeImage: string;
   readonly tablet: boolean;
   readonly innerWidth: number;
-  /** The title bar's back button. */
-  readonly onBack: () => void;
+  readonly controls: FrameControls;
+  /** The item sort menu, opened next to the sort icon. */
+  readonly sortMenu: PopupMenu;
+  readonly log: (...parts: unknown[]) => void;
 }
 
 const icon = (name: string): TemplateResult | typeof nothing => defaultIcon(name);
@@ -52,115 +56,115 @@ function part(host: HTMLElement, name: string): HTMLElement {
   return el;
 }
 
-/**
- * The main screen: title bar, path bar, search row, the inner stack with every screen's content, the tab bar.
- * The frame's state draws into its own parts, so a title change leaves the stack and the lists alone.
- */
-export function mountHome(home: Home, host: HTMLElement, options: HomeOptions): () => void {
-  const { frame, actions } = home;
+export function mountHome(main: MainScreen, host: HTMLElement, options: HomeOptions): () => void {
+  const { frame, x_view2 } = main;
+  const { controls } = options;
   render(
     html`<div class="app-home">
-      <div class="app-home-frame"></div>
-      <div class="app-home-stack"></div>
+      <header class="app-toolbar" id="x_toolbar_home" role="banner"></header>
+      <div class="app-home-path" id="x_cat_home"></div>
+      <div class="app-search" id="x_cerca_home" role="search"></div>
+      <main class="app-home-stack"></main>
       <div class="app-home-tabs"></div>
       <div class="app-home-popups"></div>
     </div>`,
     host,
   );
-  const frameHost = part(host, 'app-home-frame');
+  const titleHost = part(host, 'app-toolbar');
+  const pathHost = part(host, 'app-home-path');
+  const searchHost = part(host, 'app-search');
   const stackHost = part(host, 'app-home-stack');
   const tabsHost = part(host, 'app-home-tabs');
 
-  // The field's value when editing last ended: a change runs from it to the new value.
-  let committed = frame.searchText;
-  let focusRequest = frame.searchFocusRequest;
-  const field = (): HTMLInputElement | null => frameHost.querySelector<HTMLInputElement>('#x_cerca');
-  const sortButton = (): HTMLElement | null => frameHost.querySelector<HTMLElement>('#x_sort');
+  const field = (): HTMLInputElement | null => searchHost.querySelector<HTMLInputElement>('#x_cerca');
+  let focusRequest = frame.state.searchFocusRequest;
 
-  const changeTo = (next: string): void => {
-    const previous = committed;
-    committed = next;
-    actions.searchChanged(previous, next);
+  const drawTitleBar = (): void => {
+    const s = frame.state;
+    render(
+      html`<button
+          type="button"
+          class="app-toolbar-side"
+          id="x_goback"
+          aria-label="Indietro"
+          ?disabled=${!s.backEnabled}
+          @click=${() => controls.back()}
+        >
+          ${s.backEnabled ? icon('arrow-left') : nothing}
+        </button>
+        <h1 class="app-toolbar-title" id="x_label_home">${markup(s.title)}</h1>
+        <span class="app-toolbar-side" id="x_ordina_fill" ?hidden=${!s.ordinaFillShown}></span>
+        <button type="button" class="app-ordina" id="x_ordina" ?hidden=${!s.ordinaShown} @click=${() => controls.ordina()}>ORDINA</button>`,
+      titleHost,
+    );
   };
 
-  const drawFrame = (): void => {
-    const path = frame.pathBar;
+  const drawPathBar = (): void => {
+    const path = frame.state.pathBar;
     render(
-      html`<header class="app-toolbar" id="x_toolbar_home">
-          <button
-            type="button"
-            class="app-toolbar-side"
-            id="x_goback"
-            aria-label="Indietro"
-            ?disabled=${!frame.backEnabled}
-            @click=${options.onBack}
-          >
-            ${frame.backEnabled ? icon('arrow-left') : nothing}
-          </button>
-          <h1 class="app-toolbar-title" id="x_label_home">${markup(frame.title)}</h1>
-          <span class="app-toolbar-side" id="x_ordina_fill" ?hidden=${!frame.ordinaFillShown}></span>
-          <button type="button" class="app-ordina" id="x_ordina" ?hidden=${!frame.ordinaShown} @click=${actions.ordina}>ORDINA</button>
-        </header>
-        <div class="app-home-path" id="x_cat_home">
-          ${path
-            ? html`<div class="cat_view_all">
-                <span class="cat_view_all-text">${path.text}</span>
-                <button type="button" class="go-click" aria-label="Mostra gli articoli" @click=${() => frame.tapPathArrow()}>
-                  ${icon('arrow-right')}
-                </button>
-              </div>`
+      path
+        ? html`<div class="cat_view_all">
+            <span class="cat_view_all-text">${path.text}</span>
+            <button type="button" class="go-click" aria-label="Mostra gli articoli" @click=${() => controls.pathArrow()}>
+              ${icon('arrow-right')}
+            </button>
+          </div>`
+        : nothing,
+      pathHost,
+    );
+  };
+
+  const drawSearchRow = (): void => {
+    const s = frame.state;
+    searchHost.hidden = !s.searchRowShown;
+    render(
+      html`<div class="app-search-field">
+          <input
+            id="x_cerca"
+            type="text"
+            inputmode="search"
+            enterkeyhint="search"
+            autocomplete="off"
+            placeholder="CERCA..."
+            aria-label="Cerca"
+            .value=${live(s.searchText)}
+            @input=${(e: Event) => controls.typed((e.target as HTMLInputElement).value)}
+            @change=${(e: Event) => controls.committed((e.target as HTMLInputElement).value)}
+            @keydown=${(e: KeyboardEvent) => {
+              if (e.key === 'Enter') controls.search();
+            }}
+          />
+          ${s.searchText !== ''
+            ? html`<button
+                type="button"
+                class="app-search-clear"
+                aria-label="Cancella la ricerca"
+                @click=${() => {
+                  controls.cleared();
+                  field()?.focus();
+                }}
+              >
+                ${icon('times')}
+              </button>`
             : nothing}
         </div>
-        <div class="app-search" id="x_cerca_home" ?hidden=${!frame.searchRowShown} role="search">
-          <div class="app-search-field">
-            <input
-              id="x_cerca"
-              type="text"
-              inputmode="search"
-              enterkeyhint="search"
-              autocomplete="off"
-              placeholder="CERCA..."
-              aria-label="Cerca"
-              .value=${live(frame.searchText)}
-              @input=${(e: Event) => actions.typed((e.target as HTMLInputElement).value)}
-              @change=${(e: Event) => changeTo((e.target as HTMLInputElement).value)}
-              @keydown=${(e: KeyboardEvent) => {
-                if (e.key === 'Enter') actions.magnifier();
-              }}
-            />
-            ${frame.searchText !== ''
-              ? html`<button
-                  type="button"
-                  class="app-search-clear"
-                  aria-label="Cancella la ricerca"
-                  @click=${() => {
-                    changeTo('');
-                    field()?.focus();
-                  }}
-                >
-                  ${icon('times')}
-                </button>`
-              : nothing}
-          </div>
-          <button type="button" class="app-search-icon" aria-label="Cerca" @click=${actions.magnifier}>${MAGNIFIER}</button>
-          <button type="button" class="app-search-icon" id="x_refresh" aria-label="Aggiorna" @click=${actions.refresh}>${icon('sync')}</button>
-          <button
-            type="button"
-            class="app-search-icon"
-            id="x_sort"
-            aria-label="Ordina la lista"
-            aria-haspopup="menu"
-            ?hidden=${!frame.sortShown}
-            @click=${() => home.sortMenu?.toggle()}
-          >
-            ${icon('sort')}
-          </button>
-        </div>`,
-      frameHost,
+        <button type="button" class="app-search-icon" aria-label="Cerca" @click=${() => controls.search()}>${MAGNIFIER}</button>
+        <button type="button" class="app-search-icon" id="x_refresh" aria-label="Aggiorna" @click=${() => controls.refresh()}>${icon('sync')}</button>
+        <button
+          type="button"
+          class="app-search-icon"
+          id="x_sort"
+          aria-label="Ordina la lista"
+          aria-haspopup="menu"
+          ?hidden=${!s.sortShown}
+          @click=${() => options.sortMenu.toggle()}
+        >
+          ${icon('sort')}
+        </button>`,
+      searchHost,
     );
-    tabsHost.hidden = !frame.tabBarShown;
-    if (frame.searchFocusRequest !== focusRequest) {
-      focusRequest = frame.searchFocusRequest;
+    if (s.searchFocusRequest !== focusRequest) {
+      focusRequest = s.searchFocusRequest;
       const input = field();
       if (input) {
         input.focus({ preventScroll: true });
@@ -169,39 +173,62 @@ export function mountHome(home: Home, host: HTMLElement, options: HomeOptions): 
     }
   };
 
+  const drawTabBar = (): void => {
+    tabsHost.hidden = !frame.state.tabBarShown;
+  };
+
+  const drawPart: Readonly<Record<FramePart, () => void>> = {
+    titleBar: drawTitleBar,
+    pathBar: drawPathBar,
+    searchRow: drawSearchRow,
+    tabBar: drawTabBar,
+  };
+
   const picture = document.createElement('div');
   picture.className = 'app-home-promo';
   picture.id = 'home_promo';
   render(html`<img id="home_foto" class="img-responsive" src=${options.homeImage} alt="" />`, picture);
 
   const screenHosts = new Map<string, HTMLElement>([['x_home', picture]]);
-  const removers: Array<() => void> = [];
-  // Each screen's content is drawn the first time it is shown and kept from then on: start-up, which
-  // waits for the screens to be built, does not pay for screens the user may never open.
-  const unmounted = new Map<string, (host: HTMLElement) => () => void>();
-  for (const [id, mount] of home.screens) {
-    if (id === 'x_home') continue;
-    const el = document.createElement('div');
-    el.className = 'app-inner-screen';
-    screenHosts.set(id, el);
-    unmounted.set(id, mount);
-  }
-  const mountShown = (): void => {
-    const id = home.x_view2.current;
-    const mount = unmounted.get(id);
-    const el = screenHosts.get(id);
-    if (!mount || !el) return;
-    unmounted.delete(id);
-    removers.push(mount(el));
+  const hostOf = (id: string): HTMLElement => {
+    let el = screenHosts.get(id);
+    if (!el) {
+      el = document.createElement('div');
+      el.className = 'app-inner-screen';
+      screenHosts.set(id, el);
+    }
+    return el;
   };
-  mountShown();
-  removers.push(home.x_view2.changed.subscribe(mountShown));
+  for (const id of x_view2.screens) hostOf(id);
 
-  drawFrame();
-  removers.push(frame.changed.subscribe(drawFrame));
-  removers.push(mountStack(home.x_view2, stackHost, { screens: (id) => screenHosts.get(id) }));
+  const removers: Array<() => void> = [];
+  // Each screen's drawing is fetched and run the first time it is shown, and kept from then on: start-up
+  // does not pay for screens the user may never open. A fetch that fails is tried again at the next showing.
+  const mounted = new Set<string>(['x_home']);
+  const mountShown = (): void => {
+    const id = x_view2.current;
+    const draw = main.drawingOf(id);
+    if (mounted.has(id) || !draw) return;
+    mounted.add(id);
+    draw()
+      .then((mount) => removers.push(mount(hostOf(id))))
+      .catch((error: unknown) => {
+        mounted.delete(id);
+        options.log('Error occurred: ', error instanceof Error ? error.message : String(error));
+      });
+  };
+
+  for (const draw of Object.values(drawPart)) draw();
   removers.push(
-    mountTabBar(home.x_tabbar, tabsHost, {
+    frame.changed.subscribe((parts) => {
+      for (const p of parts) drawPart[p]();
+    }),
+  );
+  removers.push(mountStack(x_view2, stackHost, { screens: (id) => screenHosts.get(id) }));
+  mountShown();
+  removers.push(x_view2.changed.subscribe(mountShown));
+  removers.push(
+    mountTabBar(main.x_tabbar, tabsHost, {
       label: 'Sezioni',
       height: manage_button_area_height(options.tablet),
       tabWidth: manage_button_area_width(options.innerWidth),
@@ -210,9 +237,18 @@ export function mountHome(home: Home, host: HTMLElement, options: HomeOptions): 
       icon,
     }),
   );
-  if (home.sortMenu) {
-    removers.push(mountPopupMenu(home.sortMenu, part(host, 'app-home-popups'), { anchor: sortButton, label: 'Ordina per' }));
-  }
+  removers.push(
+    mountPopupMenu(options.sortMenu, part(host, 'app-home-popups'), {
+      anchor: () => searchHost.querySelector<HTMLElement>('#x_sort'),
+      label: 'Ordina per',
+    }),
+  );
+  // Escape steps back as the title bar's arrow does; menus and dialogs take their Escape first.
+  const onKey = (event: KeyboardEvent): void => {
+    if (event.key === 'Escape' && !event.defaultPrevented && frame.state.backEnabled) controls.back();
+  };
+  host.addEventListener('keydown', onKey);
+  removers.push(() => host.removeEventListener('keydown', onKey));
   return () => {
     for (const remove of removers.reverse()) remove();
     render(nothing, host);

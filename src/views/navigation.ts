@@ -1,6 +1,8 @@
 // The tab bar's taps and the step back through the inner stack.
 
-import type { MainContext } from './context';
+import type { Stack } from '../ui/stack';
+import { runTap, type ViewContext } from './context';
+import type { MainScreen } from './main-screen';
 
 export const UNSAVED_QUESTION = 'I dati sono stati modificati, se continui perdi le modifiche, vuoi continuare?';
 
@@ -11,50 +13,68 @@ export function tabForScreen(id: string): string {
   return 'menu';
 }
 
-/** Steps back one screen of the inner stack and marks the tab that fits; false when there was none. */
-export function stepBack(ctx: MainContext): boolean {
-  const { x_view2, x_tabbar } = ctx.home;
-  if (!x_view2.back()) return false;
-  // Marking a tab by program shows its screen: from a deeper category level with another tab marked,
-  // that is level 1.
-  x_tabbar.mark(tabForScreen(x_view2.current));
-  return true;
+export interface SideMenus {
+  /** Opens the side menu that fits the user (MENU tab). */
+  openSideMenu(): void;
+  /** Hides the customer side menu before a tab tap takes effect. */
+  hideCustomerMenu(): void;
 }
 
-/** The back button and the back key, until the full handling arrives with its screens. */
-export async function manage_back(ctx: MainContext): Promise<void> {
-  await ctx.ops.update_Cart_Badge();
-  try {
-    if (ctx.shell.x_view.isShown('registrazione')) {
-      ctx.shell.x_view.back();
-      return;
-    }
-    stepBack(ctx);
-  } catch {
-    // A failure while stepping back ends the handling silently.
-  }
+export interface NavigationDeps {
+  readonly main: Pick<MainScreen, 'x_view2' | 'x_tabbar'>;
+  readonly x_view: Stack;
+  readonly cart: { update_Cart_Badge(): Promise<void> };
+  readonly menus: SideMenus;
+  /** True while the profile form shown holds changes not yet saved. */
+  readonly profileHasChanges: () => boolean;
 }
 
-/** Hooks the before and after steps onto the tab bar; returns the remover. */
-export function createTabTaps(ctx: MainContext): () => void {
-  const { x_tabbar, x_view2 } = ctx.home;
-  const offBefore = x_tabbar.onBeforeTap((id) => {
-    ctx.ops.hideCustomerMenu();
-    if (!x_view2.isShown('cliente') || !ctx.ops.profileHasChanges()) return true;
+export interface Navigation {
+  /** Steps back one screen of the inner stack and marks the tab that fits; false when there was none. */
+  stepBack(): boolean;
+  /** The back button and the back key, until the full handling arrives with its screens. */
+  manage_back(): Promise<void>;
+}
+
+export function createNavigation(ctx: Pick<ViewContext, 'dialogs' | 'log'>, deps: NavigationDeps): Navigation {
+  const { x_tabbar, x_view2 } = deps.main;
+
+  x_tabbar.onBeforeTap((id) => {
+    deps.menus.hideCustomerMenu();
+    if (!x_view2.isShown('cliente') || !deps.profileHasChanges()) return true;
     void ctx.dialogs.ask({ title: 'ATTENZIONE', text: UNSAVED_QUESTION, kind: 'warning' }).then((yes) => {
       // By program: the after-tap steps do not run, so MENU marked this way opens no menu.
       if (yes) x_tabbar.mark(id);
     });
     return false;
   });
-  const offAfter = x_tabbar.tapped.subscribe(({ id }) => {
-    void (async () => {
-      if (id === 'menu') ctx.ops.openSideMenu();
-      await ctx.ops.update_Cart_Badge();
-    })().catch((error: unknown) => ctx.log('Error occurred: ', error instanceof Error ? error.message : String(error)));
+  x_tabbar.tapped.subscribe(({ id }) => {
+    runTap(ctx, async () => {
+      if (id === 'menu') deps.menus.openSideMenu();
+      await deps.cart.update_Cart_Badge();
+    });
   });
-  return () => {
-    offBefore();
-    offAfter();
-  };
+
+  function stepBack(): boolean {
+    if (!x_view2.back()) return false;
+    // Marking a tab by program shows its screen: from a deeper category level with another tab marked,
+    // that is level 1.
+    x_tabbar.mark(tabForScreen(x_view2.current));
+    return true;
+  }
+
+  async function manage_back(): Promise<void> {
+    await deps.cart.update_Cart_Badge();
+    try {
+      if (deps.x_view.isShown('registrazione')) {
+        deps.x_view.back();
+        return;
+      }
+      stepBack();
+    } catch {
+      // A failure while stepping back ends the handling silently.
+    }
+  }
+
+  return { stepBack, manage_back };
 }

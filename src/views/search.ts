@@ -1,137 +1,137 @@
 // The search field of the main screen: the cart and the offers are filtered on the phone, anything else asks
 // the shop's database. Only the latest search counts.
 
+import { resetCategoryPath } from '../app/category-path';
 import { configFlag } from '../app/config';
+import { hasNoStock } from '../app/item-rules';
 import type { CatalogueItem } from '../app/lists';
 import { listino } from '../app/price-list';
+import { itemsOfReply } from '../net/item-replies';
 import { excludedCategories, isExcludedCategory } from '../net/user-settings';
-import type { MainContext, Section } from './context';
-import { resetCategoryPath } from './screen-entry';
+import { batch } from '../ui/emitter';
+import { runTap, type ViewContext } from './context';
+import type { ItemLists } from './items/item-lists';
+import { sectionInView } from './items/rules';
+import type { MainScreen } from './main-screen';
 
 /** The pause in typing after which a search runs: long enough to skip the letters of a word typed at pace. */
 export const SEARCH_PAUSE_MS = 400;
 
-type SearchSection = Extract<Section, 'catalogo' | 'offerte' | 'carrello'>;
-
-/** The list in view decides what the search works on. */
-export function searchSection(shown: string): SearchSection {
-  if (shown === 'carrello') return 'carrello';
-  if (shown === 'offerte') return 'offerte';
-  return 'catalogo';
-}
-
-const noStock = (value: unknown): boolean =>
-  value === undefined || value === null || value === '' || Number(value) === 0;
-
 /** The matches the user may see: without stock only when the shop lists it, never from an excluded category. */
 export function visibleMatches(items: readonly CatalogueItem[], listNoStock: boolean, excluded: ReadonlySet<string>): CatalogueItem[] {
   return items.filter((item) => {
-    if (!listNoStock && noStock(item.Esistenza)) return false;
+    if (!listNoStock && hasNoStock(item)) return false;
     const level1: unknown = Array.isArray(item.Categorie) ? item.Categorie[0] : undefined;
     return !isExcludedCategory(excluded, level1);
   });
-}
-
-/** The items of a reply's first row, or undefined when the reply cannot be read. */
-function matchesOf(reply: { readonly data?: readonly Readonly<Record<string, unknown>>[] }): CatalogueItem[] | undefined {
-  const first = reply.data?.[0];
-  if (!first) return undefined;
-  const text = first.a;
-  if (text === '' || text === null || text === undefined) return [];
-  if (typeof text !== 'string') return undefined;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? (parsed as CatalogueItem[]) : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 export interface Search {
   readonly manage_cerca: (text: string) => Promise<void>;
   /** Each keystroke: the search runs after a pause, with the field's text at that moment. */
   readonly typed: (text: string) => void;
-  /** The magnifier: at once, with the field's text. */
+  /** The magnifier, or Enter: at once, with the field's text. */
   readonly magnifier: () => void;
-  /** The field's value changed from `previous` to `next` (editing ended, or the clear button). */
-  readonly changed: (previous: string, next: string) => void;
+  /** Editing ended with this text in the field. */
+  readonly committed: (text: string) => void;
+  /** The clear button emptied the field. */
+  readonly cleared: () => void;
+}
+
+export interface SearchDeps {
+  readonly main: Pick<MainScreen, 'x_view2' | 'x_tabbar' | 'frame'>;
+  readonly itemLists: Pick<ItemLists, 'manage_articoli_filter'>;
 }
 
 export interface SearchOptions {
   readonly pauseMs?: number;
 }
 
-export function createSearch(ctx: MainContext, options: SearchOptions = {}): Search {
+type Outcome = 'go' | 'stop' | 'stale';
+
+export function createSearch(ctx: ViewContext, deps: SearchDeps, options: SearchOptions = {}): Search {
   const pauseMs = options.pauseMs ?? SEARCH_PAUSE_MS;
-  const { home, frame, lists, stores } = ctx;
+  const { lists, stores } = ctx;
+  const { main, itemLists } = deps;
+  const { x_view2, frame } = main;
   let latest = 0;
   // Database searches under way: the busy indicator they showed is the latest search's to take down.
   let inFlight = 0;
   let cancelPause: (() => void) | null = null;
+  // The field's text when editing last ended: a change runs from it to the new text.
+  let committedText = frame.searchText;
 
-  /** Fills the catalogue list from the database; false when the search must stop here. */
-  async function askDatabase(v: string, mine: number): Promise<boolean | 'stale'> {
+  /** Fills the catalogue list from the database. */
+  async function askDatabase(v: string, mine: number): Promise<Outcome> {
     ctx.busy.show();
     inFlight += 1;
     let items: CatalogueItem[] | undefined;
-    let answered = false;
+    let errorReply = false;
     try {
       const reply = await ctx.queries.send('articolisearch', [listino(stores._last_login), v]).finally(() => {
         inFlight -= 1;
       });
       if (mine !== latest) return 'stale';
-      answered = !ctx.dbErrors.manage_analizza_errore_db('Articoli', reply);
-      if (!answered) items = matchesOf(reply);
-      if (!answered && items === undefined) ctx.log('Articoli: the reply cannot be read');
+      errorReply = !ctx.dbErrors.manage_analizza_errore_db('Articoli', reply);
+      if (!errorReply) items = itemsOfReply(reply);
     } catch (error) {
       if (mine !== latest) return 'stale';
       ctx.log('Articoli:', error instanceof Error ? error.message : String(error));
     }
     // A reply with an error keeps the list as it was and the search goes on.
-    if (answered) return true;
+    if (errorReply) return 'go';
     if (items === undefined) {
       lists.x_catalogo.clearAll();
       ctx.busy.hide();
-      return false;
+      return 'stop';
     }
-    lists.x_catalogo.replaceAll(
-      visibleMatches(items, configFlag(stores.__config_global, 'mostra_esi_zero'), excludedCategories(stores._last_login)),
-    );
+    const matches = visibleMatches(items, configFlag(stores.__config_global, 'mostra_esi_zero'), excludedCategories(stores._last_login));
+    try {
+      lists.x_catalogo.replaceAll(matches);
+    } catch (error) {
+      // Two matches under one id: a reply that cannot be read like any other.
+      ctx.log('Articoli:', error instanceof Error ? error.message : String(error));
+      lists.x_catalogo.clearAll();
+      ctx.busy.hide();
+      return 'stop';
+    }
     ctx.busy.hide();
-    return true;
+    return 'go';
   }
 
   async function manage_cerca(v: string): Promise<void> {
     if (v.trim() === '') return;
     const mine = ++latest;
-    const section = searchSection(home.x_view2.current);
+    const section = sectionInView(x_view2.current);
     if (section === 'catalogo') {
-      const go = await askDatabase(v, mine);
-      if (go !== true) return;
+      if ((await askDatabase(v, mine)) !== 'go') return;
     } else if (inFlight > 0) {
       ctx.busy.hide();
     }
-    const shown = home.x_view2.current;
-    if (Number(stores.__cat1) > 0 && (shown === 'carrello' || shown === 'offerte' || shown === 'x_home')) {
-      resetCategoryPath(ctx);
-    }
-    if (shown !== section) {
-      home.x_view2.show(section);
-      frame.focusSearch();
-    }
-    ctx.ops.manage_articoli_filter(section, v);
-    home.x_tabbar.clearMark();
+    batch(() => {
+      const shown = x_view2.current;
+      if (Number(stores.__cat1) > 0 && (shown === 'carrello' || shown === 'offerte' || shown === 'x_home')) {
+        resetCategoryPath(stores);
+      }
+      if (shown !== section) {
+        x_view2.show(section);
+        frame.focusSearch();
+      }
+      itemLists.manage_articoli_filter(section, v);
+      main.x_tabbar.clearMark();
+    });
   }
 
-  const run = (text: string): void => {
-    void manage_cerca(text.toLowerCase()).catch((error: unknown) => {
-      ctx.log('Error occurred: ', error instanceof Error ? error.message : String(error));
-    });
-  };
+  const run = (text: string): void => runTap(ctx, () => manage_cerca(text.toLowerCase()));
+
+  function stopPause(): void {
+    cancelPause?.();
+    cancelPause = null;
+  }
 
   function typed(text: string): void {
     frame.setSearchText(text);
-    cancelPause?.();
+    stopPause();
     cancelPause = ctx.schedule(() => {
       cancelPause = null;
       run(frame.searchText);
@@ -139,21 +139,28 @@ export function createSearch(ctx: MainContext, options: SearchOptions = {}): Sea
   }
 
   function magnifier(): void {
-    cancelPause?.();
-    cancelPause = null;
+    stopPause();
     run(frame.searchText);
   }
 
+  /** The field's value changed from `previous` to `next`. */
   function changed(previous: string, next: string): void {
+    committedText = next;
     frame.setSearchText(next);
-    if (home.x_view2.isShown('x_categorie1_home')) resetCategoryPath(ctx);
+    if (x_view2.isShown('x_categorie1_home')) resetCategoryPath(stores);
     if (next !== previous && next === '') {
-      cancelPause?.();
-      cancelPause = null;
-      ctx.ops.manage_articoli_filter(searchSection(home.x_view2.current));
+      stopPause();
+      itemLists.manage_articoli_filter(sectionInView(x_view2.current));
     }
   }
 
-  ctx.ops.manage_cerca = manage_cerca;
-  return { manage_cerca, typed, magnifier, changed };
+  return {
+    manage_cerca,
+    typed,
+    magnifier,
+    committed: (text) => changed(committedText, text),
+    // The change runs from the text in the field: where a tap does not end the editing (a web view), no
+    // change was seen since the typing.
+    cleared: () => changed(frame.searchText, ''),
+  };
 }

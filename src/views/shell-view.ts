@@ -1,9 +1,5 @@
 import { html, nothing, render } from 'lit-html';
 import type { StartupStatus } from '../app/start';
-import { Busy } from '../ui/busy';
-import type { Form } from '../ui/form';
-import { Overlay } from '../ui/overlay';
-import { Stack } from '../ui/stack';
 import { dialogs } from '../ui/dialogs';
 import { toasts } from '../ui/toasts';
 import { mountBusy } from '../ui/render/busy';
@@ -11,43 +7,17 @@ import { mountDialogs } from '../ui/render/dialogs';
 import { mountOverlay } from '../ui/render/overlay';
 import { mountStack } from '../ui/render/stack';
 import { mountToasts } from '../ui/render/toasts';
-import { mountEntra } from './entra';
-import { createHome, mountHome, type Home } from './home';
-import { createLoginForm, mountLogin } from './login';
+import { mountEntra } from './entra-view';
+import { mountLogin } from './login-view';
+import type { ScreenDraw } from './screen-module';
+import type { Shell } from './shell';
 import './shell.css';
-
-/** The outer stack's screens, in order; the entry screen shows first. */
-export const OUTER_SCREENS = ['entra', 'login', 'registrazione', 'home'] as const;
-
-/** The root layout's widgets: what start-up and the lifecycle drive. */
-export interface Shell {
-  readonly x_view: Stack;
-  readonly busy: Busy;
-  /** Covers the whole layout with a piece of markup. */
-  readonly overlay: Overlay;
-  readonly home: Home;
-  readonly x_login: Form;
-  /** The card-payment area's message. */
-  readonly x_template_stripe: Overlay;
-}
-
-export function createShell(): Shell {
-  return {
-    x_view: new Stack('x_view', OUTER_SCREENS, 'entra'),
-    busy: new Busy(),
-    overlay: new Overlay(),
-    home: createHome(),
-    x_login: createLoginForm(),
-    x_template_stripe: new Overlay(),
-  };
-}
 
 export interface ShellOptions {
   readonly status: StartupStatus;
   readonly retry: () => void;
-  readonly homeImage: string;
-  readonly tablet: boolean;
-  readonly onBack: () => void;
+  /** Draws the main screen into its place in the outer stack. */
+  readonly drawHome: ScreenDraw;
 }
 
 function screen(): HTMLElement {
@@ -81,7 +51,7 @@ export function mountShell(shell: Shell, host: HTMLElement, options: ShellOption
   const removers = [
     mountEntra(screens.entra, { status: options.status, retry: options.retry }),
     mountLogin(shell.x_login, screens.login),
-    mountHome(shell.home, screens.home, { homeImage: options.homeImage, tablet: options.tablet, innerWidth: window.innerWidth, onBack: options.onBack }),
+    options.drawHome(screens.home),
     mountStack(shell.x_view, part('app-layout-stack'), { screens }),
     mountOverlay(shell.overlay, part('app-layout-overlay')),
     mountBusy(shell.busy, part('app-layout-busy'), { layout }),

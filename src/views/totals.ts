@@ -1,16 +1,28 @@
-// The cart totals as the main screen runs them: recompute over the cart list, redraw what follows the cart
-// and the opening state, and write the cart summary into the title.
+// The cart totals as the main screen runs them: recomputed whenever the cart list's content changes, wherever
+// the change came from, and on demand; they redraw what follows the cart and the opening state and write the
+// cart summary into the title.
 
 import { computeTotals, totalsLabel, type Totals } from '../app/totals';
-import type { MainContext } from './context';
+import type { ListChange } from '../ui/data-list';
+import type { ViewContext } from './context';
+import type { MainScreen } from './main-screen';
 
-export interface TotalsOps {
+export interface TotalsApi {
   manage_ordine_totale(): Totals;
 }
 
-export type TotalsContext = Pick<MainContext, 'lists' | 'stores' | 'home' | 'frame' | 'clock' | 'ops'>;
+export interface TotalsDeps {
+  readonly main: Pick<MainScreen, 'x_view2' | 'frame'>;
+}
 
-export function createTotals(ctx: TotalsContext): TotalsOps {
+/** A change of what the cart holds; the redraw that the totals themselves ask for is none. */
+function changesContent(change: ListChange): boolean {
+  if (change.kind === 'update') return change.id !== undefined;
+  return change.kind === 'load' || change.kind === 'add' || change.kind === 'remove' || change.kind === 'clear';
+}
+
+export function createTotals(ctx: Pick<ViewContext, 'lists' | 'stores' | 'clock'>, deps: TotalsDeps): TotalsApi {
+  const { main } = deps;
   const manage_ordine_totale = (): Totals => {
     const { x_catalogo, x_carrello } = ctx.lists;
     // The catalogue rows show the cart buttons and badges only while ordering is open.
@@ -18,9 +30,9 @@ export function createTotals(ctx: TotalsContext): TotalsOps {
     // Every line counts, also one that a search in the cart hides.
     const { totals, count } = computeTotals(x_carrello.all);
     x_carrello.refresh();
-    ctx.frame.setTitle(
+    main.frame.setTitle(
       totalsLabel({
-        orderShown: ctx.home.x_view2.isShown('ordine'),
+        orderShown: main.x_view2.isShown('ordine'),
         config: ctx.stores.__config_global,
         clock: ctx.clock,
         count,
@@ -29,6 +41,8 @@ export function createTotals(ctx: TotalsContext): TotalsOps {
     );
     return totals;
   };
-  ctx.ops.manage_ordine_totale = manage_ordine_totale;
+  ctx.lists.x_carrello.changed.subscribe((change) => {
+    if (changesContent(change)) manage_ordine_totale();
+  });
   return { manage_ordine_totale };
 }

@@ -1,68 +1,21 @@
-// Category navigation and the item-list operations over the app's own models, with a scripted query endpoint.
+// Category navigation and the item-list operations over the app's own modules, with a scripted query endpoint.
 import { describe, expect, it, vi } from 'vitest';
-import { createLists } from '../../src/app/lists';
-import { readSettings } from '../../src/app/settings';
-import { createStores } from '../../src/app/stores';
-import type { QueryClient, QueryReply } from '../../src/net/query';
-import { createDbErrors } from '../../src/net/db-errors';
-import { SettableClock } from '../../src/platform/clock';
-import { Busy } from '../../src/ui/busy';
-import { Overlay } from '../../src/ui/overlay';
-import { Stack } from '../../src/ui/stack';
-import { Toaster } from '../../src/ui/toasts';
-import type { Schedule } from '../../src/ui/schedule';
-import { createCategories, type CategoryPicture } from '../../src/views/categories';
-import { createMainContext } from '../../src/views/context';
-import { createHome } from '../../src/views/home-model';
-import { createItemLists, NOT_SIGNED_IN_TEXT } from '../../src/views/items/item-lists';
+import { categoryNames, categoryPath } from '../../src/app/category-path';
+import type { Lists } from '../../src/app/lists';
+import type { QueryReply } from '../../src/net/query';
+import { createCartButtons, NOT_SIGNED_IN_TEXT } from '../../src/views/cart-buttons';
+import { applyOffers } from '../../src/app/offers';
+import type { CategoryPicture } from '../../src/views/categories';
+import { settle, testContext, type FakeAnswer } from '../support/main-context';
 
-type Answer = QueryReply | Error;
-
-function setup(answers: Record<string, Answer | ((params: readonly unknown[]) => Answer)> = {}) {
-  const stores = createStores();
-  stores._www_url = 'http://shop/razuzod/falvina';
-  stores._www_foto = 'http://shop/foto/';
-  stores.__config_global = { mostra_esi_zero: '0' };
-  const lists = createLists();
-  const busy = new Busy();
-  const alert = vi.fn();
-  const sent: { name: string; params: readonly unknown[] }[] = [];
-  const send = (name: string, params: readonly unknown[] = []) => {
-    sent.push({ name, params });
-    const entry = name in answers ? answers[name] : new Error(`no answer for ${name}`);
-    const answer = typeof entry === 'function' ? entry(params) : entry;
-    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
-  };
-  const queries = { send, runQuery: (_label: string, name: string, params?: readonly unknown[]) => send(name, params) } as QueryClient;
+function setup(answers: Record<string, FakeAnswer | ((params: readonly unknown[]) => FakeAnswer)> = {}) {
+  const t = testContext({ mostra_esi_zero: '0' });
+  t.clock.set('2025-03-10T10:00:00');
+  for (const [name, answer] of Object.entries(answers)) t.queries.answer(name, answer);
   const busyShown: boolean[] = [];
-  busy.changed.subscribe((v) => busyShown.push(v));
-  const schedule: Schedule = (fn) => {
-    queueMicrotask(fn);
-    return () => undefined;
-  };
-  const toasts = new Toaster(schedule);
-  const log = vi.fn();
-  const clock = new SettableClock('2025-03-10T10:00:00');
-  const ctx = createMainContext({
-    settings: readSettings({}),
-    stores,
-    lists,
-    shell: { x_view: new Stack('x_view', ['entra', 'home'], 'home'), overlay: new Overlay() },
-    home: createHome(),
-    clock,
-    queries,
-    dbErrors: createDbErrors({ busy, dialogs: { alert } }),
-    dataFiles: { manage_carica_json: () => Promise.resolve() },
-    toasts,
-    dialogs: { alert, ask: vi.fn() },
-    busy,
-    log,
-    schedule,
-    tablet: false,
-  });
-  const categories = createCategories(ctx);
-  const items = createItemLists(ctx);
-  return { ctx, clock, stores, lists, busy, busyShown, alert, sent, toasts, log, categories, items };
+  t.ctx.busy.changed.subscribe((v) => busyShown.push(v));
+  const { stores, lists, busy } = t.ctx;
+  return { ...t, stores, lists, busy, busyShown, sent: t.queries.sent, categories: t.m.categories, items: t.m.itemLists, main: t.m.main };
 }
 
 const tree = {
@@ -81,7 +34,7 @@ const tree = {
   5: [{ id: 10000, value: 'Penne', parentid: 1000 }],
 } as const;
 
-function loadTree(lists: ReturnType<typeof createLists>): void {
+function loadTree(lists: Lists): void {
   lists.x_categorie1.replaceAll(tree[1].map((c) => ({ ...c })));
   lists.x_categorie2.replaceAll(tree[2].map((c) => ({ ...c })));
   lists.x_categorie3.replaceAll(tree[3].map((c) => ({ ...c })));
@@ -121,7 +74,7 @@ describe('tapping a tile', () => {
     loadTree(t.lists);
     await t.categories.tap(1, 1);
     expect(t.stores.__cat1).toBe(1);
-    expect(t.ctx.home.x_view2.current).toBe('x_categorie2_home');
+    expect(t.main.x_view2.current).toBe('x_categorie2_home');
     expect(t.lists.x_categorie2.visible.map((c) => c.id)).toEqual([10, 11]);
     expect(t.sent).toEqual([]);
   });
@@ -130,7 +83,7 @@ describe('tapping a tile', () => {
     const t = setup();
     loadTree(t.lists);
     await t.categories.tap(1, 3);
-    expect(t.ctx.home.x_view2.current).toBe('x_categorie2_home');
+    expect(t.main.x_view2.current).toBe('x_categorie2_home');
     expect(t.lists.x_categorie2.count).toBe(1);
   });
 
@@ -143,7 +96,7 @@ describe('tapping a tile', () => {
     expect(t.sent).toEqual([{ name: 'articoli', params: [3, 11] }]);
     expect(t.lists.x_catalogo.all.map((i) => i.CodArt)).toEqual(['P1', 'O1']);
     expect(t.lists.x_catalogo.visible.map((i) => i.CodArt)).toEqual(['O1']);
-    expect(t.ctx.home.x_view2.current).toBe('catalogo');
+    expect(t.main.x_view2.current).toBe('catalogo');
     expect(t.busyShown).toEqual([true, false]);
   });
 
@@ -161,26 +114,43 @@ describe('tapping a tile', () => {
     await t.categories.tap(5, 10000);
     expect(t.stores.__cat5).toBe(10000);
     expect(t.sent).toEqual([{ name: 'articoli', params: [0, 10000] }]);
-    expect(t.ctx.home.x_view2.current).toBe('catalogo');
-    expect(t.items.screens.catalogo.myDataview.emptyShown).toBe(true);
+    expect(t.main.x_view2.current).toBe('catalogo');
+    expect(t.items.views.catalogo.emptyShown).toBe(true);
   });
 
   it.each([
     ['an error reply is reported and the list kept', { serr: 'boom' }, true, false],
     ['a failed request is only logged and the list kept', new Error('offline'), false, true],
     ['a reply that is not JSON is only logged', reply('{not json'), false, true],
+    ['two items under one id are only logged', reply([{ id: 3, CodArt: 'X', Esistenza: 1 }, { id: 3, CodArt: 'Y', Esistenza: 1 }]), false, true],
   ] as const)('%s; the item list is still shown', async (_name, answer, alerted, logged) => {
     const t = setup({ articoli: answer });
     loadTree(t.lists);
     t.lists.x_catalogo.replaceAll([{ CodArt: 'OLD', Categorie: [2] }]);
     await t.categories.tap(2, 11);
     expect(t.lists.x_catalogo.all.map((i) => i.CodArt)).toEqual(['OLD']);
-    expect(t.alert).toHaveBeenCalledTimes(alerted ? 1 : 0);
+    expect(t.dialogs.current !== null).toBe(alerted);
     expect(t.log).toHaveBeenCalledTimes(logged ? 1 : 0);
     expect(t.busy.visible).toBe(false);
-    expect(t.ctx.home.x_view2.current).toBe('catalogo');
+    expect(t.main.x_view2.current).toBe('catalogo');
     // Filtered by the new path, so the old items do not show.
     expect(t.lists.x_catalogo.count).toBe(0);
+  });
+
+  it('a tap that loads items filters the catalogue once and draws the item list and the offers once', async () => {
+    const t = setup({ articoli: reply(pasta.map((i) => ({ ...i, offerta: 1 }))) });
+    loadTree(t.lists);
+    t.lists.x_offerte.follow(t.lists.x_catalogo, (i) => Number(i.offerta) > 0);
+    await t.categories.tap(1, 1);
+    const filter = vi.spyOn(t.lists.x_catalogo, 'filter');
+    const drawn = { catalogo: 0, offerte: 0, frame: 0 };
+    t.lists.x_catalogo.changed.subscribe(() => (drawn.catalogo += 1));
+    t.lists.x_offerte.changed.subscribe(() => (drawn.offerte += 1));
+    t.main.frame.changed.subscribe(() => (drawn.frame += 1));
+    await t.categories.tap(2, 11);
+    expect(filter).toHaveBeenCalledTimes(1);
+    expect(drawn).toEqual({ catalogo: 1, offerte: 1, frame: 1 });
+    expect(t.lists.x_catalogo.visible.map((i) => i.CodArt)).toEqual(['O1']);
   });
 
   it('tapping another tile on the same level replaces that level and reloads', async () => {
@@ -188,7 +158,7 @@ describe('tapping a tile', () => {
     loadTree(t.lists);
     await t.categories.tap(1, 1);
     await t.categories.tap(2, 10);
-    t.ctx.home.x_view2.back();
+    t.main.x_view2.back();
     await t.categories.tap(2, 11);
     expect(t.stores.__cat2).toBe(11);
     expect(t.lists.x_catalogo.visible.map((i) => i.CodArt)).toEqual(['O1']);
@@ -201,11 +171,11 @@ describe('manage_categorie_status', () => {
     loadTree(t.lists);
     await t.categories.tap(1, 3);
     t.stores.__cat2 = 30;
-    expect(t.ctx.ops.manage_categorie_status()).toBe('Solo nascoste/Segreta');
-    expect(t.ctx.ops.manage_categorie_status(null, 1)).toBe('Solo nascoste');
+    expect(names(t, )).toBe('Solo nascoste/Segreta');
+    expect(names(t, null, 1)).toBe('Solo nascoste');
     // 11 is filtered out of level 2 now; a level not found (999) adds nothing.
-    expect(t.ctx.ops.manage_categorie_status({ Categorie: ['1', 11, 999] })).toBe('Alimentari/Olio');
-    expect(t.ctx.ops.manage_categorie_status({ Categorie: [1, 10, 100, 1000, 10000] }, 0)).toBe('Alimentari/Pasta/Secca/Corta/Penne');
+    expect(names(t, { Categorie: ['1', 11, 999] })).toBe('Alimentari/Olio');
+    expect(names(t, { Categorie: [1, 10, 100, 1000, 10000] }, 0)).toBe('Alimentari/Pasta/Secca/Corta/Penne');
   });
 });
 
@@ -221,9 +191,9 @@ describe('item list operations', () => {
     t.lists.x_catalogo.replaceAll(catalogue());
     t.lists.x_offerte.follow(t.lists.x_catalogo, (i) => Number(i.offerta) > 0);
     t.stores.__cat1 = 1;
-    t.ctx.ops.manage_articoli_filter('catalogo');
+    t.items.manage_articoli_filter('catalogo');
     expect(t.lists.x_offerte.visible.map((i) => i.CodArt)).toEqual(['A']);
-    t.ctx.ops.manage_articoli_filter('offerte', 'sugo');
+    t.items.manage_articoli_filter('offerte', 'sugo');
     expect(t.lists.x_catalogo.filtered).toBe(false);
     expect(t.lists.x_offerte.visible.map((i) => i.CodArt)).toEqual(['C']);
   });
@@ -231,11 +201,11 @@ describe('item list operations', () => {
   it('manage_articoli_show filters by the path without text and shows the catalogue', () => {
     const t = setup();
     t.lists.x_catalogo.replaceAll(catalogue());
-    t.ctx.ops.manage_articoli_filter('catalogo', 'sugo');
+    t.items.manage_articoli_filter('catalogo', 'sugo');
     t.stores.__cat1 = 1;
-    t.ctx.ops.manage_articoli_show();
+    t.items.manage_articoli_show();
     expect(t.lists.x_catalogo.visible.map((i) => i.CodArt)).toEqual(['A', 'B']);
-    expect(t.ctx.home.x_view2.current).toBe('catalogo');
+    expect(t.main.x_view2.current).toBe('catalogo');
   });
 
   it.each([
@@ -248,8 +218,11 @@ describe('item list operations', () => {
     t.lists.x_catalogo.replaceAll(catalogue());
     t.lists.x_offerte.follow(t.lists.x_catalogo, (i) => Number(i.offerta) > 0);
     t.lists.x_carrello.replaceAll(catalogue());
-    t.ctx.home.x_view2.show(screen);
-    await t.items.manage_articoli_sort(6);
+    t.main.x_view2.show(screen);
+    const sorting = t.items.manage_articoli_sort(6);
+    await settle();
+    t.timers.advance(0);
+    await sorting;
     const expected = { x_carrello: ['C', 'A', 'B'], x_offerte: ['C', 'A'], x_catalogo: ['C', 'A', 'B'] }[listName];
     expect(t.lists[listName].visible.map((i) => i.CodArt)).toEqual(expected);
     expect(t.busyShown).toEqual([true, false]);
@@ -268,26 +241,33 @@ describe('item list operations', () => {
       'Prezzo asc.',
       'Prezzo disc.',
     ]);
-    expect(t.ctx.home.sortMenu).toBe(t.items.x_articoli_sort);
     t.items.x_articoli_sort.open();
     t.items.x_articoli_sort.choose(4);
+    await settle();
+    t.timers.advance(0);
     await vi.waitFor(() => expect(t.lists.x_catalogo.visible.map((i) => i.CodArt)).toEqual(['C', 'A', 'B']));
   });
 
-  it('the plus refuses a visitor who is not signed in; a signed-in user reaches the cart hook', async () => {
+  it('the row buttons reach the cart with the whole form, after the login test', async () => {
     const t = setup();
-    const error = vi.spyOn(t.ctx.toasts, 'error');
-    const qta = vi.fn();
-    t.items.hooks.qta = qta;
-    await t.ctx.ops.manage_articoli_qta('catalogo', 5, 1);
+    const error = vi.spyOn(t.toasts, 'error');
+    const change = vi.fn();
+    const askDelete = vi.fn();
+    const buttons = createCartButtons(t.ctx, { change, askDelete });
+    await buttons.manage_articoli_qta('catalogo', 5, 1, '+');
+    await buttons.manage_articoli_ask_del('carrello', 5);
+    expect(error).toHaveBeenCalledTimes(2);
     expect(error).toHaveBeenCalledWith(NOT_SIGNED_IN_TEXT);
-    expect(NOT_SIGNED_IN_TEXT).toBe('ATTENZIONE\nper acquistare devi registrarti');
-    expect(qta).not.toHaveBeenCalled();
+    expect([change, askDelete].map((f) => f.mock.calls.length)).toEqual([0, 0]);
 
     t.stores._last_login = { _l: { id_utente: 7 } };
-    await t.ctx.ops.manage_articoli_qta('catalogo', 5, -1);
-    expect(qta).toHaveBeenCalledWith('catalogo', 5, -1);
-    expect(error).toHaveBeenCalledTimes(1);
+    await buttons.manage_articoli_qta('variante' as never, 5, 3, '=');
+    expect(change).toHaveBeenCalledWith('variante', 5, 3, '=');
+    // The rows' own buttons: plus is one piece in mode "+", minus one in mode "-".
+    const qta = vi.spyOn(t.m.cart, 'change');
+    t.items.rowAction('catalogo', 'plus', 9);
+    t.items.rowAction('carrello', 'minus', 9);
+    await vi.waitFor(() => expect(qta.mock.calls).toEqual([['catalogo', 9, 1, '+'], ['carrello', 9, -1, '-']]));
   });
 
   it('the offers step lays offers in force onto the catalogue and the offers list picks them up', () => {
@@ -295,7 +275,11 @@ describe('item list operations', () => {
     t.lists.x_catalogo.replaceAll([{ CodArt: ' Z1 ', Prezzo: 5, Categorie: [1] }]);
     t.lists.x_offerte.follow(t.lists.x_catalogo, (i) => Number(i.offerta) > 0);
     t.stores.__offerte = [{ CodArt: 'Z1', CodCli: 0, Prezzo: 4, 'Data Iniziale': '1-3-2025', 'Data Finale': '10-3-2025' }];
-    t.ctx.ops.manage_articoli_offerte();
+    applyOffers(t.lists, t.stores.__offerte, t.clock.now());
     expect(t.lists.x_offerte.visible.map((i) => i.offerta)).toEqual([4]);
   });
 });
+
+function names(t: ReturnType<typeof setup>, item?: Readonly<Record<string, unknown>> | null, levels?: number): string {
+  return categoryNames(t.lists, categoryPath(t.stores), item, levels);
+}

@@ -1,51 +1,46 @@
-import { describe, expect, it, vi, type Mock } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { QueryError } from '../../src/net/query';
-import { manage_ordina, manage_refresh, ORDERS_DISABLED_NOTICE } from '../../src/views/refresh';
-import { createScreenEntry } from '../../src/views/screen-entry';
-import { NO_TOTALS, OPEN_SHOP, signIn, testContext, type TestContext } from '../support/main-context';
-import type { Totals } from '../../src/app/totals';
+import { createRefresh, ORDERS_DISABLED_NOTICE } from '../../src/views/refresh';
+import { OPEN_SHOP, signIn, testContext } from '../support/main-context';
 
 const LINES = [
-  { CodArt: 'A1', DesArt: 'Pasta', Esistenza: 4 },
-  { CodArt: 'B2', DesArt: 'Olio', Esistenza: 0 },
-  { CodArt: 'C3', DesArt: 'Sale' },
+  { CodArt: 'A1', DesArt: 'Pasta', Esistenza: 4, qtain: 2, Prezzo: 1.5 },
+  { CodArt: 'B2', DesArt: 'Olio', Esistenza: 0, qtain: 1, Prezzo: 10 },
+  { CodArt: 'C3', DesArt: 'Sale', qtain: 1, Prezzo: 1 },
+  // Negative stock is stock: the row sells it with a red dot, so no prune drops it.
+  { CodArt: 'D4', DesArt: 'Aceto', Esistenza: -2, qtain: 1, Prezzo: 3 },
 ];
 
-function setup(config = OPEN_SHOP): TestContext & { totals: Mock<() => Totals>; check: Mock<() => Promise<void>> } {
+function setup(config = OPEN_SHOP) {
   const t = testContext(config);
-  const totals = vi.fn<() => Totals>(() => NO_TOTALS);
-  const check = vi.fn(() => Promise.resolve());
-  t.ctx.ops.manage_ordine_totale = totals;
-  t.ctx.ops.manage_carrello_check = check;
-  t.ctx.ops.manage_articoli_filter = vi.fn();
-  t.ctx.ops.manage_categorie_status = () => '';
-  createScreenEntry(t.ctx);
-  return { ...t, totals, check };
+  const check = vi.spyOn(t.m.cart, 'manage_carrello_check');
+  const totals = vi.spyOn(t.m.totals, 'manage_ordine_totale');
+  return { ...t, check, totals, refresh: t.m.refresh, main: t.m.main };
 }
 
 describe('refresh', () => {
   it('with nobody signed in returns to level 1, reloads the data files and sends nothing', async () => {
     const t = setup({ ...OPEN_SHOP, volantino: '0', vacanza: '1' });
     const { ctx } = t;
-    ctx.shell.x_view.show('login');
-    ctx.home.x_view2.show('catalogo');
+    t.x_view.show('login');
+    t.main.x_view2.show('catalogo');
     ctx.stores.__cat1 = 3;
-    await manage_refresh(ctx);
-    expect(ctx.home.x_view2.current).toBe('x_categorie1_home');
+    await t.refresh.manage_refresh();
+    expect(t.main.x_view2.current).toBe('x_categorie1_home');
     expect(ctx.stores.__cat1).toBe(0);
-    expect(ctx.dataFiles.manage_carica_json).toHaveBeenCalledTimes(1);
+    expect(t.manage_carica_json).toHaveBeenCalledTimes(1);
     expect(t.queries.sent).toEqual([]);
-    expect(ctx.shell.x_view.current).toBe('home');
-    expect(ctx.home.x_tabbar.isHidden('offerte')).toBe(true);
-    expect(ctx.home.x_tabbar.isHidden('carrello')).toBe(true);
+    expect(t.x_view.current).toBe('home');
+    expect(t.main.x_tabbar.isHidden('offerte')).toBe(true);
+    expect(t.main.x_tabbar.isHidden('carrello')).toBe(true);
     expect(ctx.busy.visible).toBe(false);
   });
 
   it('stays on a screen that is neither a category level nor the item list', async () => {
-    const { ctx } = setup();
-    ctx.home.x_view2.show('offerte');
-    await manage_refresh(ctx);
-    expect(ctx.home.x_view2.current).toBe('offerte');
+    const t = setup();
+    t.main.x_view2.show('offerte');
+    await t.refresh.manage_refresh();
+    expect(t.main.x_view2.current).toBe('offerte');
   });
 
   it('signed in, reloads orders, addresses and cart in turn, then stores only the lines with stock', async () => {
@@ -57,28 +52,28 @@ describe('refresh', () => {
       order.push('check');
       return Promise.resolve();
     });
-    t.totals.mockImplementation(() => {
-      order.push('totals');
-      return NO_TOTALS;
+    ctx.lists.x_carrello.changed.subscribe((change) => {
+      if (change.kind === 'load') order.push('cart');
     });
     queries
       .answer('ordini', { total_count: 1, data: [{ id: 9, numero: 'X' }] })
       .answer('indirizzi', { total_count: 1, data: [{ id: 3, indirizzo: 'Via Roma 1' }] })
       .answer('carrello', { total_count: 1, data: [{ payload: JSON.stringify(LINES) }] })
       .answer('carrello upsert', { total_count: 1, data: [] });
-    await manage_refresh(ctx);
+    await t.refresh.manage_refresh();
     expect(queries.names()).toEqual(['ordini', 'indirizzi', 'carrello', 'carrello upsert']);
     expect(queries.sent.slice(0, 3).map((q) => q.params)).toEqual([[41], [41], [41]]);
     const stored = JSON.parse(queries.sent[3].params[1] as string) as { CodArt: string }[];
     expect(queries.sent[3].params[0]).toBe(41);
-    expect(stored.map((l) => l.CodArt)).toEqual(['A1']);
+    expect(stored.map((l) => l.CodArt)).toEqual(['A1', 'D4']);
     expect(ctx.lists.x_ordini.all.map((r) => r.numero)).toEqual(['X']);
     expect(ctx.lists.x_indirizzi.all.map((r) => r.indirizzo)).toEqual(['Via Roma 1']);
-    expect(ctx.stores._last_cart.map((l) => l.CodArt)).toEqual(['A1']);
+    expect(ctx.stores._last_cart.map((l) => l.CodArt)).toEqual(['A1', 'D4']);
     // The cart list and the cart hold the very same line records.
     expect(ctx.lists.x_carrello.all[0]).toBe(ctx.stores._last_cart[0]);
-    // Totals after the cart arrives, the check, totals after the pruned cart is stored, then the badge's totals.
-    expect(order).toEqual(['totals', 'check', 'totals', 'totals']);
+    // The cart arrives, is checked, the pruned cart is stored; the title's summary follows the cart's content.
+    expect(order).toEqual(['cart', 'check', 'cart']);
+    expect(t.main.frame.title).toMatch(/^3\s.*€ 6,00$/s);
   });
 
   it('keeps out-of-stock lines when the shop sells without stock', async () => {
@@ -88,9 +83,9 @@ describe('refresh', () => {
       .answer('ordini', { data: [] })
       .answer('indirizzi', { data: [] })
       .answer('carrello', { total_count: 1, data: [{ payload: JSON.stringify(LINES) }] });
-    await manage_refresh(t.ctx);
+    await t.refresh.manage_refresh();
     expect(t.queries.names()).not.toContain('carrello upsert');
-    expect(t.ctx.lists.x_carrello.count).toBe(3);
+    expect(t.ctx.lists.x_carrello.count).toBe(4);
   });
 
   it('a failure without reply skips the rest of the user step with a toast; the cart save still runs', async () => {
@@ -103,9 +98,11 @@ describe('refresh', () => {
       .answer('ordini', { data: [{ numero: 'X' }] })
       .answer('indirizzi', new QueryError('query "indirizzi": no reply', 'network'))
       .answer('carrello upsert', { data: [] });
-    await manage_refresh(ctx);
+    await t.refresh.manage_refresh();
     expect(queries.names()).toEqual(['ordini', 'indirizzi', 'carrello upsert']);
-    expect(shown).toHaveBeenCalledWith('query "indirizzi": no reply');
+    // In the app's words, under the query's label; the detail goes to the log.
+    expect(shown).toHaveBeenCalledWith('Ops... qualcosa è andato storto!\nIndirizzi');
+    expect(t.log).toHaveBeenCalledWith('Indirizzi:', 'query "indirizzi": no reply');
     expect(ctx.busy.visible).toBe(false);
   });
 
@@ -118,7 +115,7 @@ describe('refresh', () => {
       .answer('ordini', { serr: 'boom' })
       .answer('indirizzi', { data: [] })
       .answer('carrello', { total_count: 0, data: [] });
-    await manage_refresh(ctx);
+    await t.refresh.manage_refresh();
     expect(t.dialogs.current?.title).toBe('Ordini');
     expect(ctx.lists.x_ordini.all.map((r) => r.numero)).toEqual(['OLD']);
     expect(queries.names()).toEqual(['ordini', 'indirizzi', 'carrello']);
@@ -138,17 +135,17 @@ describe('ORDINA', () => {
     signIn(ctx, {}, settings);
     ctx.lists.x_indirizzi.replaceAll(Array.from({ length: addresses }, (_, i) => ({ id: i + 1 })));
     const shown = vi.spyOn(t.toasts, 'error');
-    const badge = vi.fn(() => Promise.resolve());
-    ctx.ops.update_Cart_Badge = badge;
-    ctx.home.x_view2.show('carrello');
-    await manage_ordina(ctx, { shop });
+    const badge = vi.spyOn(t.m.cart, 'update_Cart_Badge');
+    const refresh = createRefresh(ctx, { main: t.main, x_view: t.x_view, dataFiles: { manage_carica_json: t.manage_carica_json }, cart: t.m.cart }, { shop });
+    t.main.x_view2.show('carrello');
+    await refresh.manage_ordina();
     if (notice) {
       expect(shown).toHaveBeenCalledWith(notice);
-      expect(ctx.home.x_view2.current).toBe('carrello');
+      expect(t.main.x_view2.current).toBe('carrello');
     } else {
       expect(shown).not.toHaveBeenCalled();
       expect(badge).toHaveBeenCalledTimes(1);
-      expect(ctx.home.x_view2.current).toBe('ordine');
+      expect(t.main.x_view2.current).toBe('ordine');
     }
   });
 
@@ -159,9 +156,10 @@ describe('ORDINA', () => {
     ctx.stores._last_cart = LINES.map((l) => ({ ...l }));
     queries.answer('carrello upsert', new QueryError('query "carrello upsert": no reply', 'network'));
     const shown = vi.spyOn(t.toasts, 'error');
-    await manage_ordina(ctx);
+    await t.refresh.manage_ordina();
     expect(queries.names()).toEqual(['carrello upsert']);
-    expect(ctx.stores._last_cart).toHaveLength(3);
+    expect(JSON.parse(queries.sent[0].params[1] as string)).toEqual([LINES[0], LINES[3]]);
+    expect(ctx.stores._last_cart).toHaveLength(4);
     expect(t.log).toHaveBeenCalledWith('Carrello:', 'query "carrello upsert": no reply');
     expect(shown).toHaveBeenCalledWith(ORDERS_DISABLED_NOTICE);
   });

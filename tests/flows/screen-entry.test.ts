@@ -1,202 +1,212 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MainContext } from '../../src/views/context';
-import { createTabTaps, manage_back } from '../../src/views/navigation';
-import { createScreenEntry } from '../../src/views/screen-entry';
-import { NO_TOTALS, settle, testContext, type TestContext } from '../support/main-context';
-import type { Totals } from '../../src/app/totals';
+import { CATEGORY_LEVELS, categoryListName } from '../../src/app/category-path';
+import type { FramePart } from '../../src/views/frame';
+import { createMainScreen } from '../../src/views/main-screen';
+import { createNavigation, UNSAVED_QUESTION } from '../../src/views/navigation';
+import type { ScreenDef } from '../../src/views/screen-module';
+import { settle, testContext, type TestContext } from '../support/main-context';
 
-function wire(t: TestContext): { filter: ReturnType<typeof vi.fn>; totals: ReturnType<typeof vi.fn> } {
-  const { ctx } = t;
-  const filter = vi.fn();
-  // The totals write the cart summary; the catalogue's filter state at that moment is recorded.
-  const totals = vi.fn((): Totals => {
-    ctx.frame.setTitle('2 pezzi');
-    return NO_TOTALS;
-  });
-  ctx.ops.manage_articoli_filter = filter;
-  ctx.ops.manage_ordine_totale = totals;
-  ctx.ops.manage_categorie_status = (_item, levels = 5) =>
-    [ctx.stores.__cat1, ctx.stores.__cat2, ctx.stores.__cat3, ctx.stores.__cat4].slice(0, levels).filter((c) => c !== 0).map((c) => `C${c}`).join('/');
-  createScreenEntry(ctx);
-  createTabTaps(ctx);
-  return { filter, totals };
+function setPath(t: TestContext, path: [number, number, number, number, number]): void {
+  const { stores } = t.ctx;
+  [stores.__cat1, stores.__cat2, stores.__cat3, stores.__cat4, stores.__cat5] = path;
 }
 
-function setPath(ctx: MainContext, path: [number, number, number, number, number]): void {
-  [ctx.stores.__cat1, ctx.stores.__cat2, ctx.stores.__cat3, ctx.stores.__cat4, ctx.stores.__cat5] = path;
-}
+const categories = CATEGORY_LEVELS.map((level) => [categoryListName(level), [7, 8].map((n) => ({ id: level * 10 + n - 10, value: `C${level * 10 + n - 10}` }))] as const);
 
 describe('screen entry', () => {
   let t: TestContext;
-  let ctx: MainContext;
-  let filter: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
     t = testContext();
-    ctx = t.ctx;
-    ({ filter } = wire(t));
   });
 
   it.each([
-    // screen, title, search row, tab bar, back, sort icon, tab cleared
-    ['x_categorie1_home', 'CATEGORIE', true, true, false, false, false],
-    ['x_categorie3_home', 'HOME', true, true, true, false, false],
-    ['catalogo', 'HOME', true, true, true, true, false],
-    ['infoarticolo', 'HOME', false, true, true, false, true],
-    ['variante', 'HOME', true, true, true, false, true],
-    ['offerte', 'VOLANTINO', true, true, false, true, false],
-    ['dettaglio', 'ORDINE', true, false, true, true, false],
-    ['indirizzi', 'INDIRIZZI', false, true, false, false, true],
-    ['ordini', 'ORDINI', false, true, false, false, true],
-    ['ordine', 'ORDINE', false, false, true, false, false],
-    ['stripecard', 'HOME', false, false, true, false, false],
-    ['altripagamenti', 'HOME', false, false, false, false, false],
-    ['admmanageusers', 'HOME', false, true, true, false, false],
-  ] as const)('%s: title %s, search %s, tabs %s, back %s, sort %s', (screen, title, search, tabs, back, sort, cleared) => {
-    ctx.home.x_view2.show(screen);
-    const { frame } = ctx;
-    expect([frame.title, frame.searchRowShown, frame.tabBarShown, frame.backEnabled, frame.sortShown]).toEqual([title, search, tabs, back, sort]);
-    expect(ctx.home.x_tabbar.marked).toBe(cleared ? null : 'x_home');
-    expect(frame.ordinaShown).toBe(false);
-    expect(frame.ordinaFillShown).toBe(true);
+    // screen, title, search row, tab bar, back, sort icon
+    ['x_categorie1_home', 'CATEGORIE', true, true, false, false],
+    ['x_categorie3_home', 'HOME', true, true, true, false],
+    ['catalogo', 'HOME', true, true, true, true],
+    ['offerte', 'VOLANTINO', true, true, false, true],
+    ['dettaglio', 'ORDINE', true, false, true, true],
+  ] as const)('%s: title %s, search %s, tabs %s, back %s, sort %s', (screen, title, search, tabs, back, sort) => {
+    t.m.main.x_view2.show(screen);
+    const s = t.m.main.frame.state;
+    expect([s.title, s.searchRowShown, s.tabBarShown, s.backEnabled, s.sortShown]).toEqual([title, search, tabs, back, sort]);
+    expect([s.ordinaShown, s.ordinaFillShown]).toEqual([false, true]);
+  });
+
+  it('a screen no module registered gets the shared steps only', () => {
+    const { main } = t.m;
+    main.x_view2.show('offerte');
+    main.x_view2.show('infoarticolo');
+    const s = main.frame.state;
+    expect([s.title, s.searchRowShown, s.tabBarShown, s.backEnabled, s.sortShown]).toEqual(['VOLANTINO', true, true, false, false]);
+  });
+
+  it('redraws the frame once per screen change, with the parts that changed', () => {
+    const { main } = t.m;
+    const events: ReadonlySet<FramePart>[] = [];
+    main.frame.changed.subscribe((parts) => events.push(parts));
+    main.x_view2.show('catalogo');
+    expect(events).toHaveLength(1);
+    expect([...events[0]].sort()).toEqual(['searchRow', 'titleBar']);
+  });
+
+  it('a module’s rule is read at each entry and its registration has a remover that puts back the one before', () => {
+    const { main } = t.m;
+    const mode = { caller: 0 };
+    const rule = (title: string): ScreenDef => ({
+      id: 'cliente',
+      entry: { title, searchRow: false, tabBar: () => mode.caller !== 0, back: () => mode.caller === 0, clearsTab: true },
+      draw: () => Promise.resolve(() => () => undefined),
+    });
+    const offFirst = main.addScreens([rule('INDIRIZZO')]);
+    const offSecond = main.addScreens([rule('PROFILO')]);
+    main.x_view2.show('cliente');
+    expect([main.frame.state.title, main.frame.state.tabBarShown, main.frame.state.backEnabled, main.x_tabbar.marked]).toEqual(['PROFILO', false, true, null]);
+    offSecond();
+    mode.caller = 1;
+    main.x_view2.show('ordini');
+    main.x_view2.show('cliente');
+    expect([main.frame.state.title, main.frame.state.tabBarShown, main.frame.state.backEnabled]).toEqual(['INDIRIZZO', true, false]);
+    offFirst();
+    expect(main.drawingOf('cliente')).toBeUndefined();
   });
 
   it('filters the list of an item screen without text, the offers after dropping the catalogue filter', () => {
-    ctx.lists.x_catalogo.replaceAll([{ id: 1, DesArt: 'a' }, { id: 2, DesArt: 'b' }]);
-    ctx.lists.x_catalogo.filter((r) => r.id === 1);
-    ctx.home.x_view2.show('catalogo');
-    expect(filter).toHaveBeenLastCalledWith('catalogo');
-    ctx.home.x_view2.show('offerte');
-    expect(filter).toHaveBeenLastCalledWith('offerte');
-    expect(ctx.lists.x_catalogo.filtered).toBe(false);
+    const { lists } = t.ctx;
+    lists.x_catalogo.replaceAll([
+      { id: 1, DesArt: 'a', Categorie: [1], offerta: 2 },
+      { id: 2, DesArt: 'b', Categorie: [2] },
+    ]);
+    lists.x_offerte.follow(lists.x_catalogo, (item) => Number(item.offerta) > 0);
+    t.ctx.stores.__cat1 = 2;
+    t.m.main.x_view2.show('catalogo');
+    expect(lists.x_catalogo.visible.map((r) => r.id)).toEqual([2]);
+    t.m.main.x_view2.show('offerte');
+    expect(lists.x_catalogo.filtered).toBe(false);
+    expect(lists.x_offerte.visible.map((r) => r.id)).toEqual([1]);
   });
 
-  it('keeps the last title where the table leaves it unchanged', () => {
-    ctx.home.x_view2.show('offerte');
-    ctx.home.x_view2.show('catalogo');
-    expect(ctx.frame.title).toBe('VOLANTINO');
+  it('keeps the last title where the rule leaves it unchanged', () => {
+    t.m.main.x_view2.show('offerte');
+    t.m.main.x_view2.show('catalogo');
+    expect(t.m.main.frame.title).toBe('VOLANTINO');
   });
 
   it('resets the category path: level 1 all of it, deeper levels the one below only', () => {
-    setPath(ctx, [1, 2, 3, 4, 5]);
-    ctx.home.x_view2.show('x_categorie4_home');
-    expect([ctx.stores.__cat4, ctx.stores.__cat5]).toEqual([4, 0]);
-    ctx.stores.__cat5 = 5;
-    ctx.home.x_view2.show('x_categorie5_home');
-    ctx.home.x_view2.back(); // back to level 4
-    expect(ctx.stores.__cat5).toBe(0);
-    ctx.stores.__cat5 = 5;
-    ctx.home.x_view2.show('x_categorie3_home');
-    expect([ctx.stores.__cat1, ctx.stores.__cat2, ctx.stores.__cat3, ctx.stores.__cat4, ctx.stores.__cat5]).toEqual([1, 2, 3, 0, 5]);
-    ctx.stores.__cat5 = 5;
-    ctx.home.x_view2.show('x_categorie1_home');
-    expect([ctx.stores.__cat1, ctx.stores.__cat2, ctx.stores.__cat3, ctx.stores.__cat4, ctx.stores.__cat5]).toEqual([0, 0, 0, 0, 0]);
+    const { stores } = t.ctx;
+    const { x_view2 } = t.m.main;
+    setPath(t, [1, 2, 3, 4, 5]);
+    x_view2.show('x_categorie4_home');
+    expect([stores.__cat4, stores.__cat5]).toEqual([4, 0]);
+    stores.__cat5 = 5;
+    x_view2.show('x_categorie5_home');
+    x_view2.back(); // back to level 4
+    expect(stores.__cat5).toBe(0);
+    stores.__cat5 = 5;
+    x_view2.show('x_categorie3_home');
+    expect([stores.__cat1, stores.__cat2, stores.__cat3, stores.__cat4, stores.__cat5]).toEqual([1, 2, 3, 0, 5]);
+    stores.__cat5 = 5;
+    x_view2.show('x_categorie1_home');
+    expect([stores.__cat1, stores.__cat2, stores.__cat3, stores.__cat4, stores.__cat5]).toEqual([0, 0, 0, 0, 0]);
   });
 
-  it('shows the path above a level 2 to 5 with its arrow, and empties it elsewhere', () => {
-    setPath(ctx, [7, 8, 9, 0, 0]);
-    ctx.home.x_view2.show('x_categorie3_home');
-    expect(ctx.frame.pathBar).toEqual({ text: 'C7/C8' });
-    const arrow = vi.fn();
-    ctx.frame.onPathArrow(arrow);
-    ctx.frame.tapPathArrow();
-    expect(arrow).toHaveBeenCalledTimes(1);
-    ctx.home.x_view2.show('catalogo');
-    expect(ctx.frame.pathBar).toBeNull();
-    ctx.frame.tapPathArrow();
-    expect(arrow).toHaveBeenCalledTimes(1);
+  it('shows the path above a level 2 to 5 by name, and empties it elsewhere', () => {
+    for (const [name, records] of categories) t.ctx.lists[name].replaceAll(records.map((r) => ({ ...r })));
+    setPath(t, [7, 18, 27, 0, 0]);
+    t.m.main.x_view2.show('x_categorie3_home');
+    expect(t.m.main.frame.pathBar).toEqual({ text: 'C7/C18' });
+    t.m.main.x_view2.show('catalogo');
+    expect(t.m.main.frame.pathBar).toBeNull();
   });
 
   describe('the cart screen', () => {
     it.each([
-      ['with lines, open', 2, '0', true],
-      ['empty, open', 0, '0', false],
-      ['with lines, on holiday', 2, '1', false],
-    ] as const)('%s: ORDINA %s', (_name, lines, vacanza, ordina) => {
-      ctx.stores.__config_global = { ...ctx.stores.__config_global, vacanza };
-      ctx.lists.x_carrello.replaceAll(Array.from({ length: lines }, (_, i) => ({ id: i + 1 })));
-      ctx.lists.x_catalogo.filter(() => false);
-      ctx.home.x_view2.show('carrello');
-      expect(ctx.frame.ordinaShown).toBe(ordina);
-      expect(ctx.frame.ordinaFillShown).toBe(false);
-      expect(ctx.frame.title).toBe('2 pezzi');
-      expect(ctx.lists.x_catalogo.filtered).toBe(false);
-      expect(filter).toHaveBeenLastCalledWith('carrello');
+      ['with lines, open', 2, '0', true, /^2\s/],
+      ['empty, open', 0, '0', false, /^0\s/],
+      ['with lines, on holiday', 2, '1', false, /ordini/],
+    ] as const)('%s: ORDINA %s', (_name, lines, vacanza, ordina, title) => {
+      const { lists, stores } = t.ctx;
+      stores.__config_global = { ...stores.__config_global, vacanza };
+      lists.x_carrello.replaceAll(Array.from({ length: lines }, (_, i) => ({ id: i + 1, qtain: 1, Prezzo: 2 })));
+      lists.x_catalogo.filter(() => false);
+      t.m.main.x_view2.show('carrello');
+      const s = t.m.main.frame.state;
+      expect([s.ordinaShown, s.ordinaFillShown]).toEqual([ordina, false]);
+      // The title is what the totals write: the cart summary, or the holiday's text.
+      expect(s.title).toMatch(title);
+      expect(lists.x_catalogo.filtered).toBe(false);
+    });
+
+    it('shows ORDINA on coming back after a cart search that matched nothing: every line counts', async () => {
+      const { lists } = t.ctx;
+      const { main, search } = t.m;
+      lists.x_carrello.replaceAll([{ id: 1, DesArt: 'Pasta', qtain: 1 }]);
+      main.x_view2.show('carrello');
+      await search.manage_cerca('nulla');
+      expect(lists.x_carrello.count).toBe(0);
+      main.x_view2.show('x_home');
+      // The cart's own rule runs before its list is filtered again without the text.
+      main.x_view2.show('carrello');
+      expect(main.frame.state.ordinaShown).toBe(true);
     });
 
     it('keeps ORDINA hidden outside the ordering hours', () => {
-      ctx.stores.__config_global = { ...ctx.stores.__config_global, orari_start: '08:00', orari_end: '09:30' };
-      ctx.lists.x_carrello.replaceAll([{ id: 1 }]);
-      ctx.home.x_view2.show('carrello');
-      expect(ctx.frame.ordinaShown).toBe(false);
+      const { stores, lists } = t.ctx;
+      stores.__config_global = { ...stores.__config_global, orari_start: '08:00', orari_end: '09:30' };
+      lists.x_carrello.replaceAll([{ id: 1 }]);
+      t.m.main.x_view2.show('carrello');
+      expect(t.m.main.frame.state.ordinaShown).toBe(false);
     });
   });
 
   it('hides the CARRELLO tab and the detail quantity while ordering is closed, shows them on the next entry once open', () => {
-    ctx.stores.__config_global = { ...ctx.stores.__config_global, orari_start: '08:00', orari_end: '09:30' };
-    ctx.home.x_view2.show('x_categorie1_home');
-    expect(ctx.home.x_tabbar.isHidden('carrello')).toBe(true);
-    expect(ctx.frame.infoQtaShown).toBe(false);
+    const { stores } = t.ctx;
+    const { main } = t.m;
+    stores.__config_global = { ...stores.__config_global, orari_start: '08:00', orari_end: '09:30' };
+    main.x_view2.show('x_categorie1_home');
+    expect([main.x_tabbar.isHidden('carrello'), main.quantityAreaShown]).toEqual([true, false]);
     t.clock.set('2025-03-13T09:00:00');
-    ctx.home.x_view2.show('catalogo');
-    expect(ctx.home.x_tabbar.isHidden('carrello')).toBe(false);
-    expect(ctx.frame.infoQtaShown).toBe(true);
-    ctx.stores.__config_global = { ...ctx.stores.__config_global, vacanza: 1 };
-    ctx.home.x_view2.show('infoarticolo');
-    expect(ctx.home.x_tabbar.isHidden('carrello')).toBe(true);
-  });
-
-  it('reads the profile form mode for cliente', async () => {
-    const { clienteRule, registerScreenEntry } = await import('../../src/views/screen-entry');
-    const mode = { caller: 0, residenza: 0 };
-    const restore = registerScreenEntry('cliente', clienteRule(() => mode));
-    try {
-      ctx.home.x_view2.show('cliente');
-      expect([ctx.frame.title, ctx.frame.tabBarShown, ctx.frame.backEnabled, ctx.frame.searchRowShown]).toEqual(['INDIRIZZO', false, true, false]);
-      ctx.home.x_view2.show('ordini');
-      Object.assign(mode, { caller: 1, residenza: 1 });
-      ctx.home.x_view2.show('cliente');
-      expect([ctx.frame.title, ctx.frame.tabBarShown, ctx.frame.backEnabled]).toEqual(['PROFILO', true, false]);
-    } finally {
-      restore();
-    }
+    main.x_view2.show('catalogo');
+    expect([main.x_tabbar.isHidden('carrello'), main.quantityAreaShown]).toEqual([false, true]);
+    // Hide-only never shows them.
+    stores.__config_global = { ...stores.__config_global, vacanza: 1 };
+    main.applyCartTabRule('hide-only');
+    expect(main.x_tabbar.isHidden('carrello')).toBe(true);
+    stores.__config_global = { ...stores.__config_global, vacanza: 0 };
+    main.applyCartTabRule('hide-only');
+    expect(main.x_tabbar.isHidden('carrello')).toBe(true);
   });
 });
 
 describe('tabs and the step back', () => {
   let t: TestContext;
-  let ctx: MainContext;
 
   beforeEach(() => {
     t = testContext();
-    ctx = t.ctx;
-    wire(t);
   });
 
   it('x_home by its tab ends with the cart summary, by the back key with the shop name', async () => {
-    ctx.ops.update_Cart_Badge = () => {
-      ctx.frame.setTitle('0 pezzi');
-      return Promise.resolve();
-    };
-    ctx.home.x_tabbar.tap('x_categorie1_home');
-    ctx.home.x_tabbar.tap('x_home');
+    const { main, navigation } = t.m;
+    main.x_tabbar.tap('x_categorie1_home');
+    main.x_tabbar.tap('x_home');
     await settle();
-    expect(ctx.frame.title).toBe('0 pezzi');
-    ctx.home.x_view2.show('x_categorie1_home');
-    ctx.home.x_view2.show('x_home');
-    ctx.home.x_view2.show('catalogo');
-    // Without the badge, the back key shows what screen entry wrote.
-    ctx.ops.update_Cart_Badge = () => Promise.resolve();
-    await manage_back(ctx);
-    expect(ctx.home.x_view2.current).toBe('x_home');
-    expect(ctx.frame.title).toBe('FALVINA');
+    expect(main.frame.title).toContain('€');
+    main.x_view2.show('x_categorie1_home');
+    main.x_view2.show('x_home');
+    main.x_view2.show('catalogo');
+    // The back key's badge runs first, then the step back's screen entry writes the shop name.
+    await navigation.manage_back();
+    expect(main.x_view2.current).toBe('x_home');
+    expect(main.frame.title).toBe('FALVINA');
   });
 
   it('a tap on the marked CATEGORIE tab leaves a deeper level shown', () => {
-    ctx.home.x_tabbar.tap('x_categorie1_home');
-    ctx.home.x_view2.show('x_categorie2_home');
-    ctx.home.x_tabbar.tap('x_categorie1_home');
-    expect(ctx.home.x_view2.current).toBe('x_categorie2_home');
+    const { main } = t.m;
+    main.x_tabbar.tap('x_categorie1_home');
+    main.x_view2.show('x_categorie2_home');
+    main.x_tabbar.tap('x_categorie1_home');
+    expect(main.x_view2.current).toBe('x_categorie2_home');
   });
 
   it.each([
@@ -204,48 +214,66 @@ describe('tabs and the step back', () => {
     ['x_categorie2_home', 'x_categorie3_home', 'x_categorie1_home'],
     ['carrello', 'infoarticolo', 'carrello'],
   ])('back to %s from %s marks %s', async (from, to, tab) => {
-    ctx.home.x_tabbar.mark('x_categorie1_home');
-    ctx.home.x_view2.show(from);
-    ctx.home.x_view2.show(to);
-    await manage_back(ctx);
-    expect(ctx.home.x_tabbar.marked).toBe(tab);
-    expect(ctx.home.x_view2.current).toBe(from);
+    const { main, navigation } = t.m;
+    main.x_tabbar.mark('x_categorie1_home');
+    main.x_view2.show(from);
+    main.x_view2.show(to);
+    await navigation.manage_back();
+    expect(main.x_tabbar.marked).toBe(tab);
+    expect(main.x_view2.current).toBe(from);
+  });
+
+  it('the back key on the registration screen steps the outer stack back', async () => {
+    t.x_view.show('registrazione');
+    await t.m.navigation.manage_back();
+    expect(t.x_view.current).toBe('home');
   });
 
   it('does nothing when there is no earlier screen', async () => {
-    await manage_back(ctx);
-    expect(ctx.home.x_view2.current).toBe('x_home');
-    expect(ctx.home.x_tabbar.marked).toBe('x_home');
+    const { main, navigation } = t.m;
+    await navigation.manage_back();
+    expect([main.x_view2.current, main.x_tabbar.marked]).toEqual(['x_home', 'x_home']);
   });
 
-  it('opens the side menu for MENU and waits for the cart badge after every tap', async () => {
+  it('runs the cart badge after every tap', async () => {
+    const badge = vi.spyOn(t.m.cart, 'update_Cart_Badge');
+    t.m.main.x_tabbar.tap('menu');
+    t.m.main.x_tabbar.tap('offerte');
+    await settle();
+    expect(badge).toHaveBeenCalledTimes(2);
+  });
+
+  it('hides the customer menu before a tap, opens the menu for MENU, and asks before leaving unsaved changes', async () => {
+    // A main screen of its own, with the menus and the profile of a test.
+    const main = createMainScreen(t.ctx);
     const order: string[] = [];
-    ctx.ops.openSideMenu = () => order.push('menu');
-    ctx.ops.update_Cart_Badge = () => {
+    const badge = vi.fn(() => {
       order.push('badge');
       return Promise.resolve();
-    };
-    ctx.home.x_tabbar.tap('menu');
-    ctx.home.x_tabbar.tap('offerte');
+    });
+    createNavigation(t.ctx, {
+      main,
+      x_view: t.x_view,
+      cart: { update_Cart_Badge: badge },
+      menus: { openSideMenu: () => order.push('open'), hideCustomerMenu: () => order.push('hide') },
+      profileHasChanges: () => main.x_view2.isShown('cliente'),
+    });
+    main.x_tabbar.tap('menu');
     await settle();
-    expect(order).toEqual(['menu', 'badge', 'badge']);
-  });
+    expect(order).toEqual(['hide', 'open', 'badge']);
 
-  it('asks before leaving a profile with unsaved changes; No keeps screen and tab, Yes marks the tab', async () => {
-    ctx.ops.profileHasChanges = () => true;
-    const badge = vi.fn(() => Promise.resolve());
-    ctx.ops.update_Cart_Badge = badge;
-    ctx.home.x_view2.show('cliente');
-    expect(ctx.home.x_tabbar.tap('offerte')).toBe(false);
-    expect(t.dialogs.current?.text).toBe('I dati sono stati modificati, se continui perdi le modifiche, vuoi continuare?');
+    main.x_view2.show('cliente');
+    badge.mockClear();
+    expect(main.x_tabbar.tap('offerte')).toBe(false);
+    expect(t.dialogs.current?.text).toBe(UNSAVED_QUESTION);
     t.dialogs.answer(false);
     await settle();
-    expect([ctx.home.x_view2.current, ctx.home.x_tabbar.marked]).toEqual(['cliente', null]);
-    ctx.home.x_tabbar.tap('offerte');
+    expect(main.x_view2.current).toBe('cliente');
+    main.x_tabbar.tap('offerte');
     t.dialogs.answer(true);
     await settle();
-    expect([ctx.home.x_view2.current, ctx.home.x_tabbar.marked]).toEqual(['offerte', 'offerte']);
-    // Selected by program: no after-tap steps.
+    expect([main.x_view2.current, main.x_tabbar.marked]).toEqual(['offerte', 'offerte']);
+    // Marked by program: no after-tap steps.
     expect(badge).not.toHaveBeenCalled();
   });
 });

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { QueryError, type QueryReply } from '../../src/net/query';
-import { createScreenEntry } from '../../src/views/screen-entry';
-import { createSearch, SEARCH_PAUSE_MS } from '../../src/views/search';
+import { SEARCH_PAUSE_MS } from '../../src/views/search';
 import { OPEN_SHOP, settle, signIn, testContext } from '../support/main-context';
 
 const ITEMS = [
@@ -15,13 +14,8 @@ const reply = (items: readonly object[]): QueryReply => ({ total_count: 1, data:
 
 function setup(config = OPEN_SHOP) {
   const t = testContext(config);
-  const filter = vi.fn();
-  t.ctx.ops.manage_articoli_filter = filter;
-  t.ctx.ops.manage_ordine_totale = vi.fn();
-  t.ctx.ops.manage_categorie_status = () => '';
-  createScreenEntry(t.ctx);
-  const search = createSearch(t.ctx);
-  return { ...t, filter, search };
+  const filter = vi.spyOn(t.m.itemLists, 'manage_articoli_filter');
+  return { ...t, filter, search: t.m.search, home: t.m.main, frame: t.m.main.frame };
 }
 
 function deferred(): { promise: Promise<QueryReply>; resolve: (r: QueryReply) => void; reject: (e: Error) => void } {
@@ -41,45 +35,47 @@ describe('search', () => {
     signIn(ctx, {}, { listino: 3, categorieescluse: '5, 9' });
     ctx.stores.__cat1 = 2;
     queries.answer('articolisearch', reply(ITEMS));
-    await ctx.ops.manage_cerca('pasta ');
+    await t.search.manage_cerca('pasta ');
     expect(queries.sent).toEqual([{ name: 'articolisearch', params: [3, 'pasta '] }]);
     // No stock is left out, and so is the excluded level-1 category 5 (text against number).
     expect(ctx.lists.x_catalogo.all.map((i) => i.CodArt)).toEqual(['P1']);
     expect(ctx.stores.__cat1).toBe(0);
-    expect(ctx.home.x_view2.current).toBe('catalogo');
+    expect(t.home.x_view2.current).toBe('catalogo');
     expect(t.filter).toHaveBeenLastCalledWith('catalogo', 'pasta ');
-    expect(ctx.home.x_tabbar.marked).toBeNull();
-    expect(ctx.frame.searchFocusRequest).toBe(1);
+    expect(t.home.x_tabbar.marked).toBeNull();
+    expect(t.frame.state.searchFocusRequest).toBe(1);
     expect(ctx.busy.visible).toBe(false);
   });
 
   it('from a category level keeps the chosen path, with nobody signed in sends price list 0, lists no-stock items when told', async () => {
     const t = setup({ ...OPEN_SHOP, mostra_esi_zero: '1' });
     const { ctx, queries } = t;
-    ctx.home.x_view2.show('x_categorie3_home');
+    t.home.x_view2.show('x_categorie3_home');
     ctx.stores.__cat1 = 1;
     ctx.stores.__cat2 = 10;
     queries.answer('articolisearch', reply(ITEMS));
-    await ctx.ops.manage_cerca('pasta');
+    await t.search.manage_cerca('pasta');
     expect(queries.sent[0].params).toEqual([0, 'pasta']);
-    expect(ctx.lists.x_catalogo.count).toBe(4);
+    // Every match is held, no stock included; the list shows those of the chosen path.
+    expect(ctx.lists.x_catalogo.all).toHaveLength(4);
+    expect(ctx.lists.x_catalogo.visible.map((i) => i.CodArt)).toEqual(['P1']);
     expect([ctx.stores.__cat1, ctx.stores.__cat2]).toEqual([1, 10]);
   });
 
   it.each(['carrello', 'offerte'] as const)('on %s filters that list on the phone and stays there', async (screen) => {
     const t = setup();
-    t.ctx.home.x_view2.show(screen);
+    t.home.x_view2.show(screen);
     t.ctx.stores.__cat1 = 4;
-    await t.ctx.ops.manage_cerca('pasta');
+    await t.search.manage_cerca('pasta');
     expect(t.queries.sent).toEqual([]);
-    expect(t.ctx.home.x_view2.current).toBe(screen);
+    expect(t.home.x_view2.current).toBe(screen);
     expect(t.filter).toHaveBeenLastCalledWith(screen, 'pasta');
     expect(t.ctx.stores.__cat1).toBe(0);
   });
 
   it('sends nothing for spaces only', async () => {
     const t = setup();
-    await t.ctx.ops.manage_cerca('   ');
+    await t.search.manage_cerca('   ');
     expect(t.queries.sent).toEqual([]);
     expect(t.filter).not.toHaveBeenCalled();
   });
@@ -88,14 +84,17 @@ describe('search', () => {
     ['no reply', new QueryError('query "articolisearch": no reply', 'network')],
     ['no first row', { total_count: 0, data: [] }],
     ['invalid JSON', { total_count: 1, data: [{ a: '[{' }] }],
+    ['a list holding null', reply([null] as unknown as object[])],
+    ['a list of numbers', { total_count: 1, data: [{ a: '[1, 2]' }] }],
+    ['two items with one id', reply([{ id: 7, CodArt: 'A', Esistenza: 1 }, { id: '7', CodArt: 'B', Esistenza: 1 }])],
   ] as const)('%s empties the list and stops', async (_name, answer) => {
     const t = setup();
     const { ctx } = t;
     ctx.lists.x_catalogo.replaceAll([{ id: 1, CodArt: 'OLD' }]);
     t.queries.answer('articolisearch', answer);
-    await ctx.ops.manage_cerca('pasta');
+    await t.search.manage_cerca('pasta');
     expect(ctx.lists.x_catalogo.count).toBe(0);
-    expect(ctx.home.x_view2.current).toBe('x_home');
+    expect(t.home.x_view2.current).toBe('x_home');
     expect(t.filter).not.toHaveBeenCalled();
     expect(ctx.busy.visible).toBe(false);
   });
@@ -105,10 +104,10 @@ describe('search', () => {
     const { ctx } = t;
     ctx.lists.x_catalogo.replaceAll([{ id: 1, CodArt: 'OLD' }]);
     t.queries.answer('articolisearch', { serr: 'ERR' });
-    await ctx.ops.manage_cerca('pasta');
+    await t.search.manage_cerca('pasta');
     expect(t.dialogs.current?.title).toBe('Articoli');
     expect(ctx.lists.x_catalogo.all.map((i) => i.CodArt)).toEqual(['OLD']);
-    expect(ctx.home.x_view2.current).toBe('catalogo');
+    expect(t.home.x_view2.current).toBe('catalogo');
     expect(t.filter).toHaveBeenLastCalledWith('catalogo', 'pasta');
   });
 
@@ -118,22 +117,22 @@ describe('search', () => {
     const replies = [deferred(), deferred(), deferred()];
     let n = 0;
     queries.answer('articolisearch', () => replies[n++].promise);
-    const first = ctx.ops.manage_cerca('pa');
-    const second = ctx.ops.manage_cerca('pas');
-    const third = ctx.ops.manage_cerca('pasta');
+    const first = t.search.manage_cerca('pa');
+    const second = t.search.manage_cerca('pas');
+    const third = t.search.manage_cerca('pasta');
     // The latest answers first, then the older ones: one with items, one failing.
     replies[2].resolve(reply([ITEMS[0]]));
     await third;
     expect(ctx.lists.x_catalogo.all.map((i) => i.CodArt)).toEqual(['P1']);
-    ctx.home.x_view2.show('x_categorie1_home');
-    ctx.home.x_tabbar.mark('x_categorie1_home');
+    t.home.x_view2.show('x_categorie1_home');
+    t.home.x_tabbar.mark('x_categorie1_home');
     t.filter.mockClear();
     replies[0].resolve(reply(ITEMS));
     replies[1].reject(new QueryError('no reply', 'network'));
     await Promise.all([first, second]);
     expect(ctx.lists.x_catalogo.all.map((i) => i.CodArt)).toEqual(['P1']);
-    expect(ctx.home.x_view2.current).toBe('x_categorie1_home');
-    expect(ctx.home.x_tabbar.marked).toBe('x_categorie1_home');
+    expect(t.home.x_view2.current).toBe('x_categorie1_home');
+    expect(t.home.x_tabbar.marked).toBe('x_categorie1_home');
     expect(t.filter).not.toHaveBeenCalled();
     expect(t.dialogs.current).toBeNull();
   });
@@ -143,8 +142,8 @@ describe('search', () => {
     const replies = [deferred(), deferred()];
     let n = 0;
     t.queries.answer('articolisearch', () => replies[n++].promise);
-    const first = t.ctx.ops.manage_cerca('pa');
-    const second = t.ctx.ops.manage_cerca('pasta');
+    const first = t.search.manage_cerca('pa');
+    const second = t.search.manage_cerca('pasta');
     replies[0].resolve(reply(ITEMS));
     await first;
     expect(t.ctx.busy.visible).toBe(true);
@@ -174,16 +173,35 @@ describe('search', () => {
   it('clearing the field filters the list in view without text; level 1 resets the path on any change', () => {
     const t = setup();
     const { ctx } = t;
-    ctx.home.x_view2.show('carrello');
+    t.home.x_view2.show('carrello');
     t.filter.mockClear();
-    t.search.changed('pasta', 'past');
+    t.search.committed('pasta');
+    t.search.committed('past');
     expect(t.filter).not.toHaveBeenCalled();
-    t.search.changed('past', '');
+    t.search.committed('');
     expect(t.filter).toHaveBeenCalledWith('carrello');
     expect(t.queries.sent).toEqual([]);
-    ctx.home.x_view2.show('x_categorie1_home');
+    t.home.x_view2.show('x_categorie1_home');
     ctx.stores.__cat1 = 6;
-    t.search.changed('', 'x');
+    t.search.committed('x');
     expect(ctx.stores.__cat1).toBe(0);
+  });
+
+  it('the clear button drops the text filter also when editing never ended (a tap in a web view keeps the field focused)', async () => {
+    const t = setup();
+    const { lists } = t.ctx;
+    lists.x_carrello.replaceAll([
+      { id: 1, DesArt: 'Pasta', qtain: 1 },
+      { id: 2, DesArt: 'Olio', qtain: 1 },
+    ]);
+    t.home.x_view2.show('carrello');
+    t.search.typed('pasta');
+    t.timers.advance(SEARCH_PAUSE_MS);
+    await settle();
+    expect(lists.x_carrello.count).toBe(1);
+    // No change event came between the typing and the clear button.
+    t.search.cleared();
+    expect(lists.x_carrello.count).toBe(2);
+    expect(t.frame.searchText).toBe('');
   });
 });

@@ -1,23 +1,22 @@
-// A main-screen context for flow tests: the real models and stores, a fake query client whose replies the
-// test writes (or releases by hand), a settable clock and timers the test runs.
+// The main screen for flow tests: the real models, stores and modules wired as the app wires them, a fake
+// query client whose replies the test writes (or releases by hand), a settable clock and timers the test runs.
 
 import { vi } from 'vitest';
 import type { ConfigRecord } from '../../src/app/config';
 import { createLists } from '../../src/app/lists';
 import { readSettings } from '../../src/app/settings';
 import { createStores, type UserRow } from '../../src/app/stores';
-import type { Totals } from '../../src/app/totals';
 import { createDbErrors } from '../../src/net/db-errors';
 import { QueryError, type QueryClient, type QueryReply } from '../../src/net/query';
 import { SettableClock } from '../../src/platform/clock';
 import { Busy } from '../../src/ui/busy';
 import { Dialogs } from '../../src/ui/dialogs';
-import { Overlay } from '../../src/ui/overlay';
 import type { Schedule } from '../../src/ui/schedule';
 import { Stack } from '../../src/ui/stack';
 import { Toaster } from '../../src/ui/toasts';
-import { createMainContext, type MainContext } from '../../src/views/context';
-import { createHome } from '../../src/views/home-model';
+import { composeMainScreen, type MainScreenModules } from '../../src/views/compose';
+import type { ViewContext } from '../../src/views/context';
+import { OUTER_SCREENS } from '../../src/views/shell';
 
 export interface SentQuery {
   readonly name: string;
@@ -47,18 +46,6 @@ export class FakeQueries implements QueryClient {
     const reply = answer(params);
     if (reply instanceof Error) return Promise.reject(reply);
     return Promise.resolve(reply) as Promise<QueryReply<Row>>;
-  };
-
-  /** Failures are recorded under their label, as the real client reports them. */
-  readonly reported: string[] = [];
-
-  readonly runQuery = async <Row = Record<string, unknown>>(label: string, name: string, params?: readonly unknown[]): Promise<QueryReply<Row> | undefined> => {
-    try {
-      return await this.send<Row>(name, params);
-    } catch {
-      this.reported.push(label);
-      return undefined;
-    }
   };
 }
 
@@ -93,13 +80,17 @@ export class ManualTimers {
 }
 
 export interface TestContext {
-  readonly ctx: MainContext;
+  readonly ctx: ViewContext;
+  /** The main screen's modules, as the app builds them. */
+  readonly m: MainScreenModules;
   readonly queries: FakeQueries;
   readonly timers: ManualTimers;
   readonly clock: SettableClock;
   readonly dialogs: Dialogs;
   readonly toasts: Toaster;
   readonly log: ReturnType<typeof vi.fn>;
+  readonly x_view: Stack;
+  readonly manage_carica_json: ReturnType<typeof vi.fn<() => Promise<void>>>;
 }
 
 export const OPEN_SHOP: ConfigRecord = { volantino: '1', vacanza: '0', acq_fuori_mag: '0', mostra_esi_zero: '0' };
@@ -114,27 +105,29 @@ export function testContext(config: ConfigRecord = OPEN_SHOP): TestContext {
   const log = vi.fn();
   const stores = createStores();
   stores.__config_global = { ...config };
-  const ctx = createMainContext({
+  stores._www_url = 'http://shop/razuzod/falvina';
+  stores._www_foto = 'http://shop/foto/';
+  const ctx: ViewContext = {
     settings: readSettings({}),
     stores,
     lists: createLists(),
-    shell: { x_view: new Stack('x_view', ['entra', 'login', 'registrazione', 'home'], 'home'), overlay: new Overlay() },
-    home: createHome(),
     clock,
     queries,
     dbErrors: createDbErrors({ busy, dialogs }),
-    dataFiles: { manage_carica_json: vi.fn(() => Promise.resolve()) },
     toasts,
     dialogs,
     busy,
     log,
     schedule: timers.schedule,
     tablet: false,
-  });
-  return { ctx, queries, timers, clock, dialogs, toasts, log };
+  };
+  const x_view = new Stack('x_view', OUTER_SCREENS, 'home');
+  const manage_carica_json = vi.fn(() => Promise.resolve());
+  const m = composeMainScreen(ctx, { x_view, dataFiles: { manage_carica_json } });
+  return { ctx, m, queries, timers, clock, dialogs, toasts, log, x_view, manage_carica_json };
 }
 
-export function signIn(ctx: MainContext, row: Partial<UserRow> = {}, settings: Record<string, unknown> = { abilitaordine: 1, listino: 2 }): UserRow {
+export function signIn(ctx: Pick<ViewContext, 'stores'>, row: Partial<UserRow> = {}, settings: Record<string, unknown> = { abilitaordine: 1, listino: 2 }): UserRow {
   const user: UserRow = { id_utente: 41, nome: 'Anna', is_employee: '0', payload: JSON.stringify(settings), ...row };
   ctx.stores._last_login = { email: 'anna@example.com', _l: user };
   return user;
@@ -144,6 +137,3 @@ export function signIn(ctx: MainContext, row: Partial<UserRow> = {}, settings: R
 export async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
-
-/** Totals of an empty cart, for stand-ins of the totals. */
-export const NO_TOTALS: Totals = { totale: 0, imponibile: 0, imposta: 0, peso: 0 };

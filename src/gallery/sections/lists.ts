@@ -2,7 +2,8 @@ import { html } from 'lit-html';
 import type { GallerySection } from '../section';
 import { DataList, compareBy, type ListRecord } from '../../ui/data-list';
 import { mountDataList, photo } from '../../ui/render/data-list';
-import { MyDataview, mountMyDataview } from '../../protos/my-dataview';
+import { MyDataview } from '../../protos/my-dataview';
+import { mountMyDataview } from '../../protos/my-dataview-view';
 import './lists.css';
 
 interface DemoItem extends ListRecord {

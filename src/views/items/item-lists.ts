@@ -1,68 +1,45 @@
-// The four item lists: their screens, the filter, show and sort operations, the sort menu and the row buttons.
+// The four item lists: their screens, the filter, show and sort operations, the sort menu and what the row
+// controls ask for. The drawing is item-lists-view.ts, fetched when a list is first shown.
 
-import { configFlag } from '../../app/config';
+import { categoryPath } from '../../app/category-path';
 import { isOrderingOpen } from '../../app/hours';
-import { manage_articoli_offerte } from '../../app/offers';
-import { isSignedIn } from '../../app/stores';
-import type { DataList, Held, Id } from '../../ui/data-list';
+import { MyDataview } from '../../protos/my-dataview';
+import type { DataList, Id } from '../../ui/data-list';
 import { PopupMenu } from '../../ui/popup-menu';
-import { MyDataview, mountMyDataview } from '../../protos/my-dataview';
-import { categoryPath } from '../categories';
-import type { MainContext } from '../context';
-import { articoli_row, type RowView } from './row';
-import { SECTIONS, SORT_ENTRIES, articoliFilter, manage_brand_status, sortCompare, type ItemRecord, type Section } from './rules';
-import './items.css';
+import type { CartButtons } from '../cart-buttons';
+import { runTap, type ViewContext } from '../context';
+import type { MainScreen } from '../main-screen';
+import { UNCHANGED, type ScreenDef, type ScreenEntryRule, type ScreenModule } from '../screen-module';
+import type { TotalsApi } from '../totals';
+import { SECTIONS, SORT_ENTRIES, articoliFilter, sectionInView, sortCompare, type ItemRecord, type RowAction, type Section } from './rules';
 
-export const NOT_SIGNED_IN_TEXT = 'ATTENZIONE\nper acquistare devi registrarti';
-
-/**
- * What the row buttons lead to beyond this module: the cart operations and the item detail. Each is a named
- * hook that the cart and detail screens fill; until they do, the buttons do nothing more.
- */
-export interface ItemButtonHooks {
-  /** Adds (+1) or removes (-1) one piece, for a signed-in user. */
-  qta: (section: Section, id: Id, delta: number) => void | Promise<void>;
-  info: (section: Section, id: Id) => void | Promise<void>;
-  tc: (section: Section, id: Id) => void | Promise<void>;
-  ask_del: (section: Section, id: Id) => void | Promise<void>;
+/** What the detail and variant screens open. */
+export interface ItemDetail {
+  manage_articoli_info(section: Section, id: Id): void | Promise<void>;
+  manage_articoli_tc(section: Section, id: Id): void | Promise<void>;
 }
 
-const waitingHooks = (): ItemButtonHooks => ({
-  // Waiting for the cart operations.
-  qta: () => undefined,
-  // Waiting for the item detail.
-  info: () => undefined,
-  // Waiting for the variant screen.
-  tc: () => undefined,
-  // Waiting for the cart operations.
-  ask_del: () => undefined,
-});
-
-export interface ItemScreen {
-  /** The screen id, the section's name. */
-  readonly id: Section;
-  readonly listId: `x_${Section}`;
-  readonly myDataview: MyDataview<ItemRecord>;
+export interface ItemListsDeps {
+  readonly main: Pick<MainScreen, 'x_view2' | 'frame'>;
+  readonly totals: TotalsApi;
+  readonly cart: CartButtons;
+  readonly detail: ItemDetail;
 }
 
 export interface ItemLists {
-  /** The screen of one section with its list. */
-  articoli_template(section: Section): ItemScreen;
-  readonly screens: Readonly<Record<Section, ItemScreen>>;
+  /** Each section's list widget. */
+  readonly views: Readonly<Record<Section, MyDataview<ItemRecord>>>;
   /** The sort menu that the sort icon of the search row opens. */
   readonly x_articoli_sort: PopupMenu;
-  /** Filled by the cart and detail screens when they come. */
-  readonly hooks: ItemButtonHooks;
+  /** Filters a section's list by its own rule and, when given, a lower-cased text. */
   manage_articoli_filter(section: Section, text?: string): void;
+  /** The item list for the chosen path: filtered by it and shown. */
   manage_articoli_show(): void;
   /** Sorts the list in view; resolves once it is sorted and the busy indicator is down. */
   manage_articoli_sort(entry: Id): Promise<void>;
-  manage_articoli_qta(section: Section, id: Id, delta: number): Promise<void>;
-  /** The list of a section. */
-  listOf(section: Section): DataList<ItemRecord>;
+  /** A tap on a row's control. */
+  rowAction(section: Section, action: RowAction, id: Id): void;
 }
-
-const created = new WeakMap<MainContext, ItemLists>();
 
 export const LIST_LABELS: Readonly<Record<Section, string>> = {
   catalogo: 'Articoli',
@@ -71,25 +48,16 @@ export const LIST_LABELS: Readonly<Record<Section, string>> = {
   dettaglio: 'Dettaglio ordine',
 };
 
-/** Row heights: 220 on a phone, 260 on a tablet, 30 less for the lines of a past order. */
-export function rowHeight(section: Section, tablet: boolean): number {
-  return (tablet ? 260 : 220) - (section === 'dettaglio' ? 30 : 0);
-}
-
-/** Builds the item lists and fills their entries of `ctx.ops`. */
-export function createItemLists(ctx: MainContext, hooks: Partial<ItemButtonHooks> = {}): ItemLists {
-  const { lists, stores, ops } = ctx;
-  const allHooks: ItemButtonHooks = { ...waitingHooks(), ...hooks };
+export function createItemLists(ctx: ViewContext, deps: ItemListsDeps): ScreenModule<ItemLists> {
+  const { lists, stores } = ctx;
+  const { main, totals, cart, detail } = deps;
 
   // The lists hold catalogue items and cart lines alike; the rows read them as item records.
   const listOf = (section: Section): DataList<ItemRecord> => lists[`x_${section}`];
-
-  const screens = Object.fromEntries(
-    SECTIONS.map((section) => [
-      section,
-      { id: section, listId: `x_${section}`, myDataview: new MyDataview<ItemRecord>(`x_${section}`, listOf(section)) },
-    ]),
-  ) as Record<Section, ItemScreen>;
+  const views = Object.fromEntries(SECTIONS.map((s) => [s, new MyDataview<ItemRecord>(`x_${s}`, listOf(s))])) as Record<
+    Section,
+    MyDataview<ItemRecord>
+  >;
 
   function manage_articoli_filter(section: Section, text?: string): void {
     // The offers list takes its records from the catalogue list: with the catalogue filtered, it would only see
@@ -99,21 +67,14 @@ export function createItemLists(ctx: MainContext, hooks: Partial<ItemButtonHooks
   }
 
   function manage_articoli_show(): void {
-    manage_articoli_filter('catalogo');
-    ctx.home.x_view2.show('catalogo');
-  }
-
-  function sortedList(): DataList<ItemRecord> {
-    const shown = ctx.home.x_view2.current;
-    if (shown === 'carrello') return listOf('carrello');
-    if (shown === 'offerte') return listOf('offerte');
-    return listOf('catalogo');
+    // Entering the list filters it; filter here only when it is already in view.
+    if (!main.x_view2.show('catalogo')) manage_articoli_filter('catalogo');
   }
 
   async function manage_articoli_sort(entry: Id): Promise<void> {
     const compare = sortCompare(entry);
     if (!compare) return;
-    const list = sortedList();
+    const list = listOf(sectionInView(main.x_view2.current));
     ctx.busy.show();
     try {
       // One turn of the event loop, so the indicator is drawn before a long list is sorted.
@@ -124,112 +85,54 @@ export function createItemLists(ctx: MainContext, hooks: Partial<ItemButtonHooks
     }
   }
 
-  async function manage_articoli_qta(section: Section, id: Id, delta: number): Promise<void> {
-    if (!isSignedIn(stores)) {
-      ctx.toasts.error(NOT_SIGNED_IN_TEXT);
-      return;
-    }
-    await allHooks.qta(section, id, delta);
-  }
+  const handlers: Readonly<Record<RowAction, (section: Section, id: Id) => void | Promise<void>>> = {
+    photo: (section, id) => detail.manage_articoli_info(section, id),
+    photos: (section, id) => detail.manage_articoli_info(section, id),
+    plus: (section, id) => cart.manage_articoli_qta(section, id, 1, '+'),
+    minus: (section, id) => cart.manage_articoli_qta(section, id, -1, '-'),
+    variant: (section, id) => detail.manage_articoli_tc(section, id),
+    bin: (section, id) => cart.manage_articoli_ask_del(section, id),
+  };
 
   const x_articoli_sort = new PopupMenu(
     'x_articoli_sort',
     SORT_ENTRIES.map(({ id, text, icon }) => ({ id, text, icon })),
   );
-  x_articoli_sort.chosen.subscribe((row) => ops.manage_articoli_sort(row.id));
+  x_articoli_sort.chosen.subscribe((row) => runTap(ctx, () => manage_articoli_sort(row.id)));
 
-  ops.manage_articoli_filter = manage_articoli_filter;
-  ops.manage_articoli_show = manage_articoli_show;
-  ops.manage_articoli_sort = (entry) => {
-    manage_articoli_sort(entry).catch((error: unknown) => ctx.log('Error occurred: ', error));
-  };
-  ops.manage_articoli_qta = manage_articoli_qta;
-  ops.manage_articoli_info = (section, id) => allHooks.info(section, id);
-  ops.manage_articoli_tc = (section, id) => allHooks.tc(section, id);
-  ops.manage_articoli_ask_del = (section, id) => allHooks.ask_del(section, id);
-  ops.manage_articoli_offerte = (customer = 0) => {
-    const changed = manage_articoli_offerte(lists.x_catalogo.all, stores.__offerte, customer, ctx.clock.now());
-    // New offer prices change what the offers list holds and what the rows show.
-    if (changed.length > 0) lists.x_catalogo.refilter();
-  };
-
-  ctx.home.sortMenu = x_articoli_sort;
-
-  const itemLists: ItemLists = {
-    articoli_template: (section) => screens[section],
-    screens,
+  const api: ItemLists = {
+    views,
     x_articoli_sort,
-    hooks: allHooks,
     manage_articoli_filter,
     manage_articoli_show,
     manage_articoli_sort,
-    manage_articoli_qta,
-    listOf,
+    rowAction: (section, action, id) => runTap(ctx, () => handlers[action](section, id)),
   };
-  created.set(ctx, itemLists);
-  for (const section of SECTIONS) ctx.home.screens.set(section, (host) => mountItemScreen(ctx, section, host));
-  return itemLists;
-}
 
-/** What the rows read beside their record, worked out once per drawing pass. */
-function rowViewOf(ctx: MainContext): () => RowView {
-  let cached: RowView | undefined;
-  return () => {
-    if (cached) return cached;
-    const config = ctx.stores.__config_global;
-    const view: RowView = {
-      tablet: ctx.tablet,
-      orderingOpen: isOrderingOpen(config, ctx.clock),
-      acq_fuori_mag: configFlag(config, 'acq_fuori_mag'),
-      mostra_qta: configFlag(config, 'mostra_qta'),
-      iva_escl: configFlag(config, 'iva_escl'),
-      wwwFoto: ctx.stores._www_foto,
-      brandOf: (item) => manage_brand_status(ctx.stores.__brand, item),
-      categoriesOf: (item) => ctx.ops.manage_categorie_status(item),
-    };
-    cached = view;
-    // A drawing pass runs in one go; the next one reads the flags, the hours and the brands afresh.
-    queueMicrotask(() => (cached = undefined));
-    return view;
-  };
-}
-
-function run(ctx: MainContext, step: () => void | Promise<void>): void {
-  Promise.resolve()
-    .then(step)
-    .catch((error: unknown) => ctx.log('Error occurred: ', error instanceof Error ? error.message : String(error)));
-}
-
-/** Draws the list of one section into its screen. */
-export function mountItemScreen(ctx: MainContext, section: Section, host: HTMLElement): () => void {
-  const itemLists = created.get(ctx);
-  if (!itemLists) throw new Error('createItemLists must run before an item list is drawn');
-  const view = rowViewOf(ctx);
-  return mountMyDataview(itemLists.screens[section].myDataview, host, {
-    label: LIST_LABELS[section],
-    className: `app-items app-items-${section}`,
-    rowHeight: rowHeight(section, ctx.tablet),
-    template: (record: Held<ItemRecord>) => articoli_row(section, record, view()),
-    onAction: (action, id) => {
-      const { ops } = ctx;
-      switch (action) {
-        case 'photo':
-        case 'photos':
-          run(ctx, () => ops.manage_articoli_info(section, id));
-          break;
-        case 'plus':
-          run(ctx, () => ops.manage_articoli_qta(section, id, 1));
-          break;
-        case 'minus':
-          run(ctx, () => ops.manage_articoli_qta(section, id, -1));
-          break;
-        case 'variant':
-          run(ctx, () => ops.manage_articoli_tc(section, id));
-          break;
-        case 'bin':
-          run(ctx, () => ops.manage_articoli_ask_del(section, id));
-          break;
-      }
-    },
+  const listScreen = (section: Section, rule: Omit<ScreenEntryRule, 'filterList'>): ScreenDef => ({
+    id: section,
+    entry: { ...rule, filterList: () => manage_articoli_filter(section) },
+    draw: () => import('./item-lists-view').then((m) => m.drawItemList(ctx, api, section)),
   });
+
+  const enterCarrello = (): void => {
+    main.frame.update({
+      ordinaFillShown: false,
+      // Every line counts, also those a search in the cart hides.
+      ordinaShown: lists.x_carrello.all.length > 0 && isOrderingOpen(stores.__config_global, ctx.clock),
+    });
+    lists.x_catalogo.clearFilter();
+    totals.manage_ordine_totale();
+  };
+
+  const screens: readonly ScreenDef[] = [
+    listScreen('catalogo', { title: UNCHANGED, searchRow: true, tabBar: true, back: true }),
+    // The offers list follows the catalogue list, whose filter the offers filter removes first.
+    listScreen('offerte', { title: 'VOLANTINO', searchRow: true, tabBar: true, back: false }),
+    listScreen('dettaglio', { title: 'ORDINE', searchRow: true, tabBar: false, back: true }),
+    // The title is the cart summary, which the totals write.
+    listScreen('carrello', { title: UNCHANGED, searchRow: true, tabBar: true, back: false, also: enterCarrello }),
+  ];
+
+  return { screens, api };
 }

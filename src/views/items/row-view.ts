@@ -12,6 +12,7 @@ import {
   quantityBadge,
   type ButtonMode,
   type ItemRecord,
+  type RowAction,
   type RowState,
   type Section,
 } from './rules';
@@ -37,8 +38,8 @@ export function articoli_foto_status(item: ItemRecord, section: Section, size: n
   return html`<div class="app-item-photo" style=${`width:${size}px;height:${size}px`}>
     ${photo(view.wwwFoto + photoFile(item), NO_PHOTO, {
       className: 'app-item-picture',
-      action: 'photo',
-      alt: typeof item.DesArt === 'string' ? item.DesArt : '',
+      action: 'photo' satisfies RowAction,
+      alt: itemName(item),
       width: size,
       height: size,
     })}
@@ -62,10 +63,14 @@ const ICONS = {
   photos: svg`<rect x="3" y="5" width="18" height="14" rx="2"/><circle cx="8.5" cy="10" r="1.5"/><path d="M21 16l-5-5-8 8"/>`,
 } satisfies Record<string, SVGTemplateResult>;
 
-function roundButton(action: string, icon: keyof typeof ICONS, label: string, extra = ''): TemplateResult {
+function roundButton(action: RowAction, icon: keyof typeof ICONS, label: string, extra = ''): TemplateResult {
   return html`<button type="button" class=${`app-item-button ${extra}`} data-action=${action} aria-label=${label}>
     <svg viewBox="0 0 24 24" width="60%" height="60%" fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">${ICONS[icon]}</svg>
   </button>`;
+}
+
+function itemName(item: ItemRecord): string {
+  return typeof item.DesArt === 'string' ? item.DesArt : '';
 }
 
 /** A stored value as it stands: numbers and texts as they are, anything else nothing. */
@@ -78,6 +83,9 @@ export function articoli_click_status(section: Section, item: ItemRecord, mode: 
   const row = articoli_click_rule(section, item, mode, view);
   if (row.kind === 'empty') return html`<div class="app-item-buttons app-item-buttons-empty"></div>`;
   if (row.kind === 'unavailable') return html`<div class="app-item-buttons"><b class="app-item-unavailable">Non disponibile</b></div>`;
+  // Each button names its item, so a screen reader does not hear a list of identical "Aggiungi".
+  const name = itemName(item);
+  const named = (verb: string): string => (name === '' ? verb : `${verb} ${name}`);
   const classes = ['app-item-buttons', view.tablet ? 'app-item-buttons-tablet' : '', row.centred ? 'app-item-buttons-centred' : '']
     .filter(Boolean)
     .join(' ');
@@ -93,10 +101,10 @@ export function articoli_click_status(section: Section, item: ItemRecord, mode: 
           ></span>`;
   return html`<div class=${classes}>
     <div class="app-item-button-line">
-      ${row.bin ? roundButton('bin', 'bin', 'Elimina', 'app-item-button-bin') : nothing}
-      ${row.plus === 'variant' ? roundButton('variant', 'plus', 'Scegli taglia e colore') : roundButton('plus', 'plus', 'Aggiungi')}
-      ${row.minus ? roundButton('minus', 'minus', 'Togli') : nothing}
-      ${row.photos ? roundButton('photos', 'photos', 'Foto') : nothing}
+      ${row.bin ? roundButton('bin', 'bin', named('Elimina'), 'app-item-button-bin') : nothing}
+      ${row.plus === 'variant' ? roundButton('variant', 'plus', named('Scegli taglia e colore')) : roundButton('plus', 'plus', named('Aggiungi'))}
+      ${row.minus ? roundButton('minus', 'minus', named('Togli')) : nothing}
+      ${row.photos ? roundButton('photos', 'photos', named('Foto')) : nothing}
     </div>
     <div class="app-item-availability">${availability}</div>
   </div>`;
@@ -111,7 +119,7 @@ export function articoli_row(section: Section, item: ItemRecord, view: RowView):
       <div class="app-item-categories">${view.categoriesOf(item)}</div>
       <div class="app-item-brand">${brand}</div>
       <div class="app-item-code">Codice ${typeof item.CodArt === 'string' || typeof item.CodArt === 'number' ? String(item.CodArt) : ''}</div>
-      <b class="app-item-name">${typeof item.DesArt === 'string' ? item.DesArt : ''}</b>
+      <b class="app-item-name">${itemName(item)}</b>
       ${articoli_prezzo_status(item, view.iva_escl)}
       ${articoli_click_status(section, item, 1, view)}
     </div>

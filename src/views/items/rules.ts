@@ -1,9 +1,13 @@
 // The rules of the item lists as plain functions: what a row shows, which records a filter lets through and
 // how the sort menu orders them. The templates and the list operations only wire them to the widgets.
 
+import { inCategoryPath, type CategoryPath } from '../../app/category-path';
+import { hasNoStock, isOnOffer, numeric } from '../../app/item-rules';
 import type { Brand, ShopRecord } from '../../app/stores';
 import { sameValue, type Compare, type Id } from '../../ui/data-list';
 import { __intFormat, __numberFormat } from '../../protos/format';
+
+export type { CategoryPath };
 
 /** The four item lists: each is a screen of that id holding the list `x_` + section. */
 export const SECTIONS = ['catalogo', 'offerte', 'carrello', 'dettaglio'] as const;
@@ -18,21 +22,16 @@ export interface ItemRecord extends ShopRecord {
   id?: Id;
 }
 
-/** The chosen category of levels 1 to 5, 0 where none is chosen. */
-export type CategoryPath = readonly [Id, Id, Id, Id, Id];
+/** What a tap on a row's controls asks for; the drawing marks the controls with these, the flow handles each. */
+export const ROW_ACTIONS = ['photo', 'photos', 'plus', 'minus', 'variant', 'bin'] as const;
+export type RowAction = (typeof ROW_ACTIONS)[number];
+
+export function isRowAction(action: string): action is RowAction {
+  return (ROW_ACTIONS as readonly string[]).includes(action);
+}
 
 /** Mode 1 draws a list row, mode 2 the variant screen. */
 export type ButtonMode = 1 | 2;
-
-/** A field as a number: absent, empty, null and unreadable values are 0. */
-export function numeric(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : 0;
-  }
-  return 0;
-}
 
 // ---- price line ----
 
@@ -50,7 +49,7 @@ export interface PriceLine {
 /** An offer counts only when it undercuts the list price; otherwise the list price shows alone. */
 export function shownOffer(item: ItemRecord): number | undefined {
   const offer = numeric(item.offerta);
-  return offer !== 0 && offer < numeric(item.Prezzo) ? offer : undefined;
+  return isOnOffer(item) && offer < numeric(item.Prezzo) ? offer : undefined;
 }
 
 /**
@@ -125,15 +124,11 @@ export function hasVariants(item: ItemRecord): boolean {
   return item.TaglieColori !== undefined && item.TaglieColori !== null;
 }
 
-function noStock(value: unknown): boolean {
-  return value === undefined || value === null || value === '' || numeric(value) === 0;
-}
-
 /** The row under the price line; the first rule that applies decides. */
 export function articoli_click_rule(section: Section, item: ItemRecord, mode: ButtonMode, state: RowState): ButtonRow {
   if (!state.orderingOpen) return { kind: 'empty' };
   // A negative stock is not "none" here: it shows the buttons with a red dot.
-  if (noStock(item.Esistenza) && mode !== 2 && !state.acq_fuori_mag) return { kind: 'unavailable' };
+  if (hasNoStock(item) && mode !== 2 && !state.acq_fuori_mag) return { kind: 'unavailable' };
   if (section === 'dettaglio') return { kind: 'empty' };
   const variants = hasVariants(item);
   const photos = Array.isArray(item.Foto) ? item.Foto.length : 0;
@@ -152,20 +147,13 @@ export function articoli_click_rule(section: Section, item: ItemRecord, mode: Bu
 
 // ---- filter ----
 
-function pathValueSet(value: Id): boolean {
-  return Number(value) > 0;
-}
-
 /** The section's own condition, before any text. */
 export function sectionPasses(section: Section, item: ItemRecord, path: CategoryPath): boolean {
   switch (section) {
     case 'offerte':
-      return numeric(item.offerta) !== 0;
-    case 'catalogo': {
-      const levels: unknown = item.Categorie;
-      if (!Array.isArray(levels)) return false;
-      return path.every((value, h) => !pathValueSet(value) || sameValue(levels[h], value));
-    }
+      return isOnOffer(item);
+    case 'catalogo':
+      return inCategoryPath(item, path);
     case 'carrello':
     case 'dettaglio':
       return true;
@@ -240,4 +228,15 @@ export function sortCompare(entryId: number | string): Compare<ItemRecord> | und
   }
   const field = entry.field;
   return (a, b) => sign * textCollator.compare(textOf(a[field]), textOf(b[field]));
+}
+
+// ---- which list ----
+
+export type SearchSection = Extract<Section, 'catalogo' | 'offerte' | 'carrello'>;
+
+/** The list in view decides what the search and the sort work on: the cart, else the offers, else the catalogue. */
+export function sectionInView(shown: string): SearchSection {
+  if (shown === 'carrello') return 'carrello';
+  if (shown === 'offerte') return 'offerte';
+  return 'catalogo';
 }
