@@ -11,6 +11,7 @@ import { createMainScreen } from './main-screen';
 import { createNavigation } from './navigation';
 import { pendingCart, pendingDetail, pendingMenus, pendingProfileHasChanges } from './pending';
 import { createRefresh } from './refresh';
+import type { ScreenModule } from './screen-module';
 import { createSearch, type SearchOptions } from './search';
 import { createTotals } from './totals';
 
@@ -24,16 +25,19 @@ export interface ComposeDeps {
 export function composeMainScreen(ctx: ViewContext, deps: ComposeDeps) {
   const { x_view, dataFiles } = deps;
   const main = createMainScreen(ctx);
+  /** Registers a module's screens with the main screen and gives its API. */
+  const use = <Api>(module: ScreenModule<Api>): Api => {
+    main.addScreens(module.screens);
+    return module.api;
+  };
   const totals = createTotals(ctx, { main });
   const cart = pendingCart(totals);
   const cartButtons = createCartButtons(ctx, cart);
-  const itemLists = createItemLists(ctx, { main, totals, cart: cartButtons, detail: pendingDetail });
-  const categories = createCategories(ctx, { main, itemLists: itemLists.api });
-  const search = createSearch(ctx, { main, itemLists: itemLists.api }, deps.search);
+  const itemLists = use(createItemLists(ctx, { main, totals, cart: cartButtons, detail: pendingDetail }));
+  const categories = use(createCategories(ctx, { main, itemLists }));
+  const search = createSearch(ctx, { main, itemLists }, deps.search);
   const refresh = createRefresh(ctx, { main, x_view, dataFiles, cart });
   const navigation = createNavigation(ctx, { main, x_view, cart, menus: pendingMenus, profileHasChanges: pendingProfileHasChanges });
-  main.addScreens(itemLists.screens);
-  main.addScreens(categories.screens);
 
   /** What the frame's controls run; the back button goes through the platform's back key. */
   const frameControls = (back: () => void): FrameControls => ({
@@ -44,15 +48,15 @@ export function composeMainScreen(ctx: ViewContext, deps: ComposeDeps) {
     committed: search.committed,
     cleared: search.cleared,
     search: search.magnifier,
-    pathArrow: () => itemLists.api.manage_articoli_show(),
+    pathArrow: () => itemLists.manage_articoli_show(),
   });
 
   return {
     main,
     totals,
     cart,
-    itemLists: itemLists.api,
-    categories: categories.api,
+    itemLists,
+    categories,
     search,
     refresh,
     navigation,

@@ -120,13 +120,13 @@ describe('catalogue against the reference server', () => {
     await screenshot(page, 'catalogue-hidden-tiles');
   });
 
-  it('the offers tab lists the offers in force among the loaded items, after the data files are loaded again', async () => {
+  it('the items loaded carry their offers: the list shows the offer price and the offers tab lists them', async () => {
     const { page } = await open();
     await search(page, 'pomodor');
     await expect.poll(async () => (await allRows(page, '#x_catalogo')).length, { timeout: 10_000 }).toBeGreaterThan(2);
-    // The offers step runs over what the catalogue list holds when the data files come in.
-    await page.locator('#x_refresh').click();
-    await expect.poll(() => page.locator('#x_layout').getAttribute('aria-busy'), { timeout: 30_000 }).toBeNull();
+    // The server's reply carries the offer in force, so no reload of the data files is needed.
+    const listed = await allRows(page, '#x_catalogo');
+    expect(listed.find((row) => row.text.includes('AL0099'))?.html).toMatch(/<s[\s>]/);
     await tab(page, 'VOLANTINO').click();
     await expect.poll(() => shown(page, 'offerte').isVisible()).toBe(true);
     await expect.poll(() => title(page).innerText()).toMatch(CART_SUMMARY);
@@ -139,6 +139,33 @@ describe('catalogue against the reference server', () => {
     expect(names.some((t) => t.includes('AL0100'))).toBe(false);
     for (const row of offers) expect(row.html).toMatch(/<s[\s>]/);
     await screenshot(page, 'catalogue-offers');
+  });
+
+  it('lands the focus on each screen shown, steps back with Escape, and names the item on each row button', async () => {
+    const { page } = await open();
+    expect(await page.getByRole('banner').count()).toBe(1);
+    expect(await page.getByRole('main').count()).toBe(1);
+    await tab(page, 'CATEGORIE').click();
+    await tile(page, 1, 'Alimentari').click();
+    await expect.poll(() => shown(page, 'x_categorie2_home').isVisible()).toBe(true);
+    const focusIn = (screen: string) => page.evaluate((id) => document.getElementById(id)?.contains(document.activeElement) ?? false, screen);
+    await expect.poll(() => focusIn('x_categorie2_home')).toBe(true);
+    // The back arrow is disabled on level 1: the focus must not drop to the page.
+    await page.locator('#x_goback').click();
+    await expect.poll(() => shown(page, 'x_categorie1_home').isVisible()).toBe(true);
+    await expect.poll(() => focusIn('x_categorie1_home')).toBe(true);
+    await tile(page, 1, 'Alimentari').click();
+    await tile(page, 2, 'Pasta').click();
+    await expect.poll(() => shown(page, 'x_categorie3_home').isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => shown(page, 'x_categorie2_home').isVisible()).toBe(true);
+    await tile(page, 2, 'Pasta').click();
+    await tile(page, 3, "Pasta all'uovo").click();
+    await expect.poll(() => shown(page, 'catalogo').isVisible()).toBe(true);
+    const [first] = await allRows(page, '#x_catalogo');
+    const name = /<b class="app-item-name"[^>]*>(?:<!--[^>]*-->)*([^<]+)/.exec(first.html)?.[1];
+    expect(name).toBeTruthy();
+    expect(await shown(page, 'catalogo').getByRole('button', { name: `Aggiungi ${name ?? ''}`, exact: true }).count()).toBeGreaterThan(0);
   });
 
   it('a search from home takes every category; one from level 3 only the chosen path', async () => {

@@ -106,6 +106,26 @@ describe('refresh', () => {
     expect(ctx.busy.visible).toBe(false);
   });
 
+  it('a stored cart that cannot be held (two lines under one id) leaves the cart and the list as they were, together', async () => {
+    const t = setup();
+    const { ctx, queries } = t;
+    signIn(ctx);
+    const before = [{ id: 5, CodArt: 'A1', Esistenza: 1, qtain: 1 }];
+    ctx.lists.x_carrello.replaceAll(before);
+    ctx.stores._last_cart = before;
+    const shown = vi.spyOn(t.toasts, 'error');
+    queries
+      .answer('ordini', { data: [] })
+      .answer('indirizzi', { data: [] })
+      .answer('carrello', { total_count: 1, data: [{ payload: JSON.stringify([{ id: 8, CodArt: 'X' }, { id: 8, CodArt: 'Y' }]) }] })
+      .answer('carrello upsert', { data: [] });
+    await t.refresh.manage_refresh();
+    expect(shown).toHaveBeenCalledWith('Ops... qualcosa è andato storto!\nCarrello 1');
+    expect(ctx.lists.x_carrello.all.map((l) => l.CodArt)).toEqual(['A1']);
+    expect(ctx.lists.x_carrello.all[0]).toBe(ctx.stores._last_cart[0]);
+    expect(t.check).not.toHaveBeenCalled();
+  });
+
   it('a query answered with an error is reported under its label and leaves its list as it was', async () => {
     const t = setup();
     const { ctx, queries } = t;
