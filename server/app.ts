@@ -2,6 +2,7 @@ import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { join } from 'node:path';
 import type { ShopDatabase } from './db/database';
+import { parseOrigins } from './http/app-origins';
 import { registerAppFiles } from './http/app-files';
 import { registerPictures } from './http/pictures';
 import { queryEndpoint, type PaymentCheck } from './http/query-endpoint';
@@ -9,10 +10,10 @@ import { resetPage } from './http/reset-page';
 import { OFFERS_FILE, OfferFile } from './queries/offers';
 import { QUERIES } from './queries/registry';
 import { SessionStore } from './sessions/sessions';
-import type { ServerSettings, ShopFolders } from './settings';
+import { DEFAULT_APP_ORIGINS, type ServerSettings, type ShopFolders } from './settings';
 
 export interface HttpServerDeps {
-  readonly settings: Pick<ServerSettings, 'shop' | 'appDir'>;
+  readonly settings: Pick<ServerSettings, 'shop' | 'appDir'> & Partial<Pick<ServerSettings, 'appOrigins'>>;
   readonly folders: Pick<ShopFolders, 'root' | 'download' | 'images' | 'photos'>;
   readonly db: ShopDatabase;
   readonly logger?: FastifyServerOptions['logger'];
@@ -52,6 +53,7 @@ export function createHttpServer(deps: HttpServerDeps): FastifyInstance {
     now,
     offers: () => offerFile.read(),
     payments: deps.payments,
+    appOrigins: settings.appOrigins ?? parseOrigins(DEFAULT_APP_ORIGINS),
   });
   void app.register(resetPage, { shop: settings.shop, root: folders.root, db, now });
   registerPictures(app, { shop: settings.shop, images: folders.images, photos: folders.photos });

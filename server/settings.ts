@@ -1,7 +1,11 @@
 import { resolve } from 'node:path';
+import { parseOrigins } from './http/app-origins';
 
 /** The demo envelope key; a real shop sets its own (SHOP_APIKEY) and builds the app with the same value. */
 export const DEMO_APIKEY = '5b0e4c1a-7d3f-4a6e-9c2b-1f8e6d4a3b21';
+
+/** Where the app runs in phones' web views, and a page served from localhost on any port while developing. */
+export const DEFAULT_APP_ORIGINS = 'capacitor://localhost,ionic://localhost,http://localhost:*,https://localhost:*';
 
 export interface ServerSettings {
   /** Shop identifier: the shop file's name, the envelope's `whom`, the default folder. */
@@ -25,6 +29,8 @@ export interface ServerSettings {
   readonly appDir: string;
   /** Public start of the shop's web addresses in mails (reset links); empty: this server's own address. */
   readonly webBase: string | undefined;
+  /** Origins of app pages, besides the server's own, that may call the query endpoint across origins. */
+  readonly appOrigins: readonly string[];
 }
 
 function port(value: string | undefined, fallback: number): number {
@@ -48,6 +54,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     demoBigCategory: Number(env.SHOP_DEMO_BIG ?? 0) || 0,
     appDir: resolve(env.SHOP_APP_DIR ?? 'dist'),
     webBase: env.SHOP_WEB_BASE || undefined,
+    appOrigins: parseOrigins(env.SHOP_APP_ORIGINS ?? DEFAULT_APP_ORIGINS),
   };
 }
 

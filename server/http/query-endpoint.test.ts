@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LUCA_CART, USERS } from '../queries/fixture';
+import { LUCA_CART, MARIO_ADDRESSES, USERS } from '../queries/fixture';
 import type { QueryReply } from '../queries/run-query';
-import { SESSION_COOKIE } from './query-endpoint';
-import { appMessage, ENDPOINT, queryBody, testShop, type TestShop } from './test-client';
+import { PREFLIGHT_MAX_AGE_S, SESSION_COOKIE } from './query-endpoint';
+import { appMessage, ENDPOINT, queryBody, testShop, type TestClient, type TestShop } from './test-client';
 
 let clock: Date;
 let shop: TestShop;
@@ -158,6 +158,191 @@ describe('session rules', () => {
     expect(appMessage((await client.query('carrello', [USERS.mario.id])).serr)).toBe('Accesso negato');
     client.cookie = first;
     expect(appMessage((await client.query('carrello', [USERS.mario.id])).serr)).toMatch(/^Sessione scaduta/);
+  });
+});
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+
+function preflight(origin: string, host?: string) {
+  return shop.app.inject({
+    method: 'OPTIONS',
+    url: ENDPOINT,
+    headers: {
+      origin,
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'authorization,content-type',
+      ...(host ? { host } : {}),
+    },
+  });
+}
+
+function crossPost(origin: string, payload: string, contentType = FORM, host?: string) {
+  return shop.app.inject({ method: 'POST', url: ENDPOINT, headers: { origin, 'content-type': contentType, ...(host ? { host } : {}) }, payload });
+}
+
+const corsHeaders = (headers: Record<string, unknown>) => Object.keys(headers).filter((h) => h.startsWith('access-control-'));
+
+describe('pages of another origin', () => {
+  it.each(['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost', 'http://localhost:5173', 'https://localhost:8443'])(
+    'by default %s gets its preflight answered and may read the replies',
+    async (origin) => {
+      const pre = await preflight(origin);
+      expect(pre.statusCode).toBe(204);
+      expect(pre.headers).toMatchObject({
+        'access-control-allow-origin': origin,
+        'access-control-allow-credentials': 'true',
+        'access-control-allow-methods': 'POST',
+        'access-control-max-age': String(PREFLIGHT_MAX_AGE_S),
+      });
+      expect(pre.headers.vary).toMatch(/\bOrigin\b/);
+      expect(String(pre.headers['access-control-allow-headers']).toLowerCase().split(/, */).sort()).toEqual(['authorization', 'content-type']);
+
+      // Refusals too, or the app could not read why it was refused.
+      for (const [payload, contentType] of [[queryBody('config'), FORM], ['__E=config', 'text/plain']]) {
+        const response = await crossPost(origin, payload, contentType);
+        expect(response.statusCode).toBe(200);
+        expect(response.headers).toMatchObject({ 'access-control-allow-origin': origin, 'access-control-allow-credentials': 'true' });
+        expect(response.headers.vary).toMatch(/\bOrigin\b/);
+      }
+    },
+  );
+
+  it.each([
+    'https://evil.example',
+    'http://localhost.evil.example',
+    'http://localhost:5173.evil.example',
+    'http://127.0.0.1:5173',
+    'capacitor://localhost:8080',
+    'capacitor://evil.example',
+    'null',
+  ])('by default %s gets no CORS headers and its preflight is refused', async (origin) => {
+    const pre = await preflight(origin);
+    expect(pre.statusCode).toBe(403);
+    expect(corsHeaders(pre.headers)).toEqual([]);
+    const response = await crossPost(origin, queryBody('config'));
+    expect(response.json<QueryReply>().serr).toBe('');
+    expect(corsHeaders(response.headers)).toEqual([]);
+  });
+
+  it('follows the listed origins in place of the default, ports exactly as written, and always allows its own', async () => {
+    await shop.app.close();
+    shop = testShop({ now: () => clock, settings: { shop: 'falvina', appDir: '/nonexistent', appOrigins: ['https://app.example', 'http://localhost:5173'] } });
+    const allowed = async (origin: string, host?: string) =>
+      [(await preflight(origin, host)).statusCode, (await crossPost(origin, queryBody('config'), FORM, host)).headers['access-control-allow-origin']];
+    expect(await allowed('https://app.example')).toEqual([204, 'https://app.example']);
+    expect(await allowed('http://localhost:5173')).toEqual([204, 'http://localhost:5173']);
+    expect(await allowed('http://localhost:5174')).toEqual([403, undefined]);
+    expect(await allowed('capacitor://localhost')).toEqual([403, undefined]);
+    expect(await allowed('http://shop.example:8080', 'shop.example:8080')).toEqual([204, 'http://shop.example:8080']);
+    expect(await allowed('http://shop.example:8080', 'other.example:8080')).toEqual([403, undefined]);
+  });
+});
+
+describe('sessions without cookies', () => {
+  const webView = () => shop.client({ webView: true, origin: 'capacitor://localhost' });
+  const refused = async (client: TestClient, name: string, params: readonly unknown[]) => appMessage((await client.query(name, params)).serr);
+
+  it('login answers the session token beside the rows, only when it signs someone in, stored as its hash', async () => {
+    const mario = webView();
+    const reply = await mario.login(USERS.mario);
+    expect(reply.session).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(reply.data[0]).not.toHaveProperty('session');
+    expect(Object.values(reply.data[0] ?? {})).not.toContain(reply.session);
+    expect(mario.lastSetCookie).toContain(`${SESSION_COOKIE}=${reply.session ?? ''};`);
+    expect(shop.db.prepare('SELECT token_hash FROM sessions WHERE id_utente = ?').pluck().all(USERS.mario.id)).toEqual([sha256(reply.session ?? '')]);
+    expect((await webView().login(USERS.luca)).session).not.toBe(reply.session);
+
+    for (const [email, password] of [
+      [USERS.mario.email, 'wrong'],
+      [USERS.giulia.email, USERS.giulia.password], // still waiting to be enabled
+    ]) {
+      const failed = await webView().query('login', [email, password]);
+      expect(failed).not.toHaveProperty('session');
+    }
+  });
+
+  it('a bearer token alone serves per-user queries; without it, forged, or not Bearer they are refused', async () => {
+    const mario = webView();
+    expect(await refused(mario, 'indirizzi', [USERS.mario.id])).toMatch(/^Sessione scaduta/);
+    await mario.login(USERS.mario);
+    expect(mario.cookie).toBeUndefined();
+    expect(await mario.query('indirizzi', [USERS.mario.id])).toEqual({ total_count: 2, data: JSON.parse(MARIO_ADDRESSES) as unknown, serr: '' });
+    expect(await refused(mario, 'indirizzi', [USERS.luca.id])).toBe('Accesso negato');
+
+    const token = mario.bearer ?? '';
+    for (const authorization of [`Bearer ${token}x`, `Basic ${token}`, token, `Bearer`]) {
+      const response = await shop.app.inject({
+        method: 'POST',
+        url: ENDPOINT,
+        headers: { 'content-type': FORM, authorization },
+        payload: queryBody('indirizzi', [USERS.mario.id]),
+      });
+      expect([authorization, appMessage(response.json<QueryReply>().serr)]).toEqual([authorization, expect.stringMatching(/^Sessione scaduta/)]);
+    }
+  });
+
+  it('the bearer token wins over the cookie, and logout ends both', async () => {
+    const both = shop.client();
+    await both.login(USERS.luca);
+    both.bearer = (await webView().login(USERS.mario)).session;
+    expect((await both.query('indirizzi', [USERS.mario.id])).serr).toBe('');
+    expect(await refused(both, 'carrello', [USERS.luca.id])).toBe('Accesso negato');
+    const [cookie, bearer] = [both.cookie, both.bearer];
+
+    expect(await both.query('logout')).toEqual({ total_count: 0, data: [], serr: '' });
+    expect(both.cookie).toBeUndefined();
+    const luca = shop.client();
+    luca.cookie = cookie;
+    expect(await refused(luca, 'carrello', [USERS.luca.id])).toMatch(/^Sessione scaduta/);
+    const mario = webView();
+    mario.bearer = bearer;
+    expect(await refused(mario, 'indirizzi', [USERS.mario.id])).toMatch(/^Sessione scaduta/);
+  });
+
+  it.each([
+    ['a web view with its bearer token', { webView: true, origin: 'capacitor://localhost' }],
+    ['a page of the shop with its cookie', {}],
+  ])('logout from %s ends that session only, and answers the same with no session', async (_case, options) => {
+    const luca = shop.client(options);
+    await luca.login(USERS.luca);
+    const other = shop.client(options);
+    await other.login(USERS.luca);
+    const old = { cookie: luca.cookie, bearer: luca.bearer };
+    expect(await luca.query('logout')).toEqual({ total_count: 0, data: [], serr: '' });
+    expect(luca.lastSetCookie).toMatch(new RegExp(`^${SESSION_COOKIE}=;`));
+
+    Object.assign(luca, old);
+    expect(await refused(luca, 'carrello', [USERS.luca.id])).toMatch(/^Sessione scaduta/);
+    expect(await luca.query('logout')).toEqual({ total_count: 0, data: [], serr: '' });
+    expect(await shop.client(options).query('logout')).toEqual({ total_count: 0, data: [], serr: '' });
+    expect((await other.query('carrello', [USERS.luca.id])).serr).toBe('');
+  });
+
+  it('delete utente by an administrator ends every session of the deleted user', async () => {
+    const phone = webView();
+    await phone.login(USERS.luca);
+    const browser = shop.client();
+    await browser.login(USERS.luca);
+    const admin = webView();
+    await admin.login(USERS.admin);
+    expect((await admin.query('delete utente', [USERS.luca.id])).serr).toBe('');
+    expect(shop.db.prepare('SELECT COUNT(*) FROM sessions WHERE id_utente = ?').pluck().get(USERS.luca.id)).toBe(0);
+    expect(await refused(phone, 'carrello', [USERS.luca.id])).toMatch(/^Sessione scaduta/);
+    expect(await refused(browser, 'carrello', [USERS.luca.id])).toMatch(/^Sessione scaduta/);
+    expect((await admin.query('clienti', undefined, 2)).serr).toBe('');
+  });
+
+  it('never writes a token to the log', async () => {
+    await shop.app.close();
+    const lines: string[] = [];
+    shop = testShop({ now: () => clock, logger: { level: 'trace', stream: { write: (line: string) => lines.push(line) } } });
+    const mario = webView();
+    await mario.login(USERS.mario);
+    await mario.query('indirizzi', [USERS.mario.id]);
+    await mario.query('ordine insert', [USERS.mario.id, '', '{']);
+    await mario.query('logout');
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.join('\n')).not.toContain(mario.bearer ?? 'no token');
   });
 });
 

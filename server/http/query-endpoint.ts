@@ -4,12 +4,15 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ShopDatabase } from '../db/database';
 import type { OfferEntry } from '../queries/offers';
 import type { QueryContext } from '../queries/query';
-import { refusal, runQuery, type QueryFields, type QueryRegistry } from '../queries/run-query';
+import { refusal, runQuery, type QueryFields, type QueryRegistry, type QueryReply } from '../queries/run-query';
 import type { SessionStore } from '../sessions/sessions';
+import { originMatcher } from './app-origins';
 
 /** A stored cart or address list travels whole in one request; anything bigger is not the app. */
 export const QUERY_BODY_LIMIT = 2 * 1024 * 1024;
 export const SESSION_COOKIE = 'shop_session';
+/** How long a browser may reuse a preflight answer: short, so a changed origin list takes hold soon. */
+export const PREFLIGHT_MAX_AGE_S = 600;
 
 export interface QueryEndpointOptions {
   readonly shop: string;
@@ -20,6 +23,8 @@ export interface QueryEndpointOptions {
   /** The entries of the shop's offers file. */
   readonly offers: () => readonly OfferEntry[];
   readonly payments?: PaymentCheck;
+  /** Origins, besides the server's own, whose pages may call the endpoint (see `parseOrigins`). */
+  readonly appOrigins: readonly string[];
 }
 
 /** What the endpoint needs of the payment service: asks Stripe for an intent's state and stores it. */
@@ -27,11 +32,42 @@ export interface PaymentCheck {
   hasSucceeded(id: string): Promise<boolean>;
 }
 
-/** POST "/razuzod/<shop>/load.cgi": always HTTP 200 with `{ total_count, data, serr }`, whatever went wrong. */
+/**
+ * The token a request presents: `Authorization: Bearer <token>` from the app in a web view, where cookies
+ * of the shop's origin are blocked, else the session cookie of a page served by the shop itself.
+ */
+function presentedToken(request: FastifyRequest): string | undefined {
+  const bearer = /^Bearer +([A-Za-z0-9._~+/=-]+) *$/i.exec(request.headers.authorization ?? '')?.[1];
+  return bearer ?? request.cookies[SESSION_COOKIE];
+}
+
+/**
+ * POST "/razuzod/<shop>/load.cgi": always HTTP 200 with `{ total_count, data, serr }`, whatever went wrong,
+ * plus `session` when the request signed someone in.
+ */
 export async function queryEndpoint(scope: FastifyInstance, options: QueryEndpointOptions): Promise<void> {
   const { shop, db, sessions, queries, now, offers, payments } = options;
   const path = `/razuzod/${shop}/load.cgi`;
   const cookiePath = `/razuzod/${shop}`;
+  const listed = originMatcher(options.appOrigins);
+
+  /** The Origin header when the endpoint may answer it: listed, or the server's own. */
+  const allowedOrigin = (request: FastifyRequest): string | undefined => {
+    const origin = request.headers.origin;
+    if (origin === undefined) return undefined;
+    const own = `${request.protocol}://${request.host}`.toLowerCase() === origin.toLowerCase();
+    return own || listed(origin) ? origin : undefined;
+  };
+
+  scope.addHook('onRequest', (request, reply, done) => {
+    // The answer depends on the Origin, whether or not it is allowed.
+    void reply.header('vary', 'Origin');
+    const origin = allowedOrigin(request);
+    if (origin !== undefined) {
+      void reply.header('access-control-allow-origin', origin).header('access-control-allow-credentials', 'true');
+    }
+    done();
+  });
 
   // Only form bodies: a JSON or text body is refused like any other malformed request.
   scope.removeAllContentTypeParsers();
@@ -54,20 +90,28 @@ export async function queryEndpoint(scope: FastifyInstance, options: QueryEndpoi
     secure: request.protocol === 'https',
   });
 
+  // Both the bearer token and the cookie, when a request carries both: signing in or out ends whichever it has.
+  const closeAll = (request: FastifyRequest): void => {
+    sessions.close(presentedToken(request));
+    sessions.close(request.cookies[SESSION_COOKIE]);
+  };
+
   scope.post(path, { bodyLimit: QUERY_BODY_LIMIT }, async (request, reply) => {
-    const token = request.cookies[SESSION_COOKIE];
+    let opened: string | undefined;
     const ctx: QueryContext = {
       db,
-      session: sessions.lookup(token),
+      session: sessions.lookup(presentedToken(request)),
       raw: undefined,
       now,
       offers,
       startSession(userId) {
-        sessions.close(token);
-        reply.setCookie(SESSION_COOKIE, sessions.open(userId), cookieOptions(request));
+        closeAll(request);
+        opened = sessions.open(userId);
+        reply.setCookie(SESSION_COOKIE, opened, cookieOptions(request));
       },
       endSession() {
-        sessions.close(token);
+        closeAll(request);
+        opened = undefined;
         reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
       },
       async refreshPayment(id) {
@@ -76,7 +120,20 @@ export async function queryEndpoint(scope: FastifyInstance, options: QueryEndpoi
     };
     const fields = request.body as QueryFields;
     const result = await runQuery(queries, fields, ctx, request.log);
-    return reply.header('cache-control', 'no-store').send(result);
+    // Outside the user row, which the app copies into orders.
+    const answer: QueryReply = opened !== undefined ? { ...result, session: opened } : result;
+    return reply.header('cache-control', 'no-store').send(answer);
+  });
+
+  // The preflight of a cross-origin POST with a bearer token; refused to an origin that is not allowed.
+  scope.options(path, (request, reply) => {
+    if (allowedOrigin(request) === undefined) return reply.code(403).header('cache-control', 'no-store').send();
+    return reply
+      .code(204)
+      .header('access-control-allow-methods', 'POST')
+      .header('access-control-allow-headers', 'Content-Type, Authorization')
+      .header('access-control-max-age', String(PREFLIGHT_MAX_AGE_S))
+      .send();
   });
 
   scope.get(path, (_request, reply) =>

@@ -32,12 +32,23 @@ export function queryBody(name: string, params?: readonly unknown[], raw?: numbe
   return form.toString();
 }
 
-/** A client holding its session cookie between requests, as the app's web view does. */
+export interface ClientOptions {
+  /** Sent as the Origin header, as a page of another origin does. */
+  readonly origin?: string;
+  /** As the app in a web view: the shop's cookies are dropped, the login reply's `session` goes out as a bearer token. */
+  readonly webView?: boolean;
+}
+
+/** A client holding its session between requests: the cookie, as a browser does, or the bearer token of a web view. */
 export class TestClient {
   cookie: string | undefined;
+  bearer: string | undefined;
   lastSetCookie: string | undefined;
 
-  constructor(private readonly app: FastifyInstance) {}
+  constructor(
+    private readonly app: FastifyInstance,
+    private readonly options: ClientOptions = {},
+  ) {}
 
   async query(name: string, params?: readonly unknown[], raw?: number): Promise<QueryReply> {
     const response = await this.app.inject({
@@ -45,15 +56,22 @@ export class TestClient {
       url: ENDPOINT,
       headers: {
         'content-type': 'application/x-www-form-urlencoded',
+        ...(this.options.origin ? { origin: this.options.origin } : {}),
         ...(this.cookie ? { cookie: `${SESSION_COOKIE}=${this.cookie}` } : {}),
+        ...(this.bearer ? { authorization: `Bearer ${this.bearer}` } : {}),
       },
       payload: queryBody(name, params, raw),
     });
-    const set = response.cookies.find((c) => c.name === SESSION_COOKIE);
-    this.lastSetCookie = [response.headers['set-cookie']].flat().find((h) => h?.startsWith(`${SESSION_COOKIE}=`));
-    if (set) this.cookie = set.value === '' ? undefined : set.value;
     if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode}`);
-    return response.json<QueryReply>();
+    const reply = response.json<QueryReply>();
+    this.lastSetCookie = [response.headers['set-cookie']].flat().find((h) => h?.startsWith(`${SESSION_COOKIE}=`));
+    if (this.options.webView) {
+      if (reply.session !== undefined) this.bearer = reply.session;
+    } else {
+      const set = response.cookies.find((c) => c.name === SESSION_COOKIE);
+      if (set) this.cookie = set.value === '' ? undefined : set.value;
+    }
+    return reply;
   }
 
   async login(user: { email: string; password: string }): Promise<QueryReply> {
@@ -65,7 +83,7 @@ export interface TestShop {
   app: FastifyInstance;
   db: ShopDatabase;
   dataDir: string;
-  client(): TestClient;
+  client(options?: ClientOptions): TestClient;
 }
 
 /** The server on a seeded in-memory database and temporary folders, filled by `setup` before it starts. */
@@ -85,5 +103,5 @@ export function testShop(overrides: Partial<HttpServerDeps> = {}, setup?: (dataD
     db,
     ...overrides,
   });
-  return { app, db, dataDir, client: () => new TestClient(app) };
+  return { app, db, dataDir, client: (options) => new TestClient(app, options) };
 }

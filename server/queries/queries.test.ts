@@ -79,6 +79,7 @@ describe('every named query answers in its shape', () => {
     ['signupsetpiva', 'anonymous', ['nuovo@test.example', 'IT01234567890'], (r) => expect(r.serr).toBe('')],
     ['login', 'anonymous', [USERS.giulia.email, USERS.giulia.password], (r) => expect(r.data[0]).toMatchObject({ id_utente: 3 })],
     ['delete utente', 'admin', [USERS.giulia.id], (r) => expect(r.serr).toBe('')],
+    ['logout', 'anonymous', undefined, (r) => expect(r).toEqual({ total_count: 0, data: [], serr: '' })],
   ];
 
   it('covers the whole table of queries', () => {

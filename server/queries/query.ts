@@ -15,7 +15,7 @@ export class QueryError extends Error {
   }
 }
 
-/** The signed-in user behind the request's session cookie, read afresh at every request. */
+/** The signed-in user behind the request's bearer token or session cookie, read afresh at every request. */
 export interface SessionUser {
   readonly id_utente: number;
   readonly is_employee: boolean;
@@ -26,7 +26,7 @@ export interface QueryContext {
   readonly session: SessionUser | null;
   /** `__raw` as sent, when sent. */
   readonly raw: string | undefined;
-  /** Opens a session for the user and hands its cookie to the reply; ends any session the request had. */
+  /** Opens a session for the user and hands its token to the reply (cookie and `session`); ends any session the request had. */
   startSession(userId: number): void;
   /** Ends the request's session and clears its cookie. */
   endSession(): void;

@@ -10,6 +10,7 @@ import { deleteUtente } from './delete-utente';
 import { indirizzi } from './indirizzi';
 import { indirizzoUpsert } from './indirizzo-upsert';
 import { login } from './login';
+import { logout } from './logout';
 import { ordine } from './ordine';
 import { ordineInsert } from './ordine-insert';
 import { ordini } from './ordini';
@@ -33,6 +34,7 @@ const ALL: readonly NamedQuery[] = [
   updateStaus,
   deleteUtente,
   login,
+  logout,
   registrazione,
   signupsetpiva,
   indirizzi,

@@ -14,6 +14,8 @@ export interface QueryReply {
   total_count: number;
   data: Row[];
   serr: string;
+  /** The token of the session a sign-in opened, for clients that cannot keep the cookie. */
+  session?: string;
 }
 
 export type QueryRegistry = ReadonlyMap<string, NamedQuery>;
