@@ -14,13 +14,17 @@ export function createSettingForm(schedule?: Schedule): Form {
 /**
  * Inserts one field per row, each directly after the first block, so the rows end up in reverse order.
  * A row without a name, with a payload that is not JSON, or naming a field already there is left out and
- * reported; the others still go in.
+ * reported (a repeated name keeps the first row's field); the others still go in.
  */
 export function insertSettingRows(form: Form, rows: readonly SettingRow[], log: (...parts: unknown[]) => void): void {
   for (const row of rows) {
     const name = typeof row.name === 'string' ? row.name : '';
-    if (name === '' || form.field(name)) {
-      log('admin setting skipped', row.name);
+    if (name === '') {
+      log('admin setting without a name skipped', row.name);
+      continue;
+    }
+    if (form.field(name)) {
+      log('admin setting skipped: the form already has a field named', name);
       continue;
     }
     let description: unknown;

@@ -70,7 +70,10 @@ describe('loading, values and the unsaved-changes test', () => {
     ['checkbox', '1', 1],
     ['checkbox', 2, 1],
     ['checkbox', '0', 0],
-    ['checkbox', 'true', 0],
+    ['checkbox', 'true', 1],
+    ['checkbox', ' TRUE ', 1],
+    ['checkbox', 'false', 0],
+    ['checkbox', 'yes', 0],
     ['checkbox', null, 0],
     ['switch', false, 0],
     ['time', '8:30:00', '08:30'],
@@ -79,6 +82,8 @@ describe('loading, values and the unsaved-changes test', () => {
     ['multiselect', ' 5, 9 ,', '5,9'],
     ['text', 12, '12'],
     ['text', null, ''],
+    ['text', true, true],
+    ['email', false, false],
   ] as const)('%s loaded with %j holds %j', (kind, loaded, held) => {
     const form = new Form([{ kind, name: 'f' }]);
     form.setValues({ f: loaded });

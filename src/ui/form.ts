@@ -236,6 +236,8 @@ export function asText(v: unknown): string {
 }
 
 function toFlag(v: unknown): 0 | 1 {
+  // Rows written by hand give a ticked box as the text "true" as often as 1.
+  if (typeof v === 'string' && v.trim().toLowerCase() === 'true') return 1;
   const n = Number(v);
   return Number.isFinite(n) && n !== 0 ? 1 : 0;
 }
@@ -310,7 +312,8 @@ function normalize(field: Field, v: unknown): unknown {
     case 'block':
       return undefined;
     default:
-      return asText(v);
+      // A loaded boolean stays one: turned into the text "true" it would read as off wherever it is taken as a flag.
+      return typeof v === 'boolean' ? v : asText(v);
   }
 }
 
@@ -645,15 +648,16 @@ const LABEL_POSITIONS: readonly LabelPosition[] = ['top', 'right', 'left', 'none
 
 /**
  * Reads a field description that arrives as JSON (the admin settings rows): keeps the known options of the right
- * type and drops the rest. An unknown kind becomes a text field; `name`, when given, replaces the description's own.
+ * type and drops the rest. The kind is read from `kind`, else from `view`; an unknown kind becomes a text field.
+ * `name`, when given, replaces the description's own.
  */
 export function parseFieldDescription(raw: unknown, name?: string): FieldDescription {
   const src: Record<string, unknown> = typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
   const str = (k: string): string | undefined => (typeof src[k] === 'string' ? src[k] : undefined);
   const num = (k: string): number | undefined => (typeof src[k] === 'number' && Number.isFinite(src[k]) ? src[k] : undefined);
   const bool = (k: string): boolean | undefined => (src[k] === undefined ? undefined : src[k] === true || toFlag(src[k]) === 1);
-  const kindText = str('kind');
-  const kind: FieldKind = kindText !== undefined && isFieldKind(kindText) ? kindText : 'text';
+  // Rows name the kind as `kind` or as `view`: a known `kind` wins, then a known `view`.
+  const kind: FieldKind = [str('kind'), str('view')].find((k): k is FieldKind => k !== undefined && isFieldKind(k)) ?? 'text';
   const options = Array.isArray(src.options)
     ? src.options
         .filter((o): o is Record<string, unknown> => typeof o === 'object' && o !== null)
