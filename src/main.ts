@@ -36,9 +36,11 @@ import { applyControlHeights } from './ui/sizes';
 import { loadSanitizer } from './ui/render/markup';
 import { dialogs } from './ui/dialogs';
 import { toasts } from './ui/toasts';
-import { composeMainScreen } from './views/compose';
+import { composeScreens } from './views/compose';
 import type { ViewContext } from './views/context';
 import { mountHome } from './views/home-view';
+import { drawLogin } from './views/login-view';
+import { drawMenus } from './views/menus-view';
 import { createShell } from './views/shell';
 import { mountShell } from './views/shell-view';
 
@@ -78,7 +80,15 @@ const dataFiles = createDataFiles({
 
 // ---- the screens: the shared services, then the main screen's modules (views/compose.ts) ----
 const ctx: ViewContext = { settings, stores, lists, clock: systemClock, queries, dbErrors, toasts, dialogs, busy: shell.busy, log, schedule, tablet };
-const { main, itemLists, navigation, frameControls } = composeMainScreen(ctx, { x_view: shell.x_view, dataFiles });
+const screens = composeScreens(ctx, {
+  x_view: shell.x_view,
+  x_login: shell.x_login,
+  dataFiles,
+  storage,
+  mail: { payload, copyEnvelope, jscrequest: (envelope, file) => connector.jscrequest(envelope, file) },
+  restart: () => window.location.reload(),
+});
+const { main, itemLists, navigation, frameControls } = screens;
 
 // The handlers and the start-up refer to each other; each is called only once both exist.
 const network = createNetworkHandlers({ overlay: shell.overlay, manage_start: () => startup.manage_start(), schedule });
@@ -105,6 +115,8 @@ const startup = createStartup({
   createStripe: (key) =>
     createStripeClient(key, { localApiBase: `${webOrigin(settings, stores._www_server)}/local-stripe/v1` }),
   manage_carica_json: () => dataFiles.manage_carica_json(),
+  // A session that an earlier run left open (the app was closed while signed in) is ended.
+  configured: () => void screens.account.endStaleSession(),
   buildScreens: () => {
     const host = document.getElementById('app');
     if (!host) throw new Error('the page has no #app');
@@ -117,9 +129,13 @@ const startup = createStartup({
           tablet,
           innerWidth: window.innerWidth,
           sortMenu: itemLists.x_articoli_sort,
+          drawPanels: drawMenus(screens.menus, tablet),
           log,
           controls: frameControls(() => void lifecycle.pressBack()),
         }),
+      drawLogin: drawLogin(screens.login, log),
+      drawRegistration: () => import('./views/registration-view').then((m) => m.drawRegistration(screens.registration, log)),
+      log,
     });
   },
   ignoreSystemTextSize: () => ignoreSystemTextSize(),

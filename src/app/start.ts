@@ -63,6 +63,8 @@ export interface StartDeps {
   readonly storage: { readLogin(): Record<string, unknown>; readPassword(): Promise<string> };
   readonly createStripe: (publishableKey: string) => Promise<StripeClient>;
   readonly manage_carica_json: () => Promise<void>;
+  /** Runs once the configuration is in, at each start routine: the query endpoint is known from then on. */
+  readonly configured?: () => void;
   /** Draws the root layout with its stack of screens, the entry screen in front. */
   readonly buildScreens: () => void;
   /** Keeps the system's text size off the app's pages. */
@@ -270,6 +272,7 @@ export function createStartup(deps: StartDeps): Startup {
       status.set(true);
       return;
     }
+    deps.configured?.();
     stores.stripe_core = undefined;
     await createCardClient();
     fillLogin(stores._last_login, await password);

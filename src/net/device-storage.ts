@@ -5,6 +5,8 @@ import type { SecureStore } from '../platform/secure-store';
 export const LAST_LOGIN_KEY = 'last_login';
 /** Key of the remembered password in the secure store; it never goes under "last_login". */
 export const LAST_LOGIN_PASSWORD_KEY = 'last_login.password';
+/** The secure store's entry of the server session of the last sign-in, ended at the next start. */
+export const SESSION_KEY = 'last_login.session';
 
 export type UserId = string | number;
 
@@ -47,7 +49,32 @@ export class DeviceStorage {
   /** The stored login record, or the empty record when none is stored or it cannot be read. */
   readLogin(): StoredLogin {
     const record = this.#readJson(LAST_LOGIN_KEY);
-    return isRecord(record) ? record : {};
+    if (!isRecord(record)) return {};
+    // A stored user row must never sign anybody in, nor a password come from the plain store.
+    const kept = { ...record };
+    delete kept._l;
+    delete kept.password;
+    return kept;
+  }
+
+  /** The session token kept by the last sign-in, or undefined. */
+  async readSession(): Promise<string | undefined> {
+    try {
+      return (await this.#secure.get(SESSION_KEY)) ?? undefined;
+    } catch (error) {
+      this.#log('session token unreadable', error);
+      return undefined;
+    }
+  }
+
+  /** Keeps the session token in the secure store, or forgets it with undefined. */
+  async writeSession(token: string | undefined): Promise<void> {
+    try {
+      if (token === undefined) await this.#secure.remove(SESSION_KEY);
+      else await this.#secure.set(SESSION_KEY, token);
+    } catch (error) {
+      this.#log('session token not kept', error);
+    }
   }
 
   /** The remembered password, or the empty text when there is none or the secure store cannot give it. */

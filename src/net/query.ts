@@ -10,6 +10,8 @@ export interface QueryReply<Row = QueryRow> {
   readonly data?: readonly Row[];
   /** The server's error text; missing or empty when the query succeeded. */
   readonly serr?: string;
+  /** The session token a sign-in gives, for servers that send one. */
+  readonly session?: unknown;
 }
 
 /** Why a query brought no reply to analyse. */
@@ -42,7 +44,17 @@ export interface QueryDeps {
 
 export interface QueryClient {
   /** Posts a named query and decodes the reply; fails with a QueryError when no JSON reply came. */
-  readonly send: <Row = QueryRow>(name: string, params?: readonly unknown[]) => Promise<QueryReply<Row>>;
+  readonly send: <Row = QueryRow>(name: string, params?: readonly unknown[], options?: SendOptions) => Promise<QueryReply<Row>>;
+  /**
+   * The session every later query carries as a bearer token, for a page whose origin is not the shop's (a
+   * phone's web view blocks the cookie there); undefined for none. The cookie still travels where it can.
+   */
+  setSession(token: string | undefined): void;
+}
+
+export interface SendOptions {
+  /** This request's session token instead of the client's (ending a session an earlier run left). */
+  readonly session?: string;
 }
 
 export const DEFAULT_QUERY_TIMEOUT_MS = 30_000;
@@ -68,8 +80,10 @@ export function createQueryClient(deps: QueryDeps): QueryClient {
   const post = deps.fetch;
   const schedule = deps.schedule ?? realTimers;
   const timeoutMs = deps.timeoutMs ?? DEFAULT_QUERY_TIMEOUT_MS;
+  let session: string | undefined;
 
-  async function send<Row = QueryRow>(name: string, params?: readonly unknown[]): Promise<QueryReply<Row>> {
+  async function send<Row = QueryRow>(name: string, params?: readonly unknown[], options: SendOptions = {}): Promise<QueryReply<Row>> {
+    const token = options.session ?? session;
     const timer = new AbortController();
     const cancel = schedule(() => timer.abort(), timeoutMs);
     let text: string;
@@ -78,7 +92,11 @@ export function createQueryClient(deps: QueryDeps): QueryClient {
       try {
         response = await post(deps.endpoint(), {
           method: 'POST',
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8', Accept: 'application/json' },
+          headers: {
+            'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8',
+            Accept: 'application/json',
+            ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
+          },
           body: queryBody(name, params).toString(),
           // The session cookie of the login reply must travel with every query.
           credentials: 'include',
@@ -110,5 +128,10 @@ export function createQueryClient(deps: QueryDeps): QueryClient {
     return reply;
   }
 
-  return { send };
+  return {
+    send,
+    setSession: (token) => {
+      session = token === '' ? undefined : token;
+    },
+  };
 }

@@ -1,29 +1,41 @@
-// The main screen's modules wired in order, each given the typed APIs of those it calls. The app (main.ts) and
-// the flow tests build the same graph; adding a screen is its module and its lines here.
+// The screens' modules wired in order, each given the typed APIs of those it calls. The app (main.ts) and the
+// flow tests build the same graph; adding a screen is its module and one line here.
 
+import type { Form } from '../ui/form';
 import type { Stack } from '../ui/stack';
+import { createAccount, type AccountDeps } from './account';
 import { createCartButtons } from './cart-buttons';
 import { createCategories } from './categories';
 import type { ViewContext } from './context';
 import type { FrameControls } from './frame';
 import { createItemLists } from './items/item-lists';
+import { createLogin, type LoginDeps, type MailSender } from './login';
 import { createMainScreen } from './main-screen';
+import { createMenus } from './menus';
 import { createNavigation } from './navigation';
-import { pendingCart, pendingDetail, pendingMenus, pendingProfileHasChanges } from './pending';
+import { pendingAdminUsers, pendingCart, pendingDetail } from './pending';
+import { createProfile } from './profile';
 import { createRefresh } from './refresh';
+import { createRegistration } from './registration';
 import type { ScreenModule } from './screen-module';
 import { createSearch, type SearchOptions } from './search';
 import { createTotals } from './totals';
+import { createUserData } from './user-data';
 
 export interface ComposeDeps {
-  /** The outer stack, which the refresh and the back key move. */
+  /** The outer stack: entry, login, registration and main screen. */
   readonly x_view: Stack;
+  readonly x_login: Form;
   readonly dataFiles: { manage_carica_json(): Promise<void> };
+  readonly storage: LoginDeps['storage'] & AccountDeps['storage'];
+  readonly mail: MailSender;
+  /** Starts the whole app again ("Esci"). */
+  readonly restart: () => void;
   readonly search?: SearchOptions;
 }
 
-export function composeMainScreen(ctx: ViewContext, deps: ComposeDeps) {
-  const { x_view, dataFiles } = deps;
+export function composeScreens(ctx: ViewContext, deps: ComposeDeps) {
+  const { x_view, x_login, dataFiles, storage, mail } = deps;
   const main = createMainScreen(ctx);
   /** Registers a module's screens with the main screen and gives its API. */
   const use = <Api>(module: ScreenModule<Api>): Api => {
@@ -33,11 +45,17 @@ export function composeMainScreen(ctx: ViewContext, deps: ComposeDeps) {
   const totals = createTotals(ctx, { main });
   const cart = pendingCart(totals);
   const cartButtons = createCartButtons(ctx, cart);
+  const userData = createUserData(ctx, { cart });
   const itemLists = use(createItemLists(ctx, { main, totals, cart: cartButtons, detail: pendingDetail }));
   const categories = use(createCategories(ctx, { main, itemLists }));
   const search = createSearch(ctx, { main, itemLists }, deps.search);
-  const refresh = createRefresh(ctx, { main, x_view, dataFiles, cart });
-  const navigation = createNavigation(ctx, { main, x_view, cart, menus: pendingMenus, profileHasChanges: pendingProfileHasChanges });
+  const refresh = createRefresh(ctx, { main, x_view, dataFiles, cart, userData });
+  const login = createLogin(ctx, { main, x_view, x_login, dataFiles, userData, storage, mail });
+  const registration = createRegistration(ctx, { x_view, login, mail });
+  const account = createAccount(ctx, { x_view, x_login, storage, restart: deps.restart });
+  const profile = use(createProfile(ctx, { main, accountDeleted: () => account.accountDeleted() }));
+  const menus = createMenus(ctx, { main, x_view, profile, account, users: pendingAdminUsers });
+  const navigation = createNavigation(ctx, { main, x_view, cart, menus, profileHasChanges: () => profile.hasChanges() });
 
   /** What the frame's controls run; the back button goes through the platform's back key. */
   const frameControls = (back: () => void): FrameControls => ({
@@ -51,17 +69,7 @@ export function composeMainScreen(ctx: ViewContext, deps: ComposeDeps) {
     pathArrow: () => itemLists.manage_articoli_show(),
   });
 
-  return {
-    main,
-    totals,
-    cart,
-    itemLists,
-    categories,
-    search,
-    refresh,
-    navigation,
-    frameControls,
-  };
+  return { main, totals, cart, userData, itemLists, categories, search, refresh, login, registration, account, profile, menus, navigation, frameControls };
 }
 
-export type MainScreenModules = ReturnType<typeof composeMainScreen>;
+export type Screens = ReturnType<typeof composeScreens>;

@@ -43,6 +43,8 @@ export interface HomeOptions {
   readonly controls: FrameControls;
   /** The item sort menu, opened next to the sort icon. */
   readonly sortMenu: PopupMenu;
+  /** Draws what slides in over the main screen (the side menus). */
+  readonly drawPanels?: (host: HTMLElement) => () => void;
   readonly log: (...parts: unknown[]) => void;
 }
 
@@ -243,6 +245,7 @@ export function mountHome(main: MainScreen, host: HTMLElement, options: HomeOpti
       label: 'Ordina per',
     }),
   );
+  if (options.drawPanels) removers.push(options.drawPanels(part(host, 'app-home-popups')));
   // Escape steps back as the title bar's arrow does; menus and dialogs take their Escape first.
   const onKey = (event: KeyboardEvent): void => {
     if (event.key === 'Escape' && !event.defaultPrevented && frame.state.backEnabled) controls.back();

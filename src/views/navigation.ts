@@ -18,6 +18,8 @@ export interface SideMenus {
   openSideMenu(): void;
   /** Hides the customer side menu before a tab tap takes effect. */
   hideCustomerMenu(): void;
+  /** Closes the menu that is open; true when one was. */
+  closeOpen(): boolean;
 }
 
 export interface NavigationDeps {
@@ -64,6 +66,8 @@ export function createNavigation(ctx: Pick<ViewContext, 'dialogs' | 'log'>, deps
   }
 
   async function manage_back(): Promise<void> {
+    // As phone users expect, the back key first puts an open menu away.
+    if (deps.menus.closeOpen()) return;
     await deps.cart.update_Cart_Badge();
     try {
       if (deps.x_view.isShown('registrazione')) {

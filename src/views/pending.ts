@@ -1,14 +1,14 @@
-// What the screens still to come will supply: the cart, the item detail, the side menus and the profile form.
+// What the screens still to come will supply: the cart, the item detail and the users list.
 // Each module, when it lands, takes the place of its entry here in main.ts.
 
 import type { CartChanges } from './cart-buttons';
 import type { ItemDetail } from './items/item-lists';
-import type { SideMenus } from './navigation';
 import type { RefreshCart } from './refresh';
 import type { TotalsApi } from './totals';
+import type { UserDataDeps } from './user-data';
 
 /** No server cart yet: nothing to change, and the badge is the totals alone (they write the hours' texts too). */
-export function pendingCart(totals: TotalsApi): CartChanges & RefreshCart {
+export function pendingCart(totals: TotalsApi): CartChanges & RefreshCart & UserDataDeps['cart'] {
   return {
     change: () => undefined,
     askDelete: () => undefined,
@@ -26,7 +26,5 @@ export const pendingDetail: ItemDetail = {
   manage_articoli_tc: () => undefined,
 };
 
-export const pendingMenus: SideMenus = { openSideMenu: () => undefined, hideCustomerMenu: () => undefined };
-
-/** No profile form yet: nothing unsaved. */
-export const pendingProfileHasChanges = (): boolean => false;
+/** No users list yet: nothing to refresh when the administrators' menu opens. */
+export const pendingAdminUsers = { refresh: (): void => undefined };

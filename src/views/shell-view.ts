@@ -8,7 +8,6 @@ import { mountOverlay } from '../ui/render/overlay';
 import { mountStack } from '../ui/render/stack';
 import { mountToasts } from '../ui/render/toasts';
 import { mountEntra } from './entra-view';
-import { mountLogin } from './login-view';
 import type { ScreenDraw } from './screen-module';
 import type { Shell } from './shell';
 import './shell.css';
@@ -18,6 +17,35 @@ export interface ShellOptions {
   readonly retry: () => void;
   /** Draws the main screen into its place in the outer stack. */
   readonly drawHome: ScreenDraw;
+  readonly drawLogin: ScreenDraw;
+  /** The registration screen's drawing, fetched when it is first shown. */
+  readonly drawRegistration: () => Promise<ScreenDraw>;
+  readonly log: (...parts: unknown[]) => void;
+}
+
+/** Fetches and draws a screen's content the first time the outer stack shows it; a failed fetch is tried again. */
+function mountOnFirstShowing(shell: Shell, id: string, host: HTMLElement, options: ShellOptions): () => void {
+  let remove: (() => void) | undefined;
+  let fetching = false;
+  const mount = (): void => {
+    if (remove || fetching || !shell.x_view.isShown(id)) return;
+    fetching = true;
+    options
+      .drawRegistration()
+      .then((draw) => {
+        remove = draw(host);
+      })
+      .catch((error: unknown) => options.log('Error occurred: ', error instanceof Error ? error.message : String(error)))
+      .finally(() => {
+        fetching = false;
+      });
+  };
+  const off = shell.x_view.changed.subscribe(mount);
+  mount();
+  return () => {
+    off();
+    remove?.();
+  };
 }
 
 function screen(): HTMLElement {
@@ -50,8 +78,9 @@ export function mountShell(shell: Shell, host: HTMLElement, options: ShellOption
   const screens = { entra: screen(), login: screen(), registrazione: screen(), home: screen() };
   const removers = [
     mountEntra(screens.entra, { status: options.status, retry: options.retry }),
-    mountLogin(shell.x_login, screens.login),
+    options.drawLogin(screens.login),
     options.drawHome(screens.home),
+    mountOnFirstShowing(shell, 'registrazione', screens.registrazione, options),
     mountStack(shell.x_view, part('app-layout-stack'), { screens }),
     mountOverlay(shell.overlay, part('app-layout-overlay')),
     mountBusy(shell.busy, part('app-layout-busy'), { layout }),

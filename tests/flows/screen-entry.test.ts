@@ -59,6 +59,7 @@ describe('screen entry', () => {
       entry: { title, searchRow: false, tabBar: () => mode.caller !== 0, back: () => mode.caller === 0, clearsTab: true },
       draw: () => Promise.resolve(() => () => undefined),
     });
+    const before = main.drawingOf('cliente');
     const offFirst = main.addScreens([rule('INDIRIZZO')]);
     const offSecond = main.addScreens([rule('PROFILO')]);
     main.x_view2.show('cliente');
@@ -69,7 +70,7 @@ describe('screen entry', () => {
     main.x_view2.show('cliente');
     expect([main.frame.state.title, main.frame.state.tabBarShown, main.frame.state.backEnabled]).toEqual(['INDIRIZZO', true, false]);
     offFirst();
-    expect(main.drawingOf('cliente')).toBeUndefined();
+    expect(main.drawingOf('cliente')).toBe(before);
   });
 
   it('filters the list of an item screen without text, the offers after dropping the catalogue filter', () => {
@@ -255,7 +256,7 @@ describe('tabs and the step back', () => {
       main,
       x_view: t.x_view,
       cart: { update_Cart_Badge: badge },
-      menus: { openSideMenu: () => order.push('open'), hideCustomerMenu: () => order.push('hide') },
+      menus: { openSideMenu: () => order.push('open'), hideCustomerMenu: () => order.push('hide'), closeOpen: () => false },
       profileHasChanges: () => main.x_view2.isShown('cliente'),
     });
     main.x_tabbar.tap('menu');

@@ -2,25 +2,32 @@
 // query client whose replies the test writes (or releases by hand), a settable clock and timers the test runs.
 
 import { vi } from 'vitest';
+// The app's own field kinds and rules, as the app registers them before any form is built.
+import '../../src/protos/check-email';
+import '../../src/protos/my-text';
+import '../../src/protos/my-text-password';
 import type { ConfigRecord } from '../../src/app/config';
 import { createLists } from '../../src/app/lists';
 import { readSettings } from '../../src/app/settings';
 import { createStores, type UserRow } from '../../src/app/stores';
 import { createDbErrors } from '../../src/net/db-errors';
-import { QueryError, type QueryClient, type QueryReply } from '../../src/net/query';
+import { QueryError, type QueryClient, type QueryReply, type SendOptions } from '../../src/net/query';
 import { SettableClock } from '../../src/platform/clock';
 import { Busy } from '../../src/ui/busy';
 import { Dialogs } from '../../src/ui/dialogs';
 import type { Schedule } from '../../src/ui/schedule';
 import { Stack } from '../../src/ui/stack';
 import { Toaster } from '../../src/ui/toasts';
-import { composeMainScreen, type MainScreenModules } from '../../src/views/compose';
+import { composeScreens, type Screens } from '../../src/views/compose';
+import { createLoginForm } from '../../src/views/login';
 import type { ViewContext } from '../../src/views/context';
 import { OUTER_SCREENS } from '../../src/views/shell';
 
 export interface SentQuery {
   readonly name: string;
   readonly params: readonly unknown[];
+  /** The session token the query carried. */
+  readonly session?: string;
 }
 
 /** What a fake query answers: a reply, a failure (thrown), or a promise the test settles. */
@@ -39,8 +46,15 @@ export class FakeQueries implements QueryClient {
     return this.sent.map((q) => q.name);
   }
 
-  readonly send = <Row = Record<string, unknown>>(name: string, params: readonly unknown[] = []): Promise<QueryReply<Row>> => {
-    this.sent.push({ name, params });
+  session: string | undefined;
+
+  readonly setSession = (token: string | undefined): void => {
+    this.session = token;
+  };
+
+  readonly send = <Row = Record<string, unknown>>(name: string, params: readonly unknown[] = [], options: SendOptions = {}): Promise<QueryReply<Row>> => {
+    const session = options.session ?? this.session;
+    this.sent.push(session === undefined ? { name, params } : { name, params, session });
     const answer = this.#answers.get(name);
     if (!answer) return Promise.reject(new QueryError(`query "${name}": no reply`, 'network'));
     const reply = answer(params);
@@ -82,7 +96,7 @@ export class ManualTimers {
 export interface TestContext {
   readonly ctx: ViewContext;
   /** The main screen's modules, as the app builds them. */
-  readonly m: MainScreenModules;
+  readonly m: Screens;
   readonly queries: FakeQueries;
   readonly timers: ManualTimers;
   readonly clock: SettableClock;
@@ -91,6 +105,41 @@ export interface TestContext {
   readonly log: ReturnType<typeof vi.fn>;
   readonly x_view: Stack;
   readonly manage_carica_json: ReturnType<typeof vi.fn<() => Promise<void>>>;
+  readonly storage: FakeStorage;
+  /** The connector's mails: each record sent with "mail.send". */
+  readonly mails: Record<string, unknown>[];
+  readonly restart: ReturnType<typeof vi.fn>;
+}
+
+/** The device's remembered login and session, in memory, with what is secure kept apart. */
+export class FakeStorage {
+  login: Record<string, unknown> = {};
+  readonly secure = new Map<string, string>();
+
+  readonly writeLogin = (record: object): Promise<boolean> => {
+    const kept: Record<string, unknown> = { ...record };
+    const password = kept.password;
+    delete kept.password;
+    delete kept._l;
+    this.login = kept;
+    if (typeof password === 'string' && password !== '') this.secure.set('password', password);
+    else this.secure.delete('password');
+    return Promise.resolve(true);
+  };
+
+  readonly forgetLogin = (): Promise<void> => {
+    this.login = {};
+    this.secure.delete('password');
+    return Promise.resolve();
+  };
+
+  readonly readSession = (): Promise<string | undefined> => Promise.resolve(this.secure.get('session'));
+
+  readonly writeSession = (token: string | undefined): Promise<void> => {
+    if (token === undefined) this.secure.delete('session');
+    else this.secure.set('session', token);
+    return Promise.resolve();
+  };
 }
 
 export const OPEN_SHOP: ConfigRecord = { volantino: '1', vacanza: '0', acq_fuori_mag: '0', mostra_esi_zero: '0' };
@@ -123,8 +172,25 @@ export function testContext(config: ConfigRecord = OPEN_SHOP): TestContext {
   };
   const x_view = new Stack('x_view', OUTER_SCREENS, 'home');
   const manage_carica_json = vi.fn(() => Promise.resolve());
-  const m = composeMainScreen(ctx, { x_view, dataFiles: { manage_carica_json } });
-  return { ctx, m, queries, timers, clock, dialogs, toasts, log, x_view, manage_carica_json };
+  const storage = new FakeStorage();
+  const mails: Record<string, unknown>[] = [];
+  const restart = vi.fn();
+  const m = composeScreens(ctx, {
+    x_view,
+    x_login: createLoginForm(),
+    dataFiles: { manage_carica_json },
+    storage,
+    mail: {
+      payload: { sender: { developer: 'd', apikey: 'k' }, whom: 'falvina' } as never,
+      copyEnvelope: (template) => structuredClone(template),
+      jscrequest: (envelope, file) => {
+        if (envelope.action === 'mail.send') mails.push(JSON.parse(file) as Record<string, unknown>);
+        return Promise.resolve({ errno: 0, action: envelope.action });
+      },
+    },
+    restart,
+  });
+  return { ctx, m, queries, timers, clock, dialogs, toasts, log, x_view, manage_carica_json, storage, mails, restart };
 }
 
 export function signIn(ctx: Pick<ViewContext, 'stores'>, row: Partial<UserRow> = {}, settings: Record<string, unknown> = { abilitaordine: 1, listino: 2 }): UserRow {

@@ -1,0 +1,105 @@
+// The signed-in user's data as the sign-in and the refresh load it: orders, addresses and the stored cart one
+// after the other, and the cart pruned of the lines without stock.
+
+import { hasNoStock } from '../app/item-rules';
+import type { CartLine } from '../app/stores';
+import { GLOBAL_ERROR_TEXT } from '../net/db-errors';
+import type { QueryReply } from '../net/query';
+import type { ViewContext } from './context';
+
+/** A query that brought no usable reply, said in the app's words; the detail goes to the log. */
+export class NoReply extends Error {
+  override readonly name = 'NoReply';
+
+  constructor(
+    readonly label: string,
+    cause: unknown,
+  ) {
+    super(`${GLOBAL_ERROR_TEXT}\n${label}`, { cause });
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function rows(reply: QueryReply): readonly Readonly<Record<string, unknown>>[] {
+  return reply.data ?? [];
+}
+
+/** Sets the cart, in the cart list and `_last_cart`, to the very same line records; a bad batch changes neither. */
+export function setCart(ctx: Pick<ViewContext, 'stores' | 'lists'>, lines: CartLine[]): void {
+  ctx.lists.x_carrello.replaceAll(lines);
+  ctx.stores._last_cart = lines;
+}
+
+export interface UserDataDeps {
+  /** The live check of the cart's prices and stock, run once a stored cart is in. */
+  readonly cart: { manage_carrello_check(): Promise<void> };
+}
+
+export interface LoadOptions {
+  /** A stored cart without a row empties the cart (the sign-in); otherwise it stays (the refresh). */
+  readonly emptyWithoutCart: boolean;
+}
+
+export interface UserData {
+  /**
+   * "ordini", "indirizzi" and "carrello", each awaited; an error reply is reported under its label and the
+   * next goes on. A query without a usable reply ends the loading with `NoReply`.
+   */
+  load(userId: unknown, options: LoadOptions): Promise<void>;
+  /** Stores the cart lines that have stock; on success the cart keeps only them. A failure is only logged. */
+  saveStockedLines(): Promise<void>;
+}
+
+export function createUserData(ctx: ViewContext, deps: UserDataDeps): UserData {
+  const { stores, lists, queries, dbErrors } = ctx;
+
+  async function ask(label: string, name: string, params: readonly unknown[]): Promise<QueryReply> {
+    try {
+      return await queries.send(name, params);
+    } catch (error) {
+      ctx.log(`${label}:`, describe(error));
+      throw new NoReply(label, error);
+    }
+  }
+
+  async function load(userId: unknown, options: LoadOptions): Promise<void> {
+    const ordini = await ask('Ordini', 'ordini', [userId]);
+    if (dbErrors.manage_analizza_errore_db('Ordini', ordini)) lists.x_ordini.replaceAll(rows(ordini));
+    const indirizzi = await ask('Indirizzi', 'indirizzi', [userId]);
+    if (dbErrors.manage_analizza_errore_db('Indirizzi', indirizzi)) lists.x_indirizzi.replaceAll(rows(indirizzi));
+    const carrello = await ask('Carrello 1', 'carrello', [userId]);
+    if (!dbErrors.manage_analizza_errore_db('Carrello 1', carrello)) return;
+    const first = Number(carrello.total_count) > 0 ? rows(carrello)[0] : undefined;
+    if (!first) {
+      if (options.emptyWithoutCart) setCart(ctx, []);
+      return;
+    }
+    try {
+      const lines: unknown = JSON.parse(typeof first.payload === 'string' ? first.payload : '');
+      if (!Array.isArray(lines)) throw new Error('the stored cart is not a list');
+      setCart(ctx, lines as CartLine[]);
+    } catch (error) {
+      ctx.log('Carrello 1:', describe(error));
+      throw new NoReply('Carrello 1', error);
+    }
+    await deps.cart.manage_carrello_check();
+  }
+
+  async function saveStockedLines(): Promise<void> {
+    const user = stores._last_login._l;
+    if (!user) return;
+    const kept = stores._last_cart.filter((line) => !hasNoStock(line));
+    try {
+      const reply = await queries.send('carrello upsert', [user.id_utente, JSON.stringify(kept)]);
+      if (!dbErrors.manage_analizza_errore_db('Carrello', reply)) return;
+      setCart(ctx, kept);
+    } catch (error) {
+      ctx.log('Carrello:', describe(error));
+    }
+  }
+
+  return { load, saveStockedLines };
+}
