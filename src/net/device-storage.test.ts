@@ -41,6 +41,21 @@ describe('remembered login', () => {
     expect(storage.readLogin()).toEqual({});
   });
 
+  it('a stored record carrying a user row or a password never signs anybody in nor fills a password', () => {
+    const planted = JSON.stringify({ email: 'a@b.it', password: 'in chiaro', _l: { id_utente: 1, is_employee: 1 } });
+    const { storage } = setup({ [LAST_LOGIN_KEY]: planted });
+    expect(storage.readLogin()).toEqual({ email: 'a@b.it' });
+  });
+
+  it('keeps the session token in the secure store only, and forgets it', async () => {
+    const { store, secure, storage } = setup();
+    await storage.writeSession('tok-9');
+    expect(await storage.readSession()).toBe('tok-9');
+    expect(JSON.stringify(store.entries())).not.toContain('tok-9');
+    await storage.writeSession(undefined);
+    expect([await storage.readSession(), await secure.get('last_login.session')]).toEqual([undefined, null]);
+  });
+
   it('forgets record and password after an account deletion', async () => {
     const { store, storage } = setup();
     await storage.writeLogin({ email: 'a@b.it', password: 'x' });
