@@ -4,6 +4,7 @@
 import type { Form } from '../ui/form';
 import type { Stack } from '../ui/stack';
 import { createAccount, type AccountDeps } from './account';
+import { createCart } from './cart';
 import { createCartButtons } from './cart-buttons';
 import { createCategories } from './categories';
 import type { ViewContext } from './context';
@@ -13,7 +14,7 @@ import { createLogin, type LoginDeps, type MailSender } from './login';
 import { createMainScreen } from './main-screen';
 import { createMenus } from './menus';
 import { createNavigation } from './navigation';
-import { pendingAdminUsers, pendingCart, pendingDetail } from './pending';
+import { pendingAdminUsers, pendingDetail } from './pending';
 import { createProfile } from './profile';
 import { createRefresh } from './refresh';
 import { createRegistration } from './registration';
@@ -43,7 +44,7 @@ export function composeScreens(ctx: ViewContext, deps: ComposeDeps) {
     return module.api;
   };
   const totals = createTotals(ctx, { main });
-  const cart = pendingCart(totals);
+  const cart = createCart(ctx, { totals });
   const cartButtons = createCartButtons(ctx, cart);
   const userData = createUserData(ctx, { cart });
   const itemLists = use(createItemLists(ctx, { main, totals, cart: cartButtons, detail: pendingDetail }));

@@ -93,11 +93,11 @@ export class ManualTimers {
   }
 }
 
-export interface TestContext {
+export interface TestContext<Q extends QueryClient = FakeQueries> {
   readonly ctx: ViewContext;
   /** The main screen's modules, as the app builds them. */
   readonly m: Screens;
-  readonly queries: FakeQueries;
+  readonly queries: Q;
   readonly timers: ManualTimers;
   readonly clock: SettableClock;
   readonly dialogs: Dialogs;
@@ -145,7 +145,11 @@ export class FakeStorage {
 export const OPEN_SHOP: ConfigRecord = { volantino: '1', vacanza: '0', acq_fuori_mag: '0', mostra_esi_zero: '0' };
 
 export function testContext(config: ConfigRecord = OPEN_SHOP): TestContext {
-  const queries = new FakeQueries();
+  return contextWith(new FakeQueries(), config);
+}
+
+/** The same, with a query client of the test's (the real one, against a running shop). */
+export function contextWith<Q extends QueryClient>(queries: Q, config: ConfigRecord = OPEN_SHOP): TestContext<Q> {
   const timers = new ManualTimers();
   const clock = new SettableClock('2025-03-12T10:00:00');
   const dialogs = new Dialogs();

@@ -1,0 +1,284 @@
+// The cart kept on the shop's server: every add and remove reads the stored cart, changes it, writes it back
+// whole and reloads the cart list from what was written; the live check compares the lines with the server's
+// prices and stock. Changes run one at a time, in the order tapped, so a quick run of taps loses none.
+
+import { configFlag } from '../app/config';
+import { listino } from '../app/price-list';
+import type { CartLine } from '../app/stores';
+import { sameValue, type Id } from '../ui/data-list';
+import type { CartChanges, QtaMode } from './cart-buttons';
+import type { ViewContext } from './context';
+import type { Section } from './items/rules';
+import { CONNECTION_ERROR } from './login';
+import type { TotalsApi } from './totals';
+import { setCart } from './user-data';
+
+export const ADDED = 'Articolo aggiunto al carrello';
+export const REMOVED = 'Articolo rimosso dal carrello';
+export const NOT_IN_CART = "Questo articolo non e' presente nel carrello";
+export const DELETE_ITEM_QUESTION = "Sei sicuro di voler cancellare l'articolo?";
+export const CART_CHANGED = 'Carrello modificato';
+
+type Item = Record<string, unknown> & { id?: Id };
+
+export interface CartDeps {
+  readonly totals: TotalsApi;
+}
+
+export interface Cart extends CartChanges {
+  change(section: Section, id: Id, quantity: number, mode: QtaMode): Promise<void>;
+  askDelete(section: Section, id: Id): Promise<void>;
+  /** Adds the item's `qtain` pieces to the stored cart; `section` is where the tap came from. */
+  addItemToCart(item: Readonly<Item>, section?: Section): Promise<void>;
+  /** Removes one piece, or the whole line. */
+  removeItemFromCart(item: Readonly<Item>, whole?: boolean, section?: Section): Promise<void>;
+  /** Asks, and on "Sì" removes the item's whole line. */
+  manage_articoli_ask_del(item: Readonly<Item>): Promise<void>;
+  /** The live check of one line; the handler gets the reply and the catalogue item. Always completes. */
+  manage_articolo_check(line: CartLine, handler: (reply: ArticoloReply, item: Item) => void): Promise<void>;
+  /** Checks every line against the live prices and stock, one after the other, and tells what changed. */
+  manage_carrello_check(): Promise<void>;
+  /** The cart check, then the totals. */
+  update_Cart_Badge(): Promise<void>;
+}
+
+export interface ArticoloReply {
+  readonly total_count?: unknown;
+  readonly data?: readonly Readonly<Record<string, unknown>>[];
+}
+
+function trimmed(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The stored cart could not be read: nothing may be written over it. */
+class UnreadCart extends Error {}
+
+export function createCart(ctx: ViewContext, deps: CartDeps): Cart {
+  const { stores, lists, queries, dbErrors, busy } = ctx;
+  let tail: Promise<void> = Promise.resolve();
+  let pending = 0;
+
+  /** Runs cart changes one at a time to their end; the busy indicator stays up until the last one ends. */
+  function serial(step: () => Promise<void>): Promise<void> {
+    pending += 1;
+    busy.show();
+    const run = tail.then(step).finally(() => {
+      pending -= 1;
+      if (pending === 0) busy.hide();
+    });
+    tail = run.catch((error: unknown) => ctx.log('Error occurred: ', describe(error)));
+    return tail;
+  }
+
+  function userId(): unknown {
+    return stores._last_login._l?.id_utente;
+  }
+
+  /** The stored cart, as it is on the server; `UnreadCart` when it cannot be had. */
+  async function readStoredCart(): Promise<Item[]> {
+    let reply;
+    try {
+      reply = await queries.send('carrello', [userId()]);
+    } catch (error) {
+      ctx.log('Carrello 1:', describe(error));
+      ctx.toasts.error(CONNECTION_ERROR);
+      throw new UnreadCart('no reply');
+    }
+    if (!dbErrors.manage_analizza_errore_db('Carrello 1', reply)) throw new UnreadCart('error reply');
+    const row = Number(reply.total_count) > 0 ? reply.data?.[0] : undefined;
+    if (!row) return [];
+    let lines: unknown;
+    try {
+      lines = JSON.parse(typeof row.payload === 'string' ? row.payload : '');
+    } catch {
+      lines = undefined;
+    }
+    if (!Array.isArray(lines) || !lines.every((l) => typeof l === 'object' && l !== null && !Array.isArray(l))) {
+      ctx.log('Carrello 1: the stored cart cannot be read');
+      ctx.toasts.error(CONNECTION_ERROR);
+      throw new UnreadCart('unreadable');
+    }
+    return lines as Item[];
+  }
+
+  /** Writes the cart; on success the cart list and `_last_cart` become the very lines written. */
+  async function writeCart(cart: Item[], toast: string | undefined): Promise<void> {
+    let reply;
+    try {
+      reply = await queries.send('carrello upsert', [userId(), JSON.stringify(cart)]);
+    } catch (error) {
+      ctx.log('Carrello:', describe(error));
+      ctx.toasts.error(CONNECTION_ERROR);
+      return;
+    }
+    if (!dbErrors.manage_analizza_errore_db('Carrello', reply)) return;
+    if (toast) ctx.toasts.info(toast);
+    try {
+      setCart(ctx, cart);
+    } catch (error) {
+      // Lines under one id (written by two devices at once): what is stored stands; it is shown at the next load.
+      ctx.log('Carrello:', describe(error));
+    }
+  }
+
+  function copyOf(item: Readonly<Item>): Item {
+    return JSON.parse(JSON.stringify(item)) as Item;
+  }
+
+  async function add(item: Readonly<Item>, section?: Section): Promise<void> {
+    let cart: Item[];
+    try {
+      cart = await readStoredCart();
+    } catch (error) {
+      if (error instanceof UnreadCart) return;
+      throw error;
+    }
+    const line = cart.find((l) => l.CodArt === item.CodArt);
+    const pieces = Number(item.qtain) || 1;
+    if (line) {
+      line.qtain = (Number(line.qtain) || 0) + pieces;
+    } else {
+      const copy = copyOf(item);
+      copy.qtain = pieces;
+      cart.unshift(copy);
+    }
+    await writeCart(cart, section !== undefined && section !== 'carrello' ? ADDED : undefined);
+  }
+
+  async function remove(item: Readonly<Item>, whole: boolean, section?: Section): Promise<void> {
+    let cart: Item[];
+    try {
+      cart = await readStoredCart();
+    } catch (error) {
+      if (!(error instanceof UnreadCart)) throw error;
+      // Nothing to take a piece from; and nothing is written over a cart that could not be read.
+      ctx.toasts.error(NOT_IN_CART);
+      return;
+    }
+    const at = cart.findIndex((l) => l.CodArt === item.CodArt);
+    if (at < 0) {
+      ctx.toasts.error(NOT_IN_CART);
+      return;
+    }
+    const line = cart[at];
+    if (whole || (Number(line.qtain) || 0) <= 1) cart.splice(at, 1);
+    else line.qtain = Number(line.qtain) - 1;
+    await writeCart(cart, section !== undefined && section !== 'carrello' ? REMOVED : undefined);
+  }
+
+  const addItemToCart = (item: Readonly<Item>, section?: Section): Promise<void> => serial(() => add(item, section));
+  const removeItemFromCart = (item: Readonly<Item>, whole = false, section?: Section): Promise<void> =>
+    serial(() => remove(item, whole, section));
+
+  async function manage_articoli_ask_del(item: Readonly<Item>): Promise<void> {
+    const yes = await ctx.dialogs.ask({ title: 'ATTENZIONE', text: DELETE_ITEM_QUESTION, kind: 'warning' });
+    if (yes) await removeItemFromCart(item, true);
+  }
+
+  function recordOf(section: Section, id: Id): Item | undefined {
+    return lists[`x_${section}`].getItem(id);
+  }
+
+  async function change(section: Section, id: Id, quantity: number, mode: QtaMode): Promise<void> {
+    const list = lists[`x_${section}`];
+    const record = recordOf(section, id);
+    if (!record) return;
+    if (record.qtain === undefined) record.qtain = 0;
+    if (mode === '+') {
+      // A snapshot, so a later tap's changes to the record do not leak into this add.
+      const item = { ...copyOf(record), qtain: 1 };
+      await addItemToCart(item, section);
+      return;
+    }
+    if (mode === '-') {
+      await removeItemFromCart(copyOf(record), false, section);
+      return;
+    }
+    if ((Number(record.qtain) || 0) + quantity <= 0 && section === 'carrello') {
+      await manage_articoli_ask_del(copyOf(record));
+    } else {
+      // In memory only: the detail's quantity area and the catalogue row follow the records' updates.
+      if (mode === '=') list.updateItem(id, { qtain: quantity });
+      else list.updateItem(id, {});
+      if (section !== 'catalogo' && lists.x_catalogo.exists(id)) lists.x_catalogo.updateItem(id, {});
+    }
+    deps.totals.manage_ordine_totale();
+  }
+
+  async function manage_articolo_check(line: CartLine, handler: (reply: ArticoloReply, item: Item) => void): Promise<void> {
+    try {
+      const code = trimmed(line.CodArt);
+      const item = lists.x_catalogo.find((x) => trimmed(x.CodArt) === code);
+      if (!item) return;
+      const reply = await queries.send('articolo', [item.CodArt, listino(stores._last_login)]);
+      if (!dbErrors.manage_analizza_errore_db('Carrello 2', reply)) return;
+      handler(reply, item);
+    } catch (error) {
+      ctx.log('Carrello 2:', describe(error));
+    }
+  }
+
+  async function manage_carrello_check(): Promise<void> {
+    const notes: string[] = [];
+    const sellsBeyondStock = configFlag(stores.__config_global, 'acq_fuori_mag');
+    for (const line of [...stores._last_cart]) {
+      await manage_articolo_check(line, (reply, item) => {
+        item.qtain = line.qtain;
+        item.varianti = line.varianti;
+        const row = Number(reply.total_count) > 0 ? reply.data?.[0] : undefined;
+        const code = trimmed(item.CodArt);
+        if (!row) {
+          notes.push(`${code} non disponibile.`);
+          line.qtain = 0;
+          item.qtain = 0;
+          return;
+        }
+        // The line's own price is what the customer is charged, so the note follows it.
+        if (!sameValue(row.prezzo, line.Prezzo)) {
+          notes.push(`${code} prezzo cambiato.`);
+          line.Prezzo = row.prezzo;
+          item.Prezzo = row.prezzo;
+        }
+        if (sellsBeyondStock) return;
+        const stock = Number(row.esistenza);
+        if (!(stock > 0)) {
+          notes.push(`${code} non disponibile.`);
+          line.qtain = 0;
+          item.qtain = 0;
+        } else if (stock < (Number(item.qtain) || 0)) {
+          notes.push(`${code} disponibilità ridotta.`);
+          line.qtain = stock;
+          item.qtain = stock;
+        }
+      });
+    }
+    // The lines were changed in place: the lists that show them draw them again.
+    lists.x_catalogo.refresh();
+    if (notes.length === 0) return;
+    notes.push(CART_CHANGED);
+    deps.totals.manage_ordine_totale();
+    void ctx.dialogs.alert({ title: 'ATTENZIONE', text: notes.join('\n'), kind: 'warning' });
+  }
+
+  return {
+    change,
+    askDelete: async (section, id) => {
+      const record = recordOf(section, id);
+      if (record) await manage_articoli_ask_del(copyOf(record));
+    },
+    addItemToCart,
+    removeItemFromCart,
+    manage_articoli_ask_del,
+    manage_articolo_check,
+    manage_carrello_check,
+    update_Cart_Badge: async () => {
+      await manage_carrello_check();
+      deps.totals.manage_ordine_totale();
+    },
+  };
+}

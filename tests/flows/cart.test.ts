@@ -1,0 +1,256 @@
+// The server cart against the reference server: the app's own modules and query client over HTTP, the demo
+// customer signed in, the stored cart read back from the shop's database.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { itemsOfReply } from '../../src/net/item-replies';
+import { createQueryClient, QueryError, type QueryClient } from '../../src/net/query';
+import { ADDED, CART_CHANGED, NOT_IN_CART, REMOVED } from '../../src/views/cart';
+import { contextWith, settle, signIn, testContext, type TestContext } from '../support/main-context';
+import { freePort, startShopServer, type RunningShop } from '../support/shop-server';
+
+const dir = mkdtempSync(join(tmpdir(), 'falvina-cart-'));
+let shop: RunningShop;
+let endpoint = '';
+let userId = 0;
+/** Three items with stock, by code. */
+let codes: string[] = [];
+
+beforeAll(async () => {
+  const ports = { http: await freePort(), connector: await freePort() };
+  const appDir = join(dir, 'app');
+  mkdirSync(appDir, { recursive: true });
+  shop = await startShopServer({ ports, dataDir: join(dir, 'data'), appDir });
+  endpoint = `${shop.baseUrl}razuzod/falvina/load.cgi`;
+  userId = (shop.db.prepare('SELECT id_utente FROM utenti WHERE email = ?').get('mario.rossi@example.com') as { id_utente: number }).id_utente;
+  codes = (shop.db.prepare("SELECT CodArt FROM articoli WHERE esistenza > 60 AND payload NOT LIKE '%TaglieColori%' ORDER BY CodArt LIMIT 3").all() as { CodArt: string }[]).map((r) => r.CodArt);
+}, 120_000);
+
+afterAll(async () => {
+  await shop.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+type Line = { CodArt: string; qtain: number; [key: string]: unknown };
+
+function storedCart(): Line[] {
+  const row = shop.db.prepare('SELECT payload FROM carrelli WHERE id_utente = ?').get(userId) as { payload: string } | undefined;
+  return row ? (JSON.parse(row.payload) as Line[]) : [];
+}
+
+function storeCart(lines: readonly object[]): void {
+  shop.db.prepare('INSERT OR REPLACE INTO carrelli (id_utente, payload, updated_at) VALUES (?, ?, ?)').run(userId, JSON.stringify(lines), '2025-01-01');
+}
+
+/** A query client that counts what it sends and may fail a query once. */
+function client(): QueryClient & { sent: string[]; failNext: Set<string> } {
+  const real = createQueryClient({ endpoint: () => endpoint, fetch: (url, init) => fetch(url, init) });
+  const sent: string[] = [];
+  const failNext = new Set<string>();
+  return {
+    sent,
+    failNext,
+    setSession: (token) => real.setSession(token),
+    send: (name, params, options) => {
+      sent.push(name);
+      if (failNext.delete(name)) return Promise.reject(new QueryError(`query "${name}": no reply`, 'network'));
+      return real.send(name, params, options);
+    },
+  };
+}
+
+type Live = TestContext<ReturnType<typeof client>>;
+
+async function signedIn(cart: readonly object[] = []): Promise<Live> {
+  storeCart(cart);
+  const t = contextWith(client());
+  expect(await t.m.login.manage_login({ email: 'mario.rossi@example.com', password: 'cliente1234' })).toBe(true);
+  // The items of the test, as a search would put them into the catalogue list.
+  const items = [];
+  for (const code of codes) items.push(...itemsOfReply(await t.ctx.queries.send('articolisearch', [1, code.toLowerCase()])).filter((i) => i.CodArt === code));
+  t.ctx.lists.x_catalogo.replaceAll(items);
+  t.queries.sent.length = 0;
+  return t;
+}
+
+const idOf = (t: Live, code: string): string | number => {
+  const found = t.ctx.lists.x_catalogo.findByField('CodArt', code);
+  if (!found) throw new Error(`${code} not loaded`);
+  return found.id;
+};
+
+describe('the server cart', () => {
+  beforeEach(() => storeCart([]));
+
+  it('adds to an empty cart, raises the same line in its place, and puts a new item first', async () => {
+    const t = await signedIn();
+    const info = vi.spyOn(t.toasts, 'info');
+    const [a, b] = codes;
+    await t.m.cart.change('catalogo', idOf(t, a), 1, '+');
+    expect(storedCart().map((l) => [l.CodArt, l.qtain])).toEqual([[a, 1]]);
+    await t.m.cart.change('catalogo', idOf(t, b), 1, '+');
+    await t.m.cart.change('catalogo', idOf(t, a), 1, '+');
+    expect(storedCart().map((l) => [l.CodArt, l.qtain])).toEqual([
+      [b, 1],
+      [a, 2],
+    ]);
+    // The cart list and the stored cart are the very lines written; the title follows.
+    expect(t.ctx.lists.x_carrello.all.map((l) => l.CodArt)).toEqual([b, a]);
+    expect(t.ctx.lists.x_carrello.all[0]).toBe(t.ctx.stores._last_cart[0]);
+    expect(t.m.main.frame.title).toMatch(/^3\s/);
+    expect(info).toHaveBeenCalledWith(ADDED);
+    expect(t.ctx.busy.visible).toBe(false);
+  });
+
+  it('minus on 3 leaves 2, on 1 removes the line; an item the cart lacks is refused and nothing is written', async () => {
+    const [a, b, c] = codes;
+    const t = await signedIn([{ CodArt: a, qtain: 3, Esistenza: 9 }, { CodArt: b, qtain: 1, Esistenza: 9, extra: { kept: true } }]);
+    const info = vi.spyOn(t.toasts, 'info');
+    const error = vi.spyOn(t.toasts, 'error');
+    await t.m.cart.change('catalogo', idOf(t, a), -1, '-');
+    await t.m.cart.change('catalogo', idOf(t, b), -1, '-');
+    expect(storedCart().map((l) => [l.CodArt, l.qtain])).toEqual([[a, 2]]);
+    expect(info).toHaveBeenCalledWith(REMOVED);
+    const writes = t.queries.sent.filter((n) => n === 'carrello upsert').length;
+    await t.m.cart.change('catalogo', idOf(t, c), -1, '-');
+    expect(error).toHaveBeenCalledWith(NOT_IN_CART);
+    expect(t.queries.sent.filter((n) => n === 'carrello upsert')).toHaveLength(writes);
+  });
+
+  it('keeps what the stored cart held, fields it does not know included, and the bin removes a whole line without a toast', async () => {
+    const [a, b] = codes;
+    const t = await signedIn([{ CodArt: a, qtain: 4, Esistenza: 9, fromAnotherDevice: { note: 'x' } }, { CodArt: b, qtain: 1, Esistenza: 9 }]);
+    const info = vi.spyOn(t.toasts, 'info');
+    await t.m.cart.change('catalogo', idOf(t, b), 1, '+');
+    expect(storedCart()[0]).toMatchObject({ CodArt: a, qtain: 4, fromAnotherDevice: { note: 'x' } });
+    info.mockClear();
+    const line = t.ctx.lists.x_carrello.findByField('CodArt', a);
+    const asked = t.m.cart.askDelete('carrello', line?.id ?? 0);
+    await settle();
+    expect(t.dialogs.current?.text).toBe("Sei sicuro di voler cancellare l'articolo?");
+    t.dialogs.answer(true);
+    await asked;
+    expect(storedCart().map((l) => [l.CodArt, l.qtain])).toEqual([[b, 2]]);
+    expect(info).not.toHaveBeenCalled();
+  });
+
+  it('toasts an add from a list but not from the cart itself', async () => {
+    const [a] = codes;
+    const t = await signedIn([{ CodArt: a, qtain: 1, Esistenza: 9 }]);
+    const info = vi.spyOn(t.toasts, 'info');
+    const line = t.ctx.lists.x_carrello.all[0];
+    await t.m.cart.change('carrello', line.id, 1, '+');
+    expect(info).not.toHaveBeenCalled();
+    expect(storedCart()[0].qtain).toBe(2);
+  });
+
+  it('a failed read of the stored cart writes nothing over it', async () => {
+    const [a, b] = codes;
+    const t = await signedIn([{ CodArt: a, qtain: 2, Esistenza: 9 }]);
+    const stored = JSON.stringify(storedCart());
+    t.queries.failNext.add('carrello');
+    await t.m.cart.change('catalogo', idOf(t, b), 1, '+');
+    expect(t.queries.sent).not.toContain('carrello upsert');
+    expect(JSON.stringify(storedCart())).toBe(stored);
+    expect(t.ctx.busy.visible).toBe(false);
+    // A stored cart that cannot be read is as good as none.
+    shop.db.prepare('UPDATE carrelli SET payload = ? WHERE id_utente = ?').run('{not a cart', userId);
+    await t.m.cart.change('catalogo', idOf(t, b), 1, '+');
+    expect(t.queries.sent).not.toContain('carrello upsert');
+    expect(shop.db.prepare('SELECT payload FROM carrelli WHERE id_utente = ?').get(userId)).toEqual({ payload: '{not a cart' });
+  });
+
+  it('50 adds fired without waiting leave exactly 50 pieces stored, and the busy indicator down after the last', async () => {
+    const [a] = codes;
+    const t = await signedIn();
+    const id = idOf(t, a);
+    const taps = Array.from({ length: 50 }, () => t.m.cart.change('catalogo', id, 1, '+'));
+    expect(t.ctx.busy.visible).toBe(true);
+    await Promise.all(taps);
+    expect(storedCart()).toHaveLength(1);
+    expect(storedCart()[0].qtain).toBe(50);
+    expect(t.ctx.lists.x_carrello.all[0].qtain).toBe(50);
+    expect(t.ctx.busy.visible).toBe(false);
+  }, 60_000);
+});
+
+describe('the live check', () => {
+  it('notes a changed price, reduced and missing stock and an unknown code, and corrects the lines in memory only', async () => {
+    const [a, b, c] = codes;
+    const live = (code: string) => shop.db.prepare('SELECT esistenza FROM articoli WHERE CodArt = ?').get(code) as { esistenza: number };
+    const stockB = live(b).esistenza;
+    const stockC = live(c).esistenza;
+    shop.db.prepare('UPDATE articoli SET esistenza = 2 WHERE CodArt = ?').run(b);
+    shop.db.prepare('UPDATE articoli SET esistenza = 0 WHERE CodArt = ?').run(c);
+    try {
+      const t = await signedIn();
+      const price = (code: string) => t.ctx.lists.x_catalogo.findByField('CodArt', code)?.Prezzo;
+      const cart = [
+        // Its own price is one it was charged before a change; the check compares the line's own.
+        { CodArt: a, qtain: 1, Esistenza: 9, Prezzo: Number(price(a)) + 1 },
+        { CodArt: b, qtain: 5, Esistenza: 9, Prezzo: String(price(b)) },
+        { CodArt: c, qtain: 1, Esistenza: 9, Prezzo: price(c) },
+        { CodArt: 'ZZ-NONE', qtain: 2, Esistenza: 9, Prezzo: 1 },
+        { CodArt: 'NOT-LISTED', qtain: 1, Esistenza: 9, Prezzo: 1 },
+      ];
+      t.ctx.stores._last_cart = cart.map((l) => ({ ...l }));
+      t.ctx.lists.x_carrello.replaceAll(t.ctx.stores._last_cart);
+      // A code the catalogue list holds but the server no longer knows.
+      t.ctx.lists.x_catalogo.add({ CodArt: 'ZZ-NONE', DesArt: 'Sparito', Prezzo: 1 });
+      const before = JSON.stringify(storedCart());
+      await t.m.cart.update_Cart_Badge();
+      expect(t.dialogs.current?.title).toBe('ATTENZIONE');
+      const text = t.dialogs.current?.text;
+      expect(typeof text === 'string' ? text.split('\n') : text).toEqual([
+        `${a} prezzo cambiato.`,
+        `${b} disponibilità ridotta.`,
+        `${c} non disponibile.`,
+        'ZZ-NONE non disponibile.',
+        CART_CHANGED,
+      ]);
+      const lines = t.ctx.stores._last_cart;
+      expect(lines.map((l) => l.qtain)).toEqual([1, 2, 0, 0, 1]);
+      expect(lines[0].Prezzo).toBe(price(a));
+      // Only the queries of the check, one per listed line; nothing written.
+      expect(t.queries.sent).toEqual(['articolo', 'articolo', 'articolo', 'articolo']);
+      expect(JSON.stringify(storedCart())).toBe(before);
+      expect(t.m.main.frame.title).toMatch(/^4\s/);
+    } finally {
+      shop.db.prepare('UPDATE articoli SET esistenza = ? WHERE CodArt = ?').run(stockB, b);
+      shop.db.prepare('UPDATE articoli SET esistenza = ? WHERE CodArt = ?').run(stockC, c);
+    }
+  });
+
+  it('the sign-in prunes by the stock the line carried, not the live one', async () => {
+    const [a, b] = codes;
+    const t = await signedIn([
+      { CodArt: a, qtain: 1, Esistenza: 0 },
+      { CodArt: b, qtain: 1, Esistenza: 3 },
+    ]);
+    expect(storedCart().map((l) => l.CodArt)).toEqual([b]);
+    expect(t.ctx.lists.x_carrello.all.map((l) => l.CodArt)).toEqual([b]);
+  });
+});
+
+describe('the variant screen’s modes, in memory only', () => {
+  it('"=" sets the quantity and the totals follow; "!" down to nothing on a cart line asks to delete it', async () => {
+    const t = testContext();
+    signIn(t.ctx);
+    t.ctx.lists.x_carrello.replaceAll([{ id: 4, CodArt: 'A', qtain: 2, Prezzo: 3 }]);
+    t.ctx.lists.x_catalogo.replaceAll([{ id: 4, CodArt: 'A', qtain: 2, Prezzo: 3 }]);
+    const drawn: string[] = [];
+    t.ctx.lists.x_catalogo.changed.subscribe((c) => drawn.push(`${c.kind}:${String(c.id)}`));
+    await t.m.cart.change('carrello', 4, 5, '=');
+    expect(t.ctx.lists.x_carrello.getItem(4)?.qtain).toBe(5);
+    expect(drawn).toContain('update:4');
+    expect(t.m.main.frame.title).toMatch(/^5\s/);
+    expect(t.queries.sent).toEqual([]);
+    const asked = t.m.cart.change('carrello', 4, -5, '!');
+    await settle();
+    expect(t.dialogs.current?.text).toBe("Sei sicuro di voler cancellare l'articolo?");
+    t.dialogs.answer(false);
+    await asked;
+    expect(t.queries.sent).toEqual([]);
+  });
+});
