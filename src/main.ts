@@ -165,5 +165,4 @@ lifecycle.onReady(() => {
 });
 // Until the screens that need more come, the back key steps back through the main screen's inner stack.
 lifecycle.onBackKey(() => navigation.manage_back());
-// Nothing to bring up to date on resume yet: no cart is kept in this run.
-lifecycle.onResume(() => undefined);
+lifecycle.onResume(() => screens.resume.onResume());

@@ -18,6 +18,7 @@ import { pendingAdminUsers, pendingDetail } from './pending';
 import { createProfile } from './profile';
 import { createRefresh } from './refresh';
 import { createRegistration } from './registration';
+import { createResume } from './resume';
 import type { ScreenModule } from './screen-module';
 import { createSearch, type SearchOptions } from './search';
 import { createTotals } from './totals';
@@ -51,6 +52,7 @@ export function composeScreens(ctx: ViewContext, deps: ComposeDeps) {
   const categories = use(createCategories(ctx, { main, itemLists }));
   const search = createSearch(ctx, { main, itemLists }, deps.search);
   const refresh = createRefresh(ctx, { main, x_view, dataFiles, cart, userData });
+  const resume = createResume(ctx, { main, x_view, dataFiles, userData });
   const login = createLogin(ctx, { main, x_view, x_login, dataFiles, userData, storage, mail });
   const registration = createRegistration(ctx, { x_view, login, mail });
   const account = createAccount(ctx, { x_view, x_login, storage, restart: deps.restart });
@@ -70,7 +72,7 @@ export function composeScreens(ctx: ViewContext, deps: ComposeDeps) {
     pathArrow: () => itemLists.manage_articoli_show(),
   });
 
-  return { main, totals, cart, userData, itemLists, categories, search, refresh, login, registration, account, profile, menus, navigation, frameControls };
+  return { main, totals, cart, userData, itemLists, categories, search, refresh, resume, login, registration, account, profile, menus, navigation, frameControls };
 }
 
 export type Screens = ReturnType<typeof composeScreens>;

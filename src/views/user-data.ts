@@ -49,6 +49,8 @@ export interface UserData {
    * next goes on. A query without a usable reply ends the loading with `NoReply`.
    */
   load(userId: unknown, options: LoadOptions): Promise<void>;
+  /** "carrello" alone: the stored cart into the cart list, then the live check. */
+  loadCart(userId: unknown, options: LoadOptions): Promise<void>;
   /** Stores the cart lines that have stock; on success the cart keeps only them. A failure is only logged. */
   saveStockedLines(): Promise<void>;
 }
@@ -70,6 +72,10 @@ export function createUserData(ctx: ViewContext, deps: UserDataDeps): UserData {
     if (dbErrors.manage_analizza_errore_db('Ordini', ordini)) lists.x_ordini.replaceAll(rows(ordini));
     const indirizzi = await ask('Indirizzi', 'indirizzi', [userId]);
     if (dbErrors.manage_analizza_errore_db('Indirizzi', indirizzi)) lists.x_indirizzi.replaceAll(rows(indirizzi));
+    await loadCart(userId, options);
+  }
+
+  async function loadCart(userId: unknown, options: LoadOptions): Promise<void> {
     const carrello = await ask('Carrello 1', 'carrello', [userId]);
     if (!dbErrors.manage_analizza_errore_db('Carrello 1', carrello)) return;
     const first = Number(carrello.total_count) > 0 ? rows(carrello)[0] : undefined;
@@ -101,5 +107,5 @@ export function createUserData(ctx: ViewContext, deps: UserDataDeps): UserData {
     }
   }
 
-  return { load, saveStockedLines };
+  return { load, loadCart, saveStockedLines };
 }

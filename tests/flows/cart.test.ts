@@ -254,3 +254,29 @@ describe('the variant screen’s modes, in memory only', () => {
     expect(t.queries.sent).toEqual([]);
   });
 });
+
+describe('resume', () => {
+  it('brings the cart up to date with the server and drops the lines that came without stock', async () => {
+    const [a, b] = codes;
+    const t = await signedIn([{ CodArt: a, qtain: 1, Esistenza: 4 }]);
+    // Another device changed the stored cart meanwhile.
+    storeCart([
+      { CodArt: a, qtain: 3, Esistenza: 4 },
+      { CodArt: b, qtain: 1, Esistenza: 0 },
+    ]);
+    t.queries.sent.length = 0;
+    await t.m.resume.onResume();
+    expect(t.manage_carica_json).toHaveBeenCalled();
+    expect(t.queries.sent).toEqual(['carrello', 'articolo', 'articolo', 'carrello upsert']);
+    expect(storedCart().map((l) => [l.CodArt, l.qtain])).toEqual([[a, 3]]);
+    expect(t.ctx.lists.x_carrello.all.map((l) => l.CodArt)).toEqual([a]);
+    expect(t.ctx.busy.visible).toBe(false);
+  });
+
+  it('with nobody signed in only reloads the data files, and shows the login screen when sign-in is forced', async () => {
+    const t = testContext({ force_login: '1' });
+    t.x_view.show('home');
+    await t.m.resume.onResume();
+    expect([t.manage_carica_json.mock.calls.length, t.queries.sent, t.x_view.current]).toEqual([1, [], 'login']);
+  });
+});
