@@ -70,6 +70,11 @@ export function createNavigation(ctx: Pick<ViewContext, 'dialogs' | 'log'>, deps
     if (deps.menus.closeOpen()) return;
     await deps.cart.update_Cart_Badge();
     try {
+      if (x_view2.isShown('cliente') && deps.profileHasChanges()) {
+        const yes = await ctx.dialogs.ask({ title: 'ATTENZIONE', text: UNSAVED_QUESTION, kind: 'warning' });
+        if (yes) x_view2.back();
+        return;
+      }
       if (deps.x_view.isShown('registrazione')) {
         deps.x_view.back();
         return;

@@ -224,6 +224,24 @@ describe('tabs and the step back', () => {
     expect(main.x_view2.current).toBe(from);
   });
 
+  it('the back key on a profile with unsaved changes asks first; "No" stays, "Sì" steps back', async () => {
+    const { main, navigation, profile } = t.m;
+    main.x_view2.show('indirizzi');
+    profile.openProfile(false);
+    profile.x_cliente.input('telefono', '333');
+    const first = navigation.manage_back();
+    await settle();
+    expect(t.dialogs.current?.text).toBe(UNSAVED_QUESTION);
+    t.dialogs.answer(false);
+    await first;
+    expect(main.x_view2.current).toBe('cliente');
+    const second = navigation.manage_back();
+    await settle();
+    t.dialogs.answer(true);
+    await second;
+    expect(main.x_view2.current).toBe('indirizzi');
+  });
+
   it('the back key on the registration screen steps the outer stack back', async () => {
     t.x_view.show('registrazione');
     await t.m.navigation.manage_back();
