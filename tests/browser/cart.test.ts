@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { demoLogin } from '../../server/demo/logins';
+import { phoneContext } from '../support/chromium';
+import { allRows } from '../support/list-rows';
+import { screenshot } from '../support/screenshots';
+import { useShopSuite } from '../support/shop-suite';
+
+const CUSTOMER = demoLogin('customer');
+
+const shown = (page: Page, screen: string): Locator => page.locator(`#${screen}.ui-stack-screen--shown`);
+const tab = (page: Page, text: string): Locator => page.locator('#x_tabbar button', { hasText: text });
+const tile = (page: Page, level: number, name: string): Locator =>
+  shown(page, `x_categorie${level}_home`).locator('.category', { has: page.getByText(name, { exact: true }) });
+const title = (page: Page): Locator => page.locator('#x_label_home');
+
+/** The pieces in the title's cart summary. */
+async function pieces(page: Page): Promise<number> {
+  const text = await title(page).innerText();
+  const match = /^(\d+)/.exec(text.trim());
+  return match ? Number(match[1]) : Number.NaN;
+}
+
+describe('the cart in the browser', () => {
+  const suite = useShopSuite();
+
+  function storedCart(): { CodArt: string; qtain: number }[] {
+    const row = suite.shop.db
+      .prepare('SELECT c.payload FROM carrelli c JOIN utenti u ON u.id_utente = c.id_utente WHERE u.email = ?')
+      .get(CUSTOMER.email) as { payload: string } | undefined;
+    return row ? (JSON.parse(row.payload) as { CodArt: string; qtain: number }[]) : [];
+  }
+
+  async function signedIn(): Promise<Page> {
+    const context = await phoneContext(suite.browser);
+    const page = await context.newPage();
+    const run = { context, page, errors: [] as string[] };
+    suite.track(run);
+    page.on('pageerror', (error) => run.errors.push(error.message));
+    await page.goto(suite.shop.baseUrl, { waitUntil: 'commit' });
+    await expect.poll(() => shown(page, 'x_home').isVisible(), { timeout: 30_000 }).toBe(true);
+    await tab(page, 'MENU').click();
+    await page.getByText('Login', { exact: true }).click();
+    await expect.poll(() => shown(page, 'login').isVisible()).toBe(true);
+    await page.locator('#login input').first().fill(CUSTOMER.email);
+    await page.locator('#login input[type=password]').fill(CUSTOMER.password);
+    await page.locator('#x_accedi').click();
+    await expect.poll(() => shown(page, 'home').isVisible(), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => pieces(page), { timeout: 15_000 }).toBeGreaterThan(0);
+    return page;
+  }
+
+  it('adds from the item list, then takes one piece and the whole line away on the cart screen', async () => {
+    const page = await signedIn();
+    const before = await pieces(page);
+    const storedBefore = storedCart().reduce((n, l) => n + l.qtain, 0);
+    await tab(page, 'CATEGORIE').click();
+    await tile(page, 1, 'Alimentari').click();
+    await tile(page, 2, 'Pasta').click();
+    await tile(page, 3, "Pasta all'uovo").click();
+    await expect.poll(() => shown(page, 'catalogo').isVisible()).toBe(true);
+    const add = shown(page, 'catalogo').getByRole('button', { name: /^Aggiungi / }).first();
+    const name = ((await add.getAttribute('aria-label')) ?? '').replace(/^Aggiungi /, '');
+    await add.click();
+    await expect.poll(() => page.locator('.ui-toast').innerText()).toContain('Articolo aggiunto al carrello');
+    await expect.poll(() => pieces(page)).toBe(before + 1);
+    await add.click();
+    await expect.poll(() => pieces(page)).toBe(before + 2);
+    expect(storedCart().reduce((n, l) => n + l.qtain, 0)).toBe(storedBefore + 2);
+    await screenshot(page, 'cart-added-from-list');
+
+    await tab(page, 'CARRELLO').click();
+    await expect.poll(() => shown(page, 'carrello').isVisible()).toBe(true);
+    // The new line comes first, with its badge; ORDINA shows for a cart with lines while ordering is open.
+    const [first] = await allRows(page, '#x_carrello');
+    expect(first.text).toContain(name);
+    expect(first.html).toContain('Quantità 2');
+    expect(await page.locator('#x_ordina').isVisible()).toBe(true);
+    await screenshot(page, 'cart-screen');
+    await shown(page, 'carrello').getByRole('button', { name: `Togli ${name}`, exact: true }).click();
+    await expect.poll(() => pieces(page)).toBe(before + 1);
+    await shown(page, 'carrello').getByRole('button', { name: `Elimina ${name}`, exact: true }).click();
+    await page.getByRole('button', { name: 'Sì' }).click();
+    await expect.poll(() => pieces(page)).toBe(before);
+    expect(storedCart().some((l) => (l as { DesArt?: string }).DesArt === name)).toBe(false);
+    expect(await page.locator('#x_layout').getAttribute('aria-busy')).toBeNull();
+  });
+});
