@@ -133,7 +133,7 @@ const startup = createStartup({
           log,
           controls: frameControls(() => void lifecycle.pressBack()),
         }),
-      drawLogin: drawLogin(screens.login, log),
+      drawLogin: drawLogin(screens.login, log, () => void lifecycle.pressBack()),
       drawRegistration: () => import('./views/registration-view').then((m) => m.drawRegistration(screens.registration, log)),
       log,
     });

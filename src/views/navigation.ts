@@ -1,5 +1,6 @@
 // The tab bar's taps and the step back through the inner stack.
 
+import { configFlag } from '../app/config';
 import type { Stack } from '../ui/stack';
 import { runTap, type ViewContext } from './context';
 import type { MainScreen } from './main-screen';
@@ -38,7 +39,7 @@ export interface Navigation {
   manage_back(): Promise<void>;
 }
 
-export function createNavigation(ctx: Pick<ViewContext, 'dialogs' | 'log'>, deps: NavigationDeps): Navigation {
+export function createNavigation(ctx: Pick<ViewContext, 'dialogs' | 'log' | 'stores'>, deps: NavigationDeps): Navigation {
   const { x_tabbar, x_view2 } = deps.main;
 
   x_tabbar.onBeforeTap((id) => {
@@ -77,6 +78,11 @@ export function createNavigation(ctx: Pick<ViewContext, 'dialogs' | 'log'>, deps
       }
       if (deps.x_view.isShown('registrazione')) {
         deps.x_view.back();
+        return;
+      }
+      // A visitor who opened the login from the menu goes back to browsing; a forced login stays.
+      if (deps.x_view.isShown('login')) {
+        if (deps.x_view.previous === 'home' && !configFlag(ctx.stores.__config_global, 'force_login')) deps.x_view.back();
         return;
       }
       stepBack();

@@ -242,6 +242,16 @@ describe('tabs and the step back', () => {
     expect(main.x_view2.current).toBe('indirizzi');
   });
 
+  it.each([
+    ['opened from the menu', '0', 'home'],
+    ['forced by the shop', '1', 'login'],
+  ])('the back key on a login %s leads to %s', async (_name, forced, screen) => {
+    t.ctx.stores.__config_global = { ...t.ctx.stores.__config_global, force_login: forced };
+    t.x_view.show('login');
+    await t.m.navigation.manage_back();
+    expect(t.x_view.current).toBe(screen);
+  });
+
   it('the back key on the registration screen steps the outer stack back', async () => {
     t.x_view.show('registrazione');
     await t.m.navigation.manage_back();

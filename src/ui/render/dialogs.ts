@@ -42,7 +42,7 @@ export function mountDialogs(dialogs: Dialogs, host: HTMLElement): () => void {
     >
       <div
         class="ui-dialog ui-dialog--${d.kind}"
-        role=${question ? 'alertdialog' : 'dialog'}
+        role=${question || d.kind === 'error' || d.kind === 'warning' ? 'alertdialog' : 'dialog'}
         aria-modal="true"
         aria-labelledby=${titleId}
         aria-describedby=${textId}
