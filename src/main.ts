@@ -165,4 +165,4 @@ lifecycle.onReady(() => {
 });
 // Until the screens that need more come, the back key steps back through the main screen's inner stack.
 lifecycle.onBackKey(() => navigation.manage_back());
-lifecycle.onResume(() => screens.resume.onResume());
+lifecycle.onResume(() => void screens.resume.onResume());
