@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { launchChromium, phoneContext } from '../tests/support/chromium';
 import { startTestShop } from '../tests/support/shop-server';
 import { SEARCH_PAUSE_MS } from '../src/views/search';
+import { median } from './floor-client';
 
 const ITEMS = 5000;
 const RUNS = 5;
@@ -16,12 +17,6 @@ const TILE = 'Magazzino';
 const KEY = '7';
 /** The list counts as drawn once its rows have not changed for this long. */
 const SETTLE_MS = 400;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
 
 interface Watch {
   start: number;

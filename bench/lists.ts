@@ -2,6 +2,7 @@
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createServer } from 'vite';
+import { median } from './floor-client';
 import type { Page } from 'playwright-core';
 import { launchChromium, phoneContext } from '../tests/support/chromium';
 import type { BenchCase, ListBench } from './list-page';
@@ -9,12 +10,6 @@ import type { BenchCase, ListBench } from './list-page';
 const RECORDS = 5000;
 const RUNS = 5;
 const FILTER = 'pasta bio';
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
 
 type Bench = { listBench: ListBench };
 

@@ -2,6 +2,7 @@
 import { benchCatalogue } from './catalogue';
 import { benchLists } from './lists';
 import { benchLzutf8 } from './lzutf8';
+import { benchSignIn } from './sign-in';
 import { benchStartup } from './startup';
 
 const BENCHES: Record<string, () => void | Promise<void>> = {
@@ -9,6 +10,7 @@ const BENCHES: Record<string, () => void | Promise<void>> = {
   lists: benchLists,
   startup: benchStartup,
   catalogue: benchCatalogue,
+  'sign-in': benchSignIn,
 };
 
 const wanted = process.argv.slice(2);

@@ -40,12 +40,13 @@ const CLOSED_NETWORK_FLAGS = [
   '--metrics-recording-only',
 ];
 
-export async function launchChromium(): Promise<Browser> {
+/** Chromium for the tests, closed to the network beyond loopback; `extraArgs` add switches of a test's own. */
+export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) {
     throw new Error(`Chromium not found: install the Debian package "chromium" or set ${CHROMIUM_SETTING}`);
   }
-  return chromium.launch({ executablePath, headless: true, args: CLOSED_NETWORK_FLAGS });
+  return chromium.launch({ executablePath, headless: true, args: [...CLOSED_NETWORK_FLAGS, ...extraArgs] });
 }
 
 /** The phone the app is designed for. */
