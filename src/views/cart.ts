@@ -142,6 +142,8 @@ export function createCart(ctx: ViewContext, deps: CartDeps): Cart {
     const pieces = Number(item.qtain) || 1;
     if (line) {
       line.qtain = (Number(line.qtain) || 0) + pieces;
+      // The sizes and colours chosen just before on the variant screen follow the line's quantity.
+      if (Array.isArray(item.varianti)) line.varianti = copyOf({ v: item.varianti }).v;
     } else {
       const copy = copyOf(item);
       copy.qtain = pieces;

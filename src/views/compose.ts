@@ -14,7 +14,8 @@ import { createLogin, type LoginDeps, type MailSender } from './login';
 import { createMainScreen } from './main-screen';
 import { createMenus } from './menus';
 import { createNavigation } from './navigation';
-import { pendingAdminUsers, pendingDetail } from './pending';
+import { createDetail } from './detail';
+import { pendingAdminUsers } from './pending';
 import { createProfile } from './profile';
 import { createRefresh } from './refresh';
 import { createRegistration } from './registration';
@@ -22,6 +23,7 @@ import { createResume } from './resume';
 import type { ScreenModule } from './screen-module';
 import { createSearch, type SearchOptions } from './search';
 import { createTotals } from './totals';
+import { createVariants } from './variants';
 import { createUserData } from './user-data';
 
 export interface ComposeDeps {
@@ -48,7 +50,19 @@ export function composeScreens(ctx: ViewContext, deps: ComposeDeps) {
   const cart = createCart(ctx, { totals });
   const cartButtons = createCartButtons(ctx, cart);
   const userData = createUserData(ctx, { cart });
-  const itemLists = use(createItemLists(ctx, { main, totals, cart: cartButtons, detail: pendingDetail }));
+  const variants = use(createVariants(ctx, { main, cart: cartButtons }));
+  const detail = use(createDetail(ctx, { main, cart: cartButtons, variants }));
+  const itemLists = use(
+    createItemLists(ctx, {
+      main,
+      totals,
+      cart: cartButtons,
+      detail: {
+        manage_articoli_info: (section, id) => detail.manage_articoli_info(section, id),
+        manage_articoli_tc: (section, id) => variants.manage_articoli_tc(section, id),
+      },
+    }),
+  );
   const categories = use(createCategories(ctx, { main, itemLists }));
   const search = createSearch(ctx, { main, itemLists }, deps.search);
   const refresh = createRefresh(ctx, { main, x_view, dataFiles, cart, userData });
@@ -58,7 +72,7 @@ export function composeScreens(ctx: ViewContext, deps: ComposeDeps) {
   const account = createAccount(ctx, { x_view, x_login, storage, restart: deps.restart });
   const profile = use(createProfile(ctx, { main, accountDeleted: () => account.accountDeleted() }));
   const menus = createMenus(ctx, { main, x_view, profile, account, users: pendingAdminUsers });
-  const navigation = createNavigation(ctx, { main, x_view, cart, menus, profileHasChanges: () => profile.hasChanges() });
+  const navigation = createNavigation(ctx, { main, x_view, cart, menus, viewer: detail, profileHasChanges: () => profile.hasChanges() });
 
   /** What the frame's controls run; the back button goes through the platform's back key. */
   const frameControls = (back: () => void): FrameControls => ({
@@ -72,7 +86,7 @@ export function composeScreens(ctx: ViewContext, deps: ComposeDeps) {
     pathArrow: () => itemLists.manage_articoli_show(),
   });
 
-  return { main, totals, cart, userData, itemLists, categories, search, refresh, resume, login, registration, account, profile, menus, navigation, frameControls };
+  return { main, totals, cart, userData, itemLists, detail, variants, categories, search, refresh, resume, login, registration, account, profile, menus, navigation, frameControls };
 }
 
 export type Screens = ReturnType<typeof composeScreens>;

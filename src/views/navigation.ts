@@ -28,6 +28,8 @@ export interface NavigationDeps {
   readonly x_view: Stack;
   readonly cart: { update_Cart_Badge(): Promise<void> };
   readonly menus: SideMenus;
+  /** The full-screen photo, which the back key closes first. */
+  readonly viewer: { closeViewer(): boolean };
   /** True while the profile form shown holds changes not yet saved. */
   readonly profileHasChanges: () => boolean;
 }
@@ -68,7 +70,7 @@ export function createNavigation(ctx: Pick<ViewContext, 'dialogs' | 'log' | 'sto
 
   async function manage_back(): Promise<void> {
     // As phone users expect, the back key first puts an open menu away.
-    if (deps.menus.closeOpen()) return;
+    if (deps.menus.closeOpen() || deps.viewer.closeViewer()) return;
     await deps.cart.update_Cart_Badge();
     try {
       if (x_view2.isShown('cliente') && deps.profileHasChanges()) {

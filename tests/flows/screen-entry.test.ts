@@ -37,7 +37,7 @@ describe('screen entry', () => {
   it('a screen no module registered gets the shared steps only', () => {
     const { main } = t.m;
     main.x_view2.show('offerte');
-    main.x_view2.show('infoarticolo');
+    main.x_view2.show('stripecard');
     const s = main.frame.state;
     expect([s.title, s.searchRowShown, s.tabBarShown, s.backEnabled, s.sortShown]).toEqual(['VOLANTINO', true, true, false, false]);
   });
@@ -285,6 +285,7 @@ describe('tabs and the step back', () => {
       x_view: t.x_view,
       cart: { update_Cart_Badge: badge },
       menus: { openSideMenu: () => order.push('open'), hideCustomerMenu: () => order.push('hide'), closeOpen: () => false },
+      viewer: { closeViewer: () => false },
       profileHasChanges: () => main.x_view2.isShown('cliente'),
     });
     main.x_tabbar.tap('menu');
