@@ -85,4 +85,35 @@ describe('the cart in the browser', () => {
     expect(storedCart().some((l) => (l as { DesArt?: string }).DesArt === name)).toBe(false);
     expect(await page.locator('#x_layout').getAttribute('aria-busy')).toBeNull();
   });
+
+  it('opens an item from its photo, zooms a photo full screen, and adds a size and colour from the variant screen', async () => {
+    const page = await signedIn();
+    const before = await pieces(page);
+    const field = page.locator('#x_cerca');
+    await field.click();
+    await field.pressSequentially('t-shirt');
+    await expect.poll(async () => (await allRows(page, '#x_catalogo')).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    await shown(page, 'catalogo').locator('.app-item-picture').first().click();
+    await expect.poll(() => shown(page, 'infoarticolo').isVisible(), { timeout: 10_000 }).toBe(true);
+    const code = (await page.locator('#infoarticolo').innerText()).match(/Codice (\S+)/)?.[1] ?? '';
+    expect(code).not.toBe('');
+    await screenshot(page, 'detail');
+
+    // A photo full screen; the back key closes it and stays on the detail.
+    await shown(page, 'infoarticolo').getByRole('button', { name: /^Ingrandisci la foto/ }).first().click();
+    await expect.poll(() => page.getByRole('button', { name: 'Chiudi' }).isVisible()).toBe(true);
+    await screenshot(page, 'detail-photo-full-screen');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('button', { name: 'Chiudi' }).isVisible()).toBe(false);
+    expect(await shown(page, 'infoarticolo').isVisible()).toBe(true);
+
+    await shown(page, 'infoarticolo').getByRole('button', { name: /^Scegli taglia e colore/ }).click();
+    await expect.poll(() => shown(page, 'variante').isVisible()).toBe(true);
+    await shown(page, 'variante').getByRole('button', { name: /^Aggiungi / }).click();
+    await expect.poll(() => pieces(page)).toBe(before + 1);
+    await screenshot(page, 'variant-added');
+    const stored = storedCart().find((l) => l.CodArt === code) as { qtain: number; varianti?: { id: string; qtain: number }[] } | undefined;
+    expect(stored?.varianti?.map((v) => v.qtain)).toEqual([1]);
+    expect(stored?.varianti?.[0]?.id).toMatch(/^T.+C.+$/);
+  });
 });
