@@ -14,7 +14,6 @@ import { readSettings, connectorUrl, webOrigin } from './app/settings';
 import { createSettingForm } from './app/settings-form';
 import { createStartup } from './app/start';
 import { createStores } from './app/stores';
-import { installTestHook } from './app/test-hook';
 import { createConnector, copyEnvelope } from './net/connector';
 import { createDataFiles } from './net/data-files';
 import { createDbErrors } from './net/db-errors';
@@ -34,13 +33,13 @@ import { ignoreSystemTextSize } from './platform/text-size';
 import { schedule } from './ui/schedule';
 import { applyControlHeights } from './ui/sizes';
 import { loadSanitizer } from './ui/render/markup';
+import { mountWhenOpened } from './ui/render/when-opened';
 import { dialogs } from './ui/dialogs';
 import { toasts } from './ui/toasts';
 import { composeScreens } from './views/compose';
 import type { ViewContext } from './views/context';
 import { mountHome } from './views/home-view';
 import { drawLogin } from './views/login-view';
-import { drawMenus } from './views/menus-view';
 import { createShell } from './views/shell';
 import { mountShell } from './views/shell-view';
 
@@ -129,12 +128,21 @@ const startup = createStartup({
           tablet,
           innerWidth: window.innerWidth,
           sortMenu: itemLists.x_articoli_sort,
-          drawPanels: drawMenus(screens.menus, tablet),
+          drawPanels: (popups) =>
+            mountWhenOpened(
+              [screens.menus.x_menu_anon, screens.menus.x_menu, screens.menus.x_menuadmin],
+              popups,
+              () => import('./views/menus-view').then((m) => m.drawMenus(screens.menus, tablet)),
+              log,
+            ),
           log,
           controls: frameControls(() => void lifecycle.pressBack()),
         }),
       drawLogin: drawLogin(screens.login, log, () => void lifecycle.pressBack()),
-      drawRegistration: () => import('./views/registration-view').then((m) => m.drawRegistration(screens.registration, log)),
+      drawRegistration: async () => {
+        const [registration, view] = await Promise.all([screens.registration(), import('./views/registration-view')]);
+        return view.drawRegistration(registration, log);
+      },
       log,
     });
   },
@@ -149,7 +157,7 @@ const startup = createStartup({
   log,
 });
 
-if (settings.testHooks) installTestHook(window, stores, lists);
+if (settings.testHooks) void import('./app/test-hook').then(({ installTestHook }) => installTestHook(window, stores, lists));
 
 // Offline, the notice's picture could no longer be fetched: have it in the cache beforehand.
 new Image().src = NO_CONNECTION_PICTURE;

@@ -1,6 +1,5 @@
 // The card-payment service: just the operations the app uses, over Stripe's library or a local simulator.
 
-import { LocalStripe } from './stripe-local';
 
 export type Unsubscribe = () => void;
 
@@ -51,7 +50,11 @@ export interface StripeFactoryOptions {
 /** The simulator for local keys; Stripe's own library, loaded only now, for any other key. */
 export async function createStripeClient(publishableKey: string, options: StripeFactoryOptions): Promise<StripeClient> {
   if (publishableKey === '') throw new Error('no Stripe publishable key');
-  if (isLocalKey(publishableKey)) return new LocalStripe({ apiBase: options.localApiBase, fetch: options.fetch });
+  if (isLocalKey(publishableKey)) {
+    // Fetched like Stripe's own: neither is needed before a card is paid.
+    const { LocalStripe } = await import('./stripe-local');
+    return new LocalStripe({ apiBase: options.localApiBase, fetch: options.fetch });
+  }
   const { loadStripeClient } = await import('./stripe-js');
   return loadStripeClient(publishableKey);
 }

@@ -14,16 +14,13 @@ import { createLogin, type LoginDeps, type MailSender } from './login';
 import { createMainScreen } from './main-screen';
 import { createMenus } from './menus';
 import { createNavigation } from './navigation';
-import { createDetail } from './detail';
 import { pendingAdminUsers } from './pending';
-import { createProfile } from './profile';
 import { createRefresh } from './refresh';
-import { createRegistration } from './registration';
+import type { Registration } from './registration';
 import { createResume } from './resume';
-import type { ScreenModule } from './screen-module';
+import { deferModule, type Deferred, type ScreenModule } from './screen-module';
 import { createSearch, type SearchOptions } from './search';
 import { createTotals } from './totals';
-import { createVariants } from './variants';
 import { createUserData } from './user-data';
 
 export interface ComposeDeps {
@@ -50,16 +47,21 @@ export function composeScreens(ctx: ViewContext, deps: ComposeDeps) {
   const cart = createCart(ctx, { totals });
   const cartButtons = createCartButtons(ctx, cart);
   const userData = createUserData(ctx, { cart });
-  const variants = use(createVariants(ctx, { main, cart: cartButtons }));
-  const detail = use(createDetail(ctx, { main, cart: cartButtons, variants }));
+  // Screens start-up does not show come with their code when first asked for.
+  const later = <Api>(load: () => Promise<ScreenModule<Api>>): Deferred<Api> => deferModule(load, (screens) => main.addScreens(screens));
+  const variants = later(() => import('./variants').then((m) => m.createVariants(ctx, { main, cart: cartButtons })));
+  const detail = later(async () => {
+    const [m, v] = await Promise.all([import('./detail'), variants.get()]);
+    return m.createDetail(ctx, { main, cart: cartButtons, variants: v });
+  });
   const itemLists = use(
     createItemLists(ctx, {
       main,
       totals,
       cart: cartButtons,
       detail: {
-        manage_articoli_info: (section, id) => detail.manage_articoli_info(section, id),
-        manage_articoli_tc: (section, id) => variants.manage_articoli_tc(section, id),
+        manage_articoli_info: async (section, id) => (await detail.get()).manage_articoli_info(section, id),
+        manage_articoli_tc: async (section, id) => (await variants.get()).manage_articoli_tc(section, id),
       },
     }),
   );
@@ -68,11 +70,27 @@ export function composeScreens(ctx: ViewContext, deps: ComposeDeps) {
   const refresh = createRefresh(ctx, { main, x_view, dataFiles, cart, userData });
   const resume = createResume(ctx, { main, x_view, dataFiles, userData });
   const login = createLogin(ctx, { main, x_view, x_login, dataFiles, userData, storage, mail });
-  const registration = createRegistration(ctx, { x_view, login, mail });
+  /** The registration's flows, created with its drawing when the screen is first shown. */
+  const registration = (): Promise<Registration> =>
+    import('./registration').then((m) => m.createRegistration(ctx, { x_view, login, mail }));
   const account = createAccount(ctx, { x_view, x_login, storage, restart: deps.restart });
-  const profile = use(createProfile(ctx, { main, accountDeleted: () => account.accountDeleted() }));
+  const profileModule = later(() => import('./profile').then((m) => m.createProfile(ctx, { main, accountDeleted: () => account.accountDeleted() })));
+  const profile = {
+    module: profileModule,
+    openProfile: async (admin: boolean) => (await profileModule.get()).openProfile(admin),
+    openAddresses: async () => (await profileModule.get()).openAddresses(),
+    // Nothing typed before the form exists.
+    hasChanges: () => profileModule.now()?.hasChanges() ?? false,
+  };
   const menus = createMenus(ctx, { main, x_view, profile, account, users: pendingAdminUsers });
-  const navigation = createNavigation(ctx, { main, x_view, cart, menus, viewer: detail, profileHasChanges: () => profile.hasChanges() });
+  const navigation = createNavigation(ctx, {
+    main,
+    x_view,
+    cart,
+    menus,
+    viewer: { closeViewer: () => detail.now()?.closeViewer() ?? false },
+    profileHasChanges: () => profile.hasChanges(),
+  });
 
   /** What the frame's controls run; the back button goes through the platform's back key. */
   const frameControls = (back: () => void): FrameControls => ({

@@ -5,7 +5,8 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import type { PopupMenu } from '../ui/popup-menu';
 import { markup } from '../ui/render/markup';
-import { defaultIcon, mountPopupMenu } from '../ui/render/popup-menu';
+import { defaultIcon } from '../ui/render/icons';
+import { mountWhenOpened } from '../ui/render/when-opened';
 import { mountStack } from '../ui/render/stack';
 import { mountTabBar } from '../ui/render/tab-bar';
 import type { FrameControls, FramePart } from './frame';
@@ -68,7 +69,7 @@ export function mountHome(main: MainScreen, host: HTMLElement, options: HomeOpti
       <div class="app-search" id="x_cerca_home" role="search"></div>
       <main class="app-home-stack"></main>
       <div class="app-home-tabs"></div>
-      <div class="app-home-popups"></div>
+      <div class="app-home-popups"><div class="app-home-sort-menu"></div><div class="app-home-panels"></div></div>
     </div>`,
     host,
   );
@@ -240,12 +241,17 @@ export function mountHome(main: MainScreen, host: HTMLElement, options: HomeOpti
     }),
   );
   removers.push(
-    mountPopupMenu(options.sortMenu, part(host, 'app-home-popups'), {
-      anchor: () => searchHost.querySelector<HTMLElement>('#x_sort'),
-      label: 'Ordina per',
-    }),
+    mountWhenOpened(
+      [options.sortMenu],
+      part(host, 'app-home-sort-menu'),
+      () =>
+        import('../ui/render/popup-menu').then(({ mountPopupMenu }) => (popups: HTMLElement) =>
+          mountPopupMenu(options.sortMenu, popups, { anchor: () => searchHost.querySelector<HTMLElement>('#x_sort'), label: 'Ordina per' }),
+        ),
+      options.log,
+    ),
   );
-  if (options.drawPanels) removers.push(options.drawPanels(part(host, 'app-home-popups')));
+  if (options.drawPanels) removers.push(options.drawPanels(part(host, 'app-home-panels')));
   // Escape steps back as the title bar's arrow does; menus and dialogs take their Escape first.
   const onKey = (event: KeyboardEvent): void => {
     if (event.key === 'Escape' && !event.defaultPrevented && frame.state.backEnabled) controls.back();

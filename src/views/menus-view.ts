@@ -14,13 +14,17 @@ export function drawMenus(menus: Menus, tablet: boolean): (host: HTMLElement) =>
     // The title bar's height, read at each opening.
     const top = (): number => document.getElementById('x_toolbar_home')?.offsetHeight ?? 0;
     const width = menuWidth(tablet);
+    // Each panel draws into a place of its own, so drawing one never replaces another.
+    const place = (): HTMLElement => host.appendChild(document.createElement('div'));
+    const places = [place(), place(), place()];
     const removers = [
-      mountSidePanel(menus.x_menu_anon, host, { top, width, label: 'Menu' }),
-      mountSidePanel(menus.x_menu, host, { top, width, label: 'Menu cliente' }),
-      mountSidePanel(menus.x_menuadmin, host, { top, width, label: 'Menu amministratore' }),
+      mountSidePanel(menus.x_menu_anon, places[0], { top, width, label: 'Menu' }),
+      mountSidePanel(menus.x_menu, places[1], { top, width, label: 'Menu cliente' }),
+      mountSidePanel(menus.x_menuadmin, places[2], { top, width, label: 'Menu amministratore' }),
     ];
     return () => {
       for (const remove of removers) remove();
+      for (const el of places) el.remove();
     };
   };
 }

@@ -53,7 +53,7 @@ export function menuFor(stores: ViewContext['stores']): MenuKind {
 export interface MenusDeps {
   readonly main: Pick<MainScreen, 'x_view2'>;
   readonly x_view: Stack;
-  readonly profile: { openProfile(admin: boolean): void };
+  readonly profile: { openProfile(admin: boolean): void | Promise<void>; openAddresses(): void | Promise<void> };
   readonly account: { signOut(): Promise<void> };
   /** The administrators' users list, refreshed when their menu opens. */
   readonly users: { refresh(): void };
@@ -78,7 +78,7 @@ export function createMenus(ctx: ViewContext, deps: MenusDeps): Menus {
     anon: { 1: () => x_view.show('registrazione'), 2: () => x_view.show('login') },
     customer: {
       1: () => profile.openProfile(false),
-      2: () => main.x_view2.show('indirizzi'),
+      2: () => profile.openAddresses(),
       3: () => main.x_view2.show('ordini'),
       4: () => account.signOut(),
     },

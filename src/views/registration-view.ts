@@ -1,5 +1,5 @@
 import { html, nothing, render } from 'lit-html';
-import { defaultIcon } from '../ui/render/popup-menu';
+import { defaultIcon } from '../ui/render/icons';
 import { mountForm } from '../ui/render/form';
 import { runTap, type Log } from './context';
 import type { Registration } from './registration';

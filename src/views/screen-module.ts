@@ -50,3 +50,35 @@ export interface ScreenModule<Api> {
 export function readRule<T>(value: Read<T>): T {
   return typeof value === 'function' ? (value as () => T)() : value;
 }
+
+/**
+ * A module whose code start-up does not need: fetched, created and its screens registered the first time
+ * something asks for it. `now` gives it once it is there, for questions that cannot wait (nothing unsaved yet).
+ */
+export interface Deferred<Api> {
+  get(): Promise<Api>;
+  now(): Api | undefined;
+}
+
+export function deferModule<Api>(load: () => Promise<ScreenModule<Api>>, register: (screens: readonly ScreenDef[]) => void): Deferred<Api> {
+  let loading: Promise<Api> | undefined;
+  let loaded: Api | undefined;
+  return {
+    get: () => {
+      loading ??= load().then(
+        (module) => {
+          register(module.screens);
+          loaded = module.api;
+          return module.api;
+        },
+        (error: unknown) => {
+          // A failed fetch (offline) is tried again at the next ask.
+          loading = undefined;
+          throw error;
+        },
+      );
+      return loading;
+    },
+    now: () => loaded,
+  };
+}

@@ -162,7 +162,7 @@ describe('registration', () => {
     expect(registrationNotice(config) !== undefined).toBe(on);
   });
 
-  function registering(notice: Record<string, unknown> | undefined, row: Record<string, unknown>) {
+  async function registering(notice: Record<string, unknown> | undefined, row: Record<string, unknown>) {
     const t = testContext({
       ...OPEN_SHOP,
       azienda: { ragsoc: 'Falvina srl' },
@@ -173,15 +173,16 @@ describe('registration', () => {
     t.x_view.show('login');
     t.x_view.show('registrazione');
     t.m.login.x_login.setValues({ email: 'old@example.com', password: 'vecchia' });
-    const form = t.m.registration.x_registrazione;
+    const registration = await t.m.registration();
+    const form = registration.x_registrazione;
     form.setValues({ nome: 'Anna', cognome: 'Bianchi', email: 'anna@example.com', password: 'nuova', azienda: 1 });
-    return { t, form };
+    return { t, form, registration };
   }
 
   it('creates the account, mails the shop and the customer, signs in, and refills the login form', async () => {
-    const { t, form } = registering({ active: '0', from: 'reg@falvina.example', to_list: 'shop@falvina.example' }, { ...ROW, email: 'anna@example.com' });
+    const { t, form, registration } = await registering({ active: '0', from: 'reg@falvina.example', to_list: 'shop@falvina.example' }, { ...ROW, email: 'anna@example.com' });
     form.setValue('piva', 'IT123');
-    await t.m.registration.creaAccount();
+    await registration.creaAccount();
     const reg = t.queries.sent.find((q) => q.name === 'registrazione');
     expect(reg?.params.slice(0, 4)).toEqual(['Anna', 'Bianchi', 'anna@example.com', 'nuova']);
     expect(typeof reg?.params[4]).toBe('number');
@@ -203,9 +204,9 @@ describe('registration', () => {
   });
 
   it('a newcomer still to be enabled is told so, back on the screen that opened the registration, the old credentials kept', async () => {
-    const { t } = registering(undefined, { ...ROW, active: 0 });
+    const { t, registration } = await registering(undefined, { ...ROW, active: 0 });
     const shown = vi.spyOn(t.toasts, 'error');
-    await t.m.registration.creaAccount();
+    await registration.creaAccount();
     expect(t.mails).toEqual([]);
     // "Sì" with an empty VAT field sends no VAT number.
     expect(t.queries.names()).not.toContain('signupsetpiva');
@@ -215,13 +216,13 @@ describe('registration', () => {
   });
 
   it('switching the company choice back to "No" empties and hides the VAT field; a refused registration stays', async () => {
-    const { t, form } = registering(undefined, ROW);
+    const { t, form, registration } = await registering(undefined, ROW);
     expect(form.field('piva')?.hidden).toBe(false);
     form.setValue('piva', 'IT9');
     form.setValue('azienda', 0);
     expect([form.getValue('piva'), form.field('piva')?.hidden]).toEqual(['', true]);
     t.queries.answer('registrazione', { serr: 'x:[[[ERROR: Email già registrata;' });
-    await t.m.registration.creaAccount();
+    await registration.creaAccount();
     expect(t.dialogs.current?.title).toBe('Registrazione');
     expect([t.x_view.current, t.queries.names().includes('login')]).toEqual(['registrazione', false]);
   });
@@ -266,8 +267,8 @@ describe('side menus and signing out', () => {
     main.x_tabbar.tap('menu');
     await settle();
     menus.x_menu.tapRow(1);
-    await settle();
-    expect(main.x_view2.current).toBe('indirizzi');
+    // The addresses' code comes when first asked for.
+    await vi.waitFor(() => expect(main.x_view2.current).toBe('indirizzi'));
   });
 
   it('"Esci" ends the session on the server, forgets it and starts the app again; a refusing server does not stop it', async () => {

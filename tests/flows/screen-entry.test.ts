@@ -227,8 +227,8 @@ describe('tabs and the step back', () => {
   it('the back key on a profile with unsaved changes asks first; "No" stays, "Sì" steps back', async () => {
     const { main, navigation, profile } = t.m;
     main.x_view2.show('indirizzi');
-    profile.openProfile(false);
-    profile.x_cliente.input('telefono', '333');
+    await profile.openProfile(false);
+    (await profile.module.get()).x_cliente.input('telefono', '333');
     const first = navigation.manage_back();
     await settle();
     expect(t.dialogs.current?.text).toBe(UNSAVED_QUESTION);

@@ -1,22 +1,11 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { giveBack } from './focus';
-import { hasMenuIcon, menuIcon } from './menu-icons';
 import type { PopupMenu } from '../popup-menu';
+import { defaultIcon, fontIcon, type IconRenderer } from './icons';
 import './theme.css';
 import './popup-menu.css';
 
-/** Draws an icon by name; the app decides which icon set stands behind the names. */
-export type IconRenderer = (name: string) => TemplateResult | typeof nothing;
-
-/** Icon-font classes: a bare name like `user` becomes `fa fa-user`, full class lists pass as they are. */
-export const fontIcon: IconRenderer = (name) => {
-  if (!name) return nothing;
-  const classes = name.includes('fa-') ? name : `fa fa-${name}`;
-  return html`<span class="ui-font-icon ${classes}" data-icon=${name} aria-hidden="true"></span>`;
-};
-
-/** The toolkit's inline icons for the names it knows, icon-font classes for the others. */
-export const defaultIcon: IconRenderer = (name) => (hasMenuIcon(name) ? menuIcon(name) : fontIcon(name));
+export { defaultIcon, fontIcon, type IconRenderer };
 
 /**
  * Arrow keys, Home and End move between the menu items of `root`; Escape and Tab close.
