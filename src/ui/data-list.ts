@@ -432,3 +432,17 @@ export function compareBy<T>(field: keyof T, options: CompareOptions = {}): Comp
     return sign * collator.compare(String(x), String(y));
   };
 }
+
+/**
+ * Keeps to one record of a list through the list's changes: after a reload (new records under the same id) or
+ * an update of that record, `changed` gets the record now held under the id, or the old one if none is.
+ * Filters, sorts and moves change nothing about the record. Returns the remover.
+ */
+export function watchRecord<T extends ListRecord>(list: DataList<T>, current: () => Held<T> | undefined, changed: (record: Held<T>) => void): Unsubscribe {
+  return list.changed.subscribe((change) => {
+    const record = current();
+    if (!record || change.kind === 'filter' || change.kind === 'sort' || change.kind === 'move') return;
+    if (change.kind === 'update' && change.id !== undefined && idKey(change.id) !== idKey(record.id)) return;
+    changed(list.getItem(record.id) ?? record);
+  });
+}

@@ -5,7 +5,7 @@ import { hasNoStock, numeric } from '../app/item-rules';
 import { listino } from '../app/price-list';
 import { __intFormat, __numberFormat } from '../protos/format';
 import { Carousel } from '../ui/carousel';
-import { idKey, type DataList, type Held, type Id, type ListChange } from '../ui/data-list';
+import { idKey, watchRecord, type DataList, type Held, type Id } from '../ui/data-list';
 import { Emitter, type Unsubscribe } from '../ui/emitter';
 import { PhotoViewer } from '../ui/photo-viewer';
 import type { CartButtons } from './cart-buttons';
@@ -110,10 +110,8 @@ export function createDetail(ctx: ViewContext, deps: DetailDeps): ScreenModule<D
   function follow(section: Section): void {
     unfollow?.();
     const list = listOf(section);
-    unfollow = list.changed.subscribe((change: ListChange) => {
-      if (!articolo || change.kind === 'filter' || change.kind === 'sort' || change.kind === 'move') return;
-      if (change.kind === 'update' && change.id !== undefined && idKey(change.id) !== idKey(articolo.id)) return;
-      articolo = list.getItem(articolo.id) ?? articolo;
+    unfollow = watchRecord(list, () => articolo, (record) => {
+      articolo = record;
       changed.emit();
     });
   }

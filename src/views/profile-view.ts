@@ -53,7 +53,7 @@ export function drawAddresses(ctx: ViewContext, profile: Profile): ScreenDraw {
       html`<div class="app-addresses">
         <div class="app-addresses-list"></div>
         <div class="app-profile-buttons">
-          <button type="button" class="app-profile-button" @click=${() => runTap(ctx, () => profile.add())}>AGGIUNGI</button>
+          <button type="button" class="app-button app-profile-button" @click=${() => runTap(ctx, () => profile.add())}>AGGIUNGI</button>
         </div>
       </div>`,
       host,
@@ -79,8 +79,8 @@ export function drawProfileForm(ctx: ViewContext, profile: Profile): ScreenDraw 
       html`<div class="app-profile">
         <div class="app-profile-form"></div>
         <div class="app-profile-buttons">
-          <button type="button" class="app-profile-button" @click=${save}>SALVA</button>
-          <button type="button" class="app-profile-button app-profile-button-danger" @click=${remove}>Elimina</button>
+          <button type="button" class="app-button app-profile-button" @click=${save}>SALVA</button>
+          <button type="button" class="app-button app-profile-button app-profile-button-danger" @click=${remove}>Elimina</button>
         </div>
       </div>`,
       host,

@@ -3,7 +3,7 @@
 
 import { numeric } from '../app/item-rules';
 import { __priceFormatVoid } from '../protos/format';
-import { idKey, sameValue, type DataList, type Held, type Id, type ListChange, type ListRecord } from '../ui/data-list';
+import { sameValue, watchRecord, type DataList, type Held, type Id, type ListRecord } from '../ui/data-list';
 import { Emitter, type Unsubscribe } from '../ui/emitter';
 import { Form, type Option } from '../ui/form';
 import { Table } from '../ui/table';
@@ -218,11 +218,8 @@ export function createVariants(ctx: ViewContext, deps: VariantsDeps): ScreenModu
   function follow(section: Section): void {
     unfollow?.();
     const list = listOf(section);
-    unfollow = list.changed.subscribe((change: ListChange) => {
-      if (!articolo || change.kind === 'filter' || change.kind === 'sort' || change.kind === 'move') return;
-      if (change.kind === 'update' && change.id !== undefined && idKey(change.id) !== idKey(articolo.id)) return;
-      // A reload (the cart's) holds new records under the same ids.
-      articolo = list.getItem(articolo.id) ?? articolo;
+    unfollow = watchRecord(list, () => articolo, (record) => {
+      articolo = record;
       changed.emit();
     });
   }
