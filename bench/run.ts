@@ -1,4 +1,5 @@
 // Runs every benchmark, or those named on the command line (`tsx bench/run.ts lzutf8`).
+import { benchCart } from './cart';
 import { benchCatalogue } from './catalogue';
 import { benchLists } from './lists';
 import { benchLzutf8 } from './lzutf8';
@@ -11,6 +12,7 @@ const BENCHES: Record<string, () => void | Promise<void>> = {
   startup: benchStartup,
   catalogue: benchCatalogue,
   'sign-in': benchSignIn,
+  cart: benchCart,
 };
 
 const wanted = process.argv.slice(2);

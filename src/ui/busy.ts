@@ -8,6 +8,7 @@ export class Busy {
   readonly changed = new Emitter<boolean>();
   #visible = false;
   #label: string | null = null;
+  #passThrough = false;
 
   get visible(): boolean {
     return this.#visible;
@@ -18,10 +19,21 @@ export class Busy {
     return this.#label;
   }
 
-  show(label: string | null = null): void {
-    if (this.#visible && this.#label === label) return;
+  /** While it shows for work that queues what comes next, taps go through the veil to the screen. */
+  get passThrough(): boolean {
+    return this.#passThrough;
+  }
+
+  /**
+   * `passThrough` for work that takes further taps in turn (the cart's changes): the veil shows but lets
+   * them through. A show that takes the taps wins over one that does not.
+   */
+  show(label: string | null = null, options: { readonly passThrough?: boolean } = {}): void {
+    const passThrough = options.passThrough === true && (!this.#visible || this.#passThrough);
+    if (this.#visible && this.#label === label && this.#passThrough === passThrough) return;
     this.#visible = true;
     this.#label = label;
+    this.#passThrough = passThrough;
     this.changed.emit(true);
   }
 
@@ -29,6 +41,7 @@ export class Busy {
     if (!this.#visible) return;
     this.#visible = false;
     this.#label = null;
+    this.#passThrough = false;
     this.changed.emit(false);
   }
 }

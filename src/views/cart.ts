@@ -66,7 +66,8 @@ export function createCart(ctx: ViewContext, deps: CartDeps): Cart {
   /** Runs cart changes one at a time to their end; the busy indicator stays up until the last one ends. */
   function serial(step: () => Promise<void>): Promise<void> {
     pending += 1;
-    busy.show();
+    // Taps meanwhile reach their buttons: they queue behind this change rather than being lost on the veil.
+    busy.show(null, { passThrough: true });
     const run = tail.then(step).finally(() => {
       pending -= 1;
       if (pending === 0) busy.hide();

@@ -61,12 +61,21 @@ describe('the cart in the browser', () => {
     await expect.poll(() => shown(page, 'catalogo').isVisible()).toBe(true);
     const add = shown(page, 'catalogo').getByRole('button', { name: /^Aggiungi / }).first();
     const name = ((await add.getAttribute('aria-label')) ?? '').replace(/^Aggiungi /, '');
+    // Stock for every piece tapped, so the live check on the tab tap changes nothing.
+    const stock = suite.shop.db.prepare('SELECT esistenza FROM articoli WHERE DesArt = ?').get(name) as { esistenza: number };
+    suite.shop.db.prepare('UPDATE articoli SET esistenza = 100 WHERE DesArt = ?').run(name);
+    suite.restore(() => suite.shop.db.prepare('UPDATE articoli SET esistenza = ? WHERE DesArt = ?').run(stock.esistenza, name));
     await add.click();
     await expect.poll(() => page.locator('.ui-toast').innerText()).toContain('Articolo aggiunto al carrello');
     await expect.poll(() => pieces(page)).toBe(before + 1);
     await add.click();
     await expect.poll(() => pieces(page)).toBe(before + 2);
     expect(storedCart().reduce((n, l) => n + l.qtain, 0)).toBe(storedBefore + 2);
+    // Quick taps while an add runs reach the button and queue: none is lost on the busy veil.
+    await Promise.all(Array.from({ length: 8 }, () => add.click()));
+    await expect.poll(() => pieces(page), { timeout: 15_000 }).toBe(before + 10);
+    expect(storedCart().reduce((n, l) => n + l.qtain, 0)).toBe(storedBefore + 10);
+    await expect.poll(() => page.locator('#x_layout').getAttribute('aria-busy')).toBeNull();
     await screenshot(page, 'cart-added-from-list');
 
     await tab(page, 'CARRELLO').click();
@@ -74,11 +83,11 @@ describe('the cart in the browser', () => {
     // The new line comes first, with its badge; ORDINA shows for a cart with lines while ordering is open.
     const [first] = await allRows(page, '#x_carrello');
     expect(first.text).toContain(name);
-    expect(first.html).toContain('Quantità 2');
+    await expect.poll(async () => (await allRows(page, '#x_carrello'))[0]?.html ?? '').toContain('Quantità 10');
     expect(await page.locator('#x_ordina').isVisible()).toBe(true);
     await screenshot(page, 'cart-screen');
     await shown(page, 'carrello').getByRole('button', { name: `Togli ${name}`, exact: true }).click();
-    await expect.poll(() => pieces(page)).toBe(before + 1);
+    await expect.poll(() => pieces(page)).toBe(before + 9);
     await shown(page, 'carrello').getByRole('button', { name: `Elimina ${name}`, exact: true }).click();
     await page.getByRole('button', { name: 'Sì' }).click();
     await expect.poll(() => pieces(page)).toBe(before);

@@ -14,8 +14,8 @@ export interface BusyOptions {
 export const BUSY_LABEL = 'Caricamento in corso';
 
 /**
- * Draws the busy indicator: a veil over the whole layout that takes the taps, with a spinner in the
- * middle. Put the host inside the layout; the layout must be a positioned element.
+ * Draws the busy indicator: a veil over the whole layout that takes the taps (or lets them through, for
+ * work that queues them), with a spinner in the middle. Put the host inside the layout; the layout must be a positioned element.
  */
 export function mountBusy(busy: Busy, host: HTMLElement, options: BusyOptions = {}): () => void {
   const layout = options.layout ?? host.parentElement;
@@ -25,13 +25,14 @@ export function mountBusy(busy: Busy, host: HTMLElement, options: BusyOptions = 
     const label = busy.label ?? options.label ?? BUSY_LABEL;
     render(
       busy.visible
-        ? html`<div class="ui-busy">
+        ? html`<div class=${busy.passThrough ? 'ui-busy ui-busy--pass-through' : 'ui-busy'}>
             <div class="ui-busy-spinner" role="progressbar" aria-label=${label} aria-valuetext=${label}></div>
           </div>`
         : nothing,
       host,
     );
     host.hidden = !busy.visible;
+    host.classList.toggle('ui-busy-host--pass-through', busy.passThrough);
     if (busy.visible) layout?.setAttribute('aria-busy', 'true');
     else layout?.removeAttribute('aria-busy');
   };
