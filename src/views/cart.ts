@@ -205,12 +205,33 @@ export function createCart(ctx: ViewContext, deps: CartDeps): Cart {
     if ((Number(record.qtain) || 0) + quantity <= 0 && section === 'carrello') {
       await manage_articoli_ask_del(copyOf(record));
     } else {
-      // In memory only: the detail's quantity area and the catalogue row follow the records' updates.
+      // The detail's quantity area and the catalogue row follow the records' updates.
       if (mode === '=') list.updateItem(id, { qtain: quantity });
       else list.updateItem(id, {});
       if (section !== 'catalogo' && lists.x_catalogo.exists(id)) lists.x_catalogo.updateItem(id, {});
+      // A size deleted or a quantity typed on the variant screen also reaches the stored line, so the cart,
+      // its total and a later order never keep what the customer took away.
+      const item = copyOf(record);
+      await serial(() => syncLine(item));
     }
     deps.totals.manage_ordine_totale();
+  }
+
+  /** The stored line of the item takes its pieces and variant lines; an item the cart lacks writes nothing. */
+  async function syncLine(item: Readonly<Item>): Promise<void> {
+    let cart: Item[];
+    try {
+      cart = await readStoredCart();
+    } catch (error) {
+      if (error instanceof UnreadCart) return;
+      throw error;
+    }
+    const at = cart.findIndex((l) => l.CodArt === item.CodArt);
+    if (at < 0) return;
+    const pieces = Number(item.qtain) || 0;
+    if (pieces <= 0) cart.splice(at, 1);
+    else cart[at] = { ...cart[at], qtain: pieces, ...(Array.isArray(item.varianti) ? { varianti: copyOf({ v: item.varianti }).v } : {}) };
+    await writeCart(cart, undefined);
   }
 
   async function manage_articolo_check(line: CartLine, handler: (reply: ArticoloReply, item: Item) => void): Promise<void> {

@@ -315,7 +315,9 @@ export function createVariants(ctx: ViewContext, deps: VariantsDeps): ScreenModu
       }
       case '!': {
         if (!line) return;
-        const left = numeric(record.qtain) - numeric(line.qtain);
+        // The item's pieces are those of its lines: the list's record learns the cart's only at the next check.
+        const pieces = lines.all.reduce((sum, l) => sum + numeric(l.qtain), 0);
+        const left = pieces - numeric(line.qtain);
         if (left === 0) {
           await cart.manage_articoli_ask_del(section, record.id);
           return;

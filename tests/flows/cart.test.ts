@@ -233,25 +233,34 @@ describe('the live check', () => {
   });
 });
 
-describe('the variant screen’s modes, in memory only', () => {
-  it('"=" sets the quantity and the totals follow; "!" down to nothing on a cart line asks to delete it', async () => {
+describe('the variant screen’s modes', () => {
+  it('"=" sets the quantity and writes it to the stored line; "!" down to nothing on a cart line asks to delete it', async () => {
     const t = testContext();
     signIn(t.ctx);
+    const stored = [{ id: 4, CodArt: 'A', qtain: 2, Prezzo: 3, fromElsewhere: true }];
+    let written: unknown[] = [];
+    t.queries
+      .answer('carrello', () => ({ total_count: 1, data: [{ payload: JSON.stringify(stored) }] }))
+      .answer('carrello upsert', (params) => {
+        written = JSON.parse(params[1] as string) as unknown[];
+        return { total_count: 0, data: [] };
+      });
     t.ctx.lists.x_carrello.replaceAll([{ id: 4, CodArt: 'A', qtain: 2, Prezzo: 3 }]);
     t.ctx.lists.x_catalogo.replaceAll([{ id: 4, CodArt: 'A', qtain: 2, Prezzo: 3 }]);
     const drawn: string[] = [];
     t.ctx.lists.x_catalogo.changed.subscribe((c) => drawn.push(`${c.kind}:${String(c.id)}`));
     await t.m.cart.change('carrello', 4, 5, '=');
-    expect(t.ctx.lists.x_carrello.getItem(4)?.qtain).toBe(5);
     expect(drawn).toContain('update:4');
+    expect(written).toEqual([{ id: 4, CodArt: 'A', qtain: 5, Prezzo: 3, fromElsewhere: true }]);
+    expect(t.ctx.lists.x_carrello.getItem(4)?.qtain).toBe(5);
     expect(t.m.main.frame.title).toMatch(/^5\s/);
-    expect(t.queries.sent).toEqual([]);
+    const sent = t.queries.sent.length;
     const asked = t.m.cart.change('carrello', 4, -5, '!');
     await settle();
     expect(t.dialogs.current?.text).toBe("Sei sicuro di voler cancellare l'articolo?");
     t.dialogs.answer(false);
     await asked;
-    expect(t.queries.sent).toEqual([]);
+    expect(t.queries.sent).toHaveLength(sent);
   });
 });
 

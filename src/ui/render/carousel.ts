@@ -109,6 +109,9 @@ export function mountCarousel<T>(model: Carousel<T>, host: HTMLElement, options:
   };
 
   const draw = (): void => {
+    // The slide being left turns inert: focus inside it would drop to the page and the arrow keys stop working.
+    const active = document.activeElement;
+    const leaving = active instanceof HTMLElement && active.closest('.ui-carousel__slide') !== null && host.contains(active) ? active : null;
     const count = model.count;
     const index = model.index;
     const nav = model.hasNavigation;
@@ -118,6 +121,7 @@ export function mountCarousel<T>(model: Carousel<T>, host: HTMLElement, options:
         id=${options.id ?? nothing}
         aria-roledescription="carousel"
         aria-label=${options.label}
+        tabindex="-1"
         @keydown=${onKeydown}
       >
         <div
@@ -180,6 +184,11 @@ export function mountCarousel<T>(model: Carousel<T>, host: HTMLElement, options:
       </section>`,
       host,
     );
+    if (leaving && leaving.closest('[inert]')) {
+      const shownSlide = host.querySelectorAll<HTMLElement>('.ui-carousel__slide').item(model.index) as HTMLElement | null;
+      const target = shownSlide?.querySelector<HTMLElement>('button, a[href], [tabindex]:not([tabindex="-1"])');
+      (target ?? host.querySelector<HTMLElement>('.ui-carousel'))?.focus({ preventScroll: true });
+    }
   };
 
   draw();
