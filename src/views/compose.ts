@@ -1,14 +1,16 @@
 // The screens' modules wired in order, each given the typed APIs of those it calls. The app (main.ts) and the
 // flow tests build the same graph; adding a screen is its module and one line here.
 
+import type { Id } from '../ui/data-list';
 import type { Form } from '../ui/form';
 import type { Stack } from '../ui/stack';
 import { createAccount, type AccountDeps } from './account';
-import { createCart } from './cart';
-import { createCartButtons } from './cart-buttons';
+import type { Cart } from './cart';
+import { createCartButtons, type QtaMode } from './cart-buttons';
 import { createCategories } from './categories';
 import type { ViewContext } from './context';
 import type { FrameControls } from './frame';
+import type { Section } from './items/rules';
 import { createItemLists } from './items/item-lists';
 import { createLogin, type LoginDeps, type MailSender } from './login';
 import { createMainScreen } from './main-screen';
@@ -44,7 +46,22 @@ export function composeScreens(ctx: ViewContext, deps: ComposeDeps) {
     return module.api;
   };
   const totals = createTotals(ctx, { main });
-  const cart = createCart(ctx, { totals });
+  // The cart's code comes with the first tab tap or cart button: nothing of it runs before.
+  let cartModule: Promise<Cart> | undefined;
+  const theCart = (): Promise<Cart> =>
+    (cartModule ??= import('./cart').then(
+      (m) => m.createCart(ctx, { totals }),
+      (error: unknown) => {
+        cartModule = undefined;
+        throw error;
+      },
+    ));
+  const cart = {
+    change: async (section: Section, id: Id, quantity: number, mode: QtaMode) => (await theCart()).change(section, id, quantity, mode),
+    askDelete: async (section: Section, id: Id) => (await theCart()).askDelete(section, id),
+    update_Cart_Badge: async () => (await theCart()).update_Cart_Badge(),
+    manage_carrello_check: async () => (await theCart()).manage_carrello_check(),
+  };
   const cartButtons = createCartButtons(ctx, cart);
   const userData = createUserData(ctx, { cart });
   // Screens start-up does not show come with their code when first asked for.

@@ -166,7 +166,7 @@ describe('the server cart', () => {
     const t = await signedIn();
     const id = idOf(t, a);
     const taps = Array.from({ length: 50 }, () => t.m.cart.change('catalogo', id, 1, '+'));
-    expect(t.ctx.busy.visible).toBe(true);
+    await vi.waitFor(() => expect(t.ctx.busy.visible).toBe(true));
     await Promise.all(taps);
     expect(storedCart()).toHaveLength(1);
     expect(storedCart()[0].qtain).toBe(50);

@@ -191,8 +191,8 @@ describe('tabs and the step back', () => {
     const { main, navigation } = t.m;
     main.x_tabbar.tap('x_categorie1_home');
     main.x_tabbar.tap('x_home');
-    await settle();
-    expect(main.frame.title).toContain('€');
+    // The badge runs once the cart's code is in.
+    await vi.waitFor(() => expect(main.frame.title).toContain('€'));
     main.x_view2.show('x_categorie1_home');
     main.x_view2.show('x_home');
     main.x_view2.show('catalogo');
@@ -230,13 +230,12 @@ describe('tabs and the step back', () => {
     await profile.openProfile(false);
     (await profile.module.get()).x_cliente.input('telefono', '333');
     const first = navigation.manage_back();
-    await settle();
-    expect(t.dialogs.current?.text).toBe(UNSAVED_QUESTION);
+    await vi.waitFor(() => expect(t.dialogs.current?.text).toBe(UNSAVED_QUESTION));
     t.dialogs.answer(false);
     await first;
     expect(main.x_view2.current).toBe('cliente');
     const second = navigation.manage_back();
-    await settle();
+    await vi.waitFor(() => expect(t.dialogs.current).not.toBeNull());
     t.dialogs.answer(true);
     await second;
     expect(main.x_view2.current).toBe('indirizzi');
