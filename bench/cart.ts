@@ -3,7 +3,7 @@
 // each against the floor of the same queries made back to back by a bare Node client with the session as a
 // bearer token: "carrello", then "carrello upsert" with the cart the app writes, per tap.
 import type { Browser, Locator, Page } from 'playwright-core';
-import { median } from './floor-client';
+import { median, query } from './floor-client';
 import { launchChromium, phoneContext } from '../tests/support/chromium';
 import { startTestShop, type TestShop } from '../tests/support/shop-server';
 
@@ -20,26 +20,6 @@ const IDLE_MS = 500;
 
 type Line = Record<string, unknown>;
 
-interface QueryReply {
-  serr?: string;
-  session?: unknown;
-  total_count?: number;
-  data?: Record<string, unknown>[];
-}
-
-async function query(shop: TestShop, name: string, params: readonly unknown[], token?: string): Promise<QueryReply> {
-  const response = await fetch(new URL('razuzod/falvina/load.cgi', shop.baseUrl), {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded;charset=UTF-8',
-      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
-    },
-    body: new URLSearchParams({ __E: name, __P: JSON.stringify(params) }),
-  });
-  const reply = (await response.json()) as QueryReply;
-  if (reply.serr) throw new Error(`"${name}" refused: ${reply.serr}`);
-  return reply;
-}
 
 /** The Node client's session, and the stored cart as the shop started with it: every run begins from it. */
 interface Customer {

@@ -53,3 +53,25 @@ export function download(url: string, file: string, bytes: boolean): Promise<num
     socket.on('error', fail);
   });
 }
+
+export interface QueryReply {
+  serr?: string;
+  session?: unknown;
+  total_count?: number;
+  data?: Record<string, unknown>[];
+}
+
+/** A named query posted as the app posts it, with the session as a bearer token; a refusal throws. */
+export async function query(shop: { readonly baseUrl: string }, name: string, params: readonly unknown[], token?: string): Promise<QueryReply> {
+  const response = await fetch(new URL('razuzod/falvina/load.cgi', shop.baseUrl), {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded;charset=UTF-8',
+      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+    },
+    body: new URLSearchParams({ __E: name, __P: JSON.stringify(params) }),
+  });
+  const reply = (await response.json()) as QueryReply;
+  if (reply.serr) throw new Error(`"${name}" refused: ${reply.serr}`);
+  return reply;
+}

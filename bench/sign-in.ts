@@ -3,7 +3,7 @@
 // back by a bare Node client: "login", the eleven data files (a socket each, as the app does it), then
 // "ordini", "indirizzi", "carrello" and "carrello upsert" with the session as a bearer token.
 import type { Browser } from 'playwright-core';
-import { DATA_FILES, download, median } from './floor-client';
+import { DATA_FILES, download, median, query } from './floor-client';
 import { launchChromium, phoneContext } from '../tests/support/chromium';
 import { startTestShop, type TestShop } from '../tests/support/shop-server';
 
@@ -14,26 +14,6 @@ const PASSWORD = 'cliente1234';
 const QUERIES = ['login', 'ordini', 'indirizzi', 'carrello', 'carrello upsert'];
 
 
-interface QueryReply {
-  serr?: string;
-  session?: unknown;
-  total_count?: number;
-  data?: Record<string, unknown>[];
-}
-
-async function query(shop: TestShop, name: string, params: readonly unknown[], token?: string): Promise<QueryReply> {
-  const response = await fetch(new URL('razuzod/falvina/load.cgi', shop.baseUrl), {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded;charset=UTF-8',
-      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
-    },
-    body: new URLSearchParams({ __E: name, __P: JSON.stringify(params) }),
-  });
-  const reply = (await response.json()) as QueryReply;
-  if (reply.serr) throw new Error(`"${name}" refused: ${reply.serr}`);
-  return reply;
-}
 
 /** A sign-in's times in three stretches: up to the login reply, the data files, the user's queries. */
 interface Phases {

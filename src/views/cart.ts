@@ -55,9 +55,6 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The stored cart could not be read: nothing may be written over it. */
-class UnreadCart extends Error {}
-
 export function createCart(ctx: ViewContext, deps: CartDeps): Cart {
   const { stores, lists, queries, dbErrors, busy } = ctx;
   let tail: Promise<void> = Promise.resolve();
@@ -80,17 +77,17 @@ export function createCart(ctx: ViewContext, deps: CartDeps): Cart {
     return stores._last_login._l?.id_utente;
   }
 
-  /** The stored cart, as it is on the server; `UnreadCart` when it cannot be had. */
-  async function readStoredCart(): Promise<Item[]> {
+  /** The stored cart, as it is on the server; undefined when it cannot be had, and nothing may be written over it. */
+  async function readStoredCart(): Promise<Item[] | undefined> {
     let reply;
     try {
       reply = await queries.send('carrello', [userId()]);
     } catch (error) {
       ctx.log('Carrello 1:', describe(error));
       ctx.toasts.error(CONNECTION_ERROR);
-      throw new UnreadCart('no reply');
+      return undefined;
     }
-    if (!dbErrors.manage_analizza_errore_db('Carrello 1', reply)) throw new UnreadCart('error reply');
+    if (!dbErrors.manage_analizza_errore_db('Carrello 1', reply)) return undefined;
     const row = Number(reply.total_count) > 0 ? reply.data?.[0] : undefined;
     if (!row) return [];
     let lines: unknown;
@@ -102,7 +99,7 @@ export function createCart(ctx: ViewContext, deps: CartDeps): Cart {
     if (!Array.isArray(lines) || !lines.every((l) => typeof l === 'object' && l !== null && !Array.isArray(l))) {
       ctx.log('Carrello 1: the stored cart cannot be read');
       ctx.toasts.error(CONNECTION_ERROR);
-      throw new UnreadCart('unreadable');
+      return undefined;
     }
     return lines as Item[];
   }
@@ -132,13 +129,8 @@ export function createCart(ctx: ViewContext, deps: CartDeps): Cart {
   }
 
   async function add(item: Readonly<Item>, section?: Section): Promise<void> {
-    let cart: Item[];
-    try {
-      cart = await readStoredCart();
-    } catch (error) {
-      if (error instanceof UnreadCart) return;
-      throw error;
-    }
+    const cart = await readStoredCart();
+    if (!cart) return;
     const line = cart.find((l) => l.CodArt === item.CodArt);
     const pieces = Number(item.qtain) || 1;
     if (line) {
@@ -154,11 +146,8 @@ export function createCart(ctx: ViewContext, deps: CartDeps): Cart {
   }
 
   async function remove(item: Readonly<Item>, whole: boolean, section?: Section): Promise<void> {
-    let cart: Item[];
-    try {
-      cart = await readStoredCart();
-    } catch (error) {
-      if (!(error instanceof UnreadCart)) throw error;
+    const cart = await readStoredCart();
+    if (!cart) {
       // Nothing to take a piece from; and nothing is written over a cart that could not be read.
       ctx.toasts.error(NOT_IN_CART);
       return;
@@ -219,13 +208,8 @@ export function createCart(ctx: ViewContext, deps: CartDeps): Cart {
 
   /** The stored line of the item takes its pieces and variant lines; an item the cart lacks writes nothing. */
   async function syncLine(item: Readonly<Item>): Promise<void> {
-    let cart: Item[];
-    try {
-      cart = await readStoredCart();
-    } catch (error) {
-      if (error instanceof UnreadCart) return;
-      throw error;
-    }
+    const cart = await readStoredCart();
+    if (!cart) return;
     const at = cart.findIndex((l) => l.CodArt === item.CodArt);
     if (at < 0) return;
     const pieces = Number(item.qtain) || 0;

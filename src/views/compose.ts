@@ -88,8 +88,15 @@ export function composeScreens(ctx: ViewContext, deps: ComposeDeps) {
   const resume = createResume(ctx, { main, x_view, dataFiles, userData });
   const login = createLogin(ctx, { main, x_view, x_login, dataFiles, userData, storage, mail });
   /** The registration's flows, created with its drawing when the screen is first shown. */
+  let registrationModule: Promise<Registration> | undefined;
   const registration = (): Promise<Registration> =>
-    import('./registration').then((m) => m.createRegistration(ctx, { x_view, login, mail }));
+    (registrationModule ??= import('./registration').then(
+      (m) => m.createRegistration(ctx, { x_view, login, mail }),
+      (error: unknown) => {
+        registrationModule = undefined;
+        throw error;
+      },
+    ));
   const account = createAccount(ctx, { x_view, x_login, storage, restart: deps.restart });
   const profileModule = later(() => import('./profile').then((m) => m.createProfile(ctx, { main, accountDeleted: () => account.accountDeleted() })));
   const profile = {

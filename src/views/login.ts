@@ -155,9 +155,10 @@ export function createLogin(ctx: ViewContext, deps: LoginDeps): Login {
   }
 
   function manage_login(values: Readonly<Record<string, unknown>>): Promise<boolean> {
-    // A second tap while one sign-in runs joins it.
+    // A second tap while one sign-in runs joins it; whatever happens, the busy indicator comes down.
     signingIn ??= signIn(values).finally(() => {
       signingIn = undefined;
+      busy.hide();
     });
     return signingIn;
   }

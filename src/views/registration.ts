@@ -154,6 +154,7 @@ export function createRegistration(ctx: ViewContext, deps: RegistrationDeps): Re
         await create();
       } finally {
         running = false;
+        ctx.busy.hide();
       }
     },
     back: () => deps.x_view.back(),

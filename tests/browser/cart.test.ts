@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { demoLogin } from '../../server/demo/logins';
-import { phoneContext } from '../support/chromium';
+import { openedHome, signInFromMenu, titlePieces } from '../support/app-page';
 import { allRows } from '../support/list-rows';
 import { screenshot } from '../support/screenshots';
 import { useShopSuite } from '../support/shop-suite';
@@ -12,14 +12,8 @@ const shown = (page: Page, screen: string): Locator => page.locator(`#${screen}.
 const tab = (page: Page, text: string): Locator => page.locator('#x_tabbar button', { hasText: text });
 const tile = (page: Page, level: number, name: string): Locator =>
   shown(page, `x_categorie${level}_home`).locator('.category', { has: page.getByText(name, { exact: true }) });
-const title = (page: Page): Locator => page.locator('#x_label_home');
 
-/** The pieces in the title's cart summary. */
-async function pieces(page: Page): Promise<number> {
-  const text = await title(page).innerText();
-  const match = /^(\d+)/.exec(text.trim());
-  return match ? Number(match[1]) : Number.NaN;
-}
+const pieces = titlePieces;
 
 describe('the cart in the browser', () => {
   const suite = useShopSuite();
@@ -32,21 +26,8 @@ describe('the cart in the browser', () => {
   }
 
   async function signedIn(): Promise<Page> {
-    const context = await phoneContext(suite.browser);
-    const page = await context.newPage();
-    const run = { context, page, errors: [] as string[] };
-    suite.track(run);
-    page.on('pageerror', (error) => run.errors.push(error.message));
-    await page.goto(suite.shop.baseUrl, { waitUntil: 'commit' });
-    await expect.poll(() => shown(page, 'x_home').isVisible(), { timeout: 30_000 }).toBe(true);
-    await tab(page, 'MENU').click();
-    await page.getByText('Login', { exact: true }).click();
-    await expect.poll(() => shown(page, 'login').isVisible()).toBe(true);
-    await page.locator('#login input').first().fill(CUSTOMER.email);
-    await page.locator('#login input[type=password]').fill(CUSTOMER.password);
-    await page.locator('#x_accedi').click();
-    await expect.poll(() => shown(page, 'home').isVisible(), { timeout: 15_000 }).toBe(true);
-    await expect.poll(() => pieces(page), { timeout: 15_000 }).toBeGreaterThan(0);
+    const page = await openedHome(suite);
+    await signInFromMenu(page, CUSTOMER);
     return page;
   }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page, Request } from 'playwright-core';
 import { demoLogin } from '../../server/demo/logins';
-import { phoneContext } from '../support/chromium';
+import { openedHome, signInFromMenu, titlePieces } from '../support/app-page';
 import { screenshot } from '../support/screenshots';
 import { useShopSuite } from '../support/shop-suite';
 
@@ -9,7 +9,6 @@ const CUSTOMER = demoLogin('customer');
 
 const shown = (page: Page, screen: string): Locator => page.locator(`#${screen}.ui-stack-screen--shown`);
 const tab = (page: Page, text: string): Locator => page.locator('#x_tabbar button', { hasText: text });
-const title = (page: Page): Locator => page.locator('#x_label_home');
 const slides = (page: Page): Locator => shown(page, 'infoarticolo').locator('.ui-carousel__slide');
 const dots = (page: Page): Locator => shown(page, 'infoarticolo').locator('.ui-carousel__dot');
 const arrows = (page: Page): Locator => shown(page, 'infoarticolo').locator('.ui-carousel__arrow');
@@ -36,11 +35,7 @@ interface StoredLine {
   readonly varianti?: readonly { readonly id: string; readonly qtain: number }[];
 }
 
-/** The pieces in the title's cart summary. */
-async function pieces(page: Page): Promise<number> {
-  const match = /^(\d+)/.exec((await title(page).innerText()).trim());
-  return match ? Number(match[1]) : Number.NaN;
-}
+const pieces = titlePieces;
 
 /** Two frames: what a reply already in the page sets off has been drawn. */
 async function settled(page: Page): Promise<void> {
@@ -115,27 +110,11 @@ describe('the item detail and its sizes and colours in the browser', () => {
     return found;
   }
 
-  async function opened(): Promise<Page> {
-    const context = await phoneContext(suite.browser);
-    const page = await context.newPage();
-    const run = { context, page, errors: [] as string[] };
-    suite.track(run);
-    page.on('pageerror', (error) => run.errors.push(error.message));
-    await page.goto(suite.shop.baseUrl, { waitUntil: 'commit' });
-    await expect.poll(() => shown(page, 'x_home').isVisible(), { timeout: 30_000 }).toBe(true);
-    return page;
-  }
+  const opened = (): Promise<Page> => openedHome(suite);
 
   async function signedIn(): Promise<Page> {
     const page = await opened();
-    await tab(page, 'MENU').click();
-    await page.getByText('Login', { exact: true }).click();
-    await expect.poll(() => shown(page, 'login').isVisible()).toBe(true);
-    await page.locator('#login input').first().fill(CUSTOMER.email);
-    await page.locator('#login input[type=password]').fill(CUSTOMER.password);
-    await page.locator('#x_accedi').click();
-    await expect.poll(() => shown(page, 'home').isVisible(), { timeout: 15_000 }).toBe(true);
-    await expect.poll(() => pieces(page), { timeout: 15_000 }).toBeGreaterThan(0);
+    await signInFromMenu(page, CUSTOMER);
     return page;
   }
 
