@@ -100,30 +100,15 @@ export class Frame {
     this.update({ title: markup });
   }
 
-  get backEnabled(): boolean {
-    return this.#state.backEnabled;
-  }
 
   /** With true the back button is disabled and shows no icon; with false it is enabled with its arrow. */
   manage_goback(disable: boolean): void {
     this.update({ backEnabled: !disable });
   }
 
-  get ordinaShown(): boolean {
-    return this.#state.ordinaShown;
-  }
 
-  get sortShown(): boolean {
-    return this.#state.sortShown;
-  }
 
-  get searchRowShown(): boolean {
-    return this.#state.searchRowShown;
-  }
 
-  get tabBarShown(): boolean {
-    return this.#state.tabBarShown;
-  }
 
   get pathBar(): PathBar | null {
     return this.#state.pathBar;

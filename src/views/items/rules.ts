@@ -13,10 +13,6 @@ export type { CategoryPath };
 export const SECTIONS = ['catalogo', 'offerte', 'carrello', 'dettaglio'] as const;
 export type Section = (typeof SECTIONS)[number];
 
-export function isSection(id: string): id is Section {
-  return (SECTIONS as readonly string[]).includes(id);
-}
-
 /** A catalogue item or a cart line, as far as the lists read it. */
 export interface ItemRecord extends ShopRecord {
   id?: Id;
