@@ -8,7 +8,8 @@ import { createMailer, type Mailer } from '../mail/mailer';
 import { createPayments, type Payments } from '../payments/payments';
 import { readSettings, shopFolders, type ShopFolders } from '../settings';
 import { startConnector, type Connector } from './connector';
-import { PIECE_BYTES, MAX_WRITE_BYTES } from './file-actions';
+import { MAX_WRITE_BYTES } from '../orders/order-file';
+import { PIECE_BYTES } from './file-actions';
 
 const APIKEY = '0f1e2d3c-4b5a-4968-8776-5a4b3c2d1e0f';
 const SHOP_FILE = { azienda: { ragsoc: 'Falvina', email: 'shop@falvina.example' } };

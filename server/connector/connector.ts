@@ -3,7 +3,8 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { ShopDatabase } from '../db/database';
 import type { ServerSettings } from '../settings';
 import { ConnectorError, ERRNO, failure, parseEnvelope, type ReplyMessage } from './envelope';
-import { MAX_WRITE_BYTES, resolveDownload, streamDownload, writeOrderFile, type FileFolders } from './file-actions';
+import { MAX_WRITE_BYTES, writeOrderFile } from '../orders/order-file';
+import { resolveDownload, streamDownload, type FileFolders } from './file-actions';
 
 /** What the connector needs of the mail service; a refusal is thrown as an error with a `code`. */
 export interface MailSender {
