@@ -54,6 +54,8 @@ export interface Confirmation {
   readonly summary: ConfirmationSummary | undefined;
   /** After the summary is built again. */
   readonly changed: Emitter;
+  /** Shows the screen, which builds the summary of the pending order. */
+  open(): void;
   /** "Torna alla HOME". */
   manage_torna_home(): void;
 }
@@ -68,6 +70,9 @@ export function createConfirmation(_ctx: ViewContext, deps: ConfirmationDeps): S
       return summary;
     },
     changed,
+    open: () => {
+      main.x_view2.show('altripagamenti');
+    },
     manage_torna_home: () => {
       main.x_tabbar.mark('x_home');
       // Marking the tab shows home unless it was marked already.

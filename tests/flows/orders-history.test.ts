@@ -163,7 +163,7 @@ describe('the confirmation', () => {
   it('sums up the order just placed: lines, not pieces, and a total without the shipping', () => {
     const t = confirmationSetup(placed);
     t.m.main.frame.update({ title: 'ORDINE' });
-    t.m.main.x_view2.show('altripagamenti');
+    t.api.open();
     expect(t.api.summary).toEqual({
       riferimento: '1000000000000456',
       data: '12/03/2025',
