@@ -1,0 +1,388 @@
+// Server load benchmark, loopback only: "articoli" queries over 50 concurrent clients, the same while 30 clients
+// send logins with unknown e-mails, 200 concurrent downloads of the municipalities file through the connector,
+// and what durable commits cost (cart upserts per second with synchronous NORMAL and FULL).
+// The server runs in a child process of its own, so that the clients' work does not share its event loop and its
+// memory is its own. Every phase is bounded in count and time, and a watchdog ends the run whatever happens.
+import { fork } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { WebSocket } from 'ws';
+import { openShopDatabase, type ShopDatabase } from '../server/db/database';
+import { DEMO_APIKEY } from '../server/settings';
+import { COMPRESSED_FILE } from '../src/net/data-files';
+import { freePort, startShopServer } from '../tests/support/shop-server';
+
+const QUERIES = 2000;
+const QUERY_CLIENTS = 50;
+const LOGIN_CLIENTS = 30;
+const DOWNLOADS = 200;
+const UPSERTS = 400;
+/** Each phase stops here even when its count is not reached. */
+const PHASE_MS = 40_000;
+/** The whole run ends here, finished or not. */
+const RUN_MS = 150_000;
+
+// In the server's process too: a parent that died leaves no server behind for long.
+const watchdog = setTimeout(() => {
+  console.error(`server-load: not finished after ${RUN_MS / 1000} s, stopping`);
+  process.exit(2);
+}, RUN_MS);
+watchdog.unref();
+
+function percentile(sorted: readonly number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? NaN;
+}
+
+interface Figures {
+  readonly done: number;
+  readonly failed: number;
+  readonly seconds: number;
+  readonly p50: number;
+  readonly p99: number;
+}
+
+function figures(latencies: number[], failed: number, ms: number): Figures {
+  const sorted = [...latencies].sort((a, b) => a - b);
+  return { done: sorted.length, failed, seconds: ms / 1000, p50: percentile(sorted, 50), p99: percentile(sorted, 99) };
+}
+
+function show(what: string, f: Figures, unit = 'requests'): void {
+  const rate = f.done / f.seconds;
+  console.log(
+    `${what.padEnd(58)} ${String(f.done).padStart(5)} ${unit} (${f.failed} failed) in ${f.seconds.toFixed(2)} s: ` +
+      `${rate.toFixed(0)}/s, p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms`,
+  );
+}
+
+interface Reply {
+  serr?: string;
+  total_count?: number;
+}
+
+/** One form POST of a named query: over the pool of kept connections, or from `from` over a connection of its own. */
+function post(port: number, name: string, params: readonly unknown[], from?: string): Promise<Reply> {
+  const body = new URLSearchParams({ __E: name, __P: JSON.stringify(params) }).toString();
+  return new Promise((done, fail) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/razuzod/falvina/load.cgi',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
+        timeout: PHASE_MS,
+        // The queries share a pool of kept connections; a login from an address opens its own.
+        ...(from === undefined ? { agent: keepAlive } : { agent: false, localAddress: from }),
+      },
+      (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (part: Buffer) => parts.push(part));
+        res.on('end', () => {
+          try {
+            done(JSON.parse(Buffer.concat(parts).toString('utf8')) as Reply);
+          } catch (error) {
+            fail(error instanceof Error ? error : new Error(String(error)));
+          }
+        });
+        res.on('error', fail);
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error('timeout')));
+    req.on('error', fail);
+    req.end(body);
+  });
+}
+
+const keepAlive = new Agent({ keepAlive: true, maxSockets: QUERY_CLIENTS });
+
+/** The category the queries ask for: the one of median size among those with items, as a shopper's typical tap. */
+function typicalCategory(db: ShopDatabase): { id: number; items: number } {
+  const rows = db
+    .prepare('SELECT id_categoria AS id, COUNT(*) AS items FROM articoli_categorie GROUP BY id_categoria ORDER BY items, id_categoria')
+    .all() as { id: number; items: number }[];
+  const row = rows.at(Math.floor(rows.length / 2));
+  if (!row) throw new Error('the demo shop has no categories');
+  return row;
+}
+
+/** `count` "articoli" queries over `clients` concurrent clients; stops early at `stop()`. */
+async function articoli(port: number, category: number, count = QUERIES): Promise<Figures> {
+  const latencies: number[] = [];
+  let failed = 0;
+  let next = 0;
+  const start = performance.now();
+  const deadline = start + PHASE_MS;
+  const client = async (): Promise<void> => {
+    while (next < count && performance.now() < deadline) {
+      next += 1;
+      const t0 = performance.now();
+      try {
+        const reply = await post(port, 'articoli', [0, category]);
+        if (reply.serr) failed += 1;
+        else latencies.push(performance.now() - t0);
+      } catch {
+        failed += 1;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: QUERY_CLIENTS }, client));
+  return figures(latencies, failed, performance.now() - start);
+}
+
+interface LoginLoad {
+  stop(): Promise<{ answered: number; refused: number; failed: number; seconds: number }>;
+}
+
+/**
+ * `LOGIN_CLIENTS` clients sending logins with unknown e-mails back to back until stopped. With `spread`, every
+ * login comes from its own loopback address (a crowd of clients); without, all from 127.0.0.1.
+ */
+function loginLoad(port: number, spread: boolean): LoginLoad {
+  let running = true;
+  let answered = 0;
+  let refused = 0;
+  let failed = 0;
+  let serial = 0;
+  const start = performance.now();
+  // 127.1.0.1 onwards: every address of 127.0.0.0/8 reaches the loopback interface.
+  const source = (n: number): string =>
+    spread ? `127.${1 + (Math.floor(n / 254 / 256) % 254)}.${Math.floor(n / 254) % 256}.${1 + (n % 254)}` : '127.0.0.1';
+  const client = async (): Promise<void> => {
+    while (running && performance.now() - start < PHASE_MS) {
+      serial += 1;
+      const n = serial;
+      try {
+        const reply = await post(port, 'login', [`nessuno.${n}@bench.example`, 'password-sbagliata'], source(n));
+        if (reply.serr) refused += 1;
+        else answered += 1;
+      } catch {
+        failed += 1;
+      }
+    }
+  };
+  const clients = Array.from({ length: LOGIN_CLIENTS }, client);
+  return {
+    async stop() {
+      running = false;
+      await Promise.all(clients);
+      return { answered, refused, failed, seconds: (performance.now() - start) / 1000 };
+    },
+  };
+}
+
+/** One download of the municipalities file over its own socket, as the app makes it; resolves with its bytes. */
+function download(port: number): Promise<number> {
+  return new Promise((done, fail) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}`);
+    let size = 0;
+    const timer = setTimeout(() => {
+      socket.terminate();
+      fail(new Error('timeout'));
+    }, PHASE_MS);
+    socket.on('open', () =>
+      socket.send(
+        JSON.stringify({
+          sender: { app: 'appcart', developer: 'demo-developer', apikey: DEMO_APIKEY },
+          whom: 'falvina',
+          action: 'fs.createReadStream',
+          encoding: null,
+          file: `./falvina/dwn/${COMPRESSED_FILE}`,
+          date: new Date(),
+        }),
+      ),
+    );
+    socket.on('message', (data: Buffer) => {
+      const reply = JSON.parse(data.toString('utf8')) as { errno?: unknown; chunksize?: unknown; chunk?: { data?: unknown[] } };
+      if (Number(reply.errno) !== 0) {
+        clearTimeout(timer);
+        socket.close();
+        fail(new Error(`errno ${String(reply.errno)}`));
+        return;
+      }
+      if (Number(reply.chunksize) > 0) {
+        size += reply.chunk?.data?.length ?? 0;
+        return;
+      }
+      clearTimeout(timer);
+      socket.close();
+      done(size);
+    });
+    socket.on('error', (error) => {
+      clearTimeout(timer);
+      fail(error);
+    });
+  });
+}
+
+/** The resident memory of a process, in MB, from /proc. */
+function rssMb(pid: number): number {
+  const kb = /^VmRSS:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+  return Number(kb ?? NaN) / 1024;
+}
+
+async function downloads(port: number, expected: number, server: number): Promise<Figures & { peakRssMb: number; baseRssMb: number }> {
+  const baseRss = rssMb(server);
+  let peakRss = baseRss;
+  const sampler = setInterval(() => (peakRss = Math.max(peakRss, rssMb(server))), 20);
+  const latencies: number[] = [];
+  let failed = 0;
+  const start = performance.now();
+  await Promise.all(
+    Array.from({ length: DOWNLOADS }, async () => {
+      const t0 = performance.now();
+      try {
+        const size = await download(port);
+        if (size === expected) latencies.push(performance.now() - t0);
+        else failed += 1;
+      } catch {
+        failed += 1;
+      }
+    }),
+  );
+  clearInterval(sampler);
+  return { ...figures(latencies, failed, performance.now() - start), peakRssMb: peakRss, baseRssMb: baseRss };
+}
+
+/** Cart upserts per second, each its own commit, on a database file with the given `synchronous`. */
+function upsertsPerSecond(dir: string, synchronous: 'NORMAL' | 'FULL'): number {
+  const path = join(dir, `sync-${synchronous}.db`);
+  const db = openShopDatabase(path);
+  try {
+    db.pragma(`synchronous = ${synchronous}`);
+    db.prepare(
+      "INSERT OR IGNORE INTO utenti (id_utente, email, password_hash, date_add) VALUES (1, 'bench@bench.example', 'x', '2024/01/01 00:00:00.000')",
+    ).run();
+    const upsert = db.prepare(
+      `INSERT INTO carrelli (id_utente, payload, updated_at) VALUES (1, ?, ?)
+       ON CONFLICT (id_utente) DO UPDATE SET payload = excluded.payload, updated_at = excluded.updated_at`,
+    );
+    const cart = JSON.stringify(Array.from({ length: 8 }, (_, i) => ({ CodArt: `A${i}`, qtain: i + 1, Prezzo: 2.5 })));
+    const start = performance.now();
+    let n = 0;
+    while (n < UPSERTS && performance.now() - start < PHASE_MS / 4) {
+      upsert.run(cart, new Date().toISOString());
+      n += 1;
+    }
+    return n / ((performance.now() - start) / 1000);
+  } finally {
+    db.close();
+  }
+}
+
+interface Started {
+  readonly http: number;
+  readonly connector: number;
+  readonly database: string;
+  readonly download: string;
+}
+
+/** In the child: the shop server on free loopback ports over `dir`, until the parent says "stop". */
+async function serve(dir: string): Promise<void> {
+  const appDir = join(dir, 'app');
+  mkdirSync(appDir, { recursive: true });
+  const ports = { http: await freePort(), connector: await freePort() };
+  const shop = await startShopServer({ ports, dataDir: join(dir, 'data'), appDir });
+  process.on('message', (message) => {
+    if (message !== 'stop') return;
+    void shop.stop().finally(() => process.exit(0));
+  });
+  // The parent went away without a word.
+  process.on('disconnect', () => process.exit(0));
+  const started: Started = { ...ports, database: shop.folders.database, download: shop.folders.download };
+  process.send?.(started);
+}
+
+function startServer(dir: string): Promise<{ started: Started; pid: number; stop(): Promise<void> }> {
+  const child = fork(import.meta.filename, ['--serve', dir], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  return new Promise((done, fail) => {
+    child.once('error', fail);
+    child.once('exit', (code) => fail(new Error(`the server stopped (${code ?? 'signal'})`)));
+    child.once('message', (message) => {
+      const pid = child.pid;
+      if (pid === undefined) throw new Error('the server has no process id');
+      done({
+        started: message as Started,
+        pid,
+        stop: () =>
+          new Promise<void>((stopped) => {
+            const kill = setTimeout(() => child.kill('SIGKILL'), 10_000);
+            child.removeAllListeners('exit');
+            child.once('exit', () => {
+              clearTimeout(kill);
+              stopped();
+            });
+            child.send('stop');
+          }),
+      });
+    });
+  });
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'falvina-load-'));
+  const server = await startServer(dir);
+  const { started } = server;
+  try {
+    const db = openShopDatabase(started.database);
+    const synchronous = db.pragma('synchronous', { simple: true }) as number;
+    const { id: category, items } = typicalCategory(db);
+    db.close();
+    console.log(`\nServer load benchmark (loopback; the server in its own process)\n`);
+    // Warm-up: the JIT, the statement cache and the page cache.
+    await articoli(started.http, category, 200);
+
+    const alone = await articoli(started.http, category);
+    show(`"articoli" (category ${category}, ${items} items), ${QUERY_CLIENTS} clients`, alone);
+
+    const crowd = loginLoad(started.http, true);
+    const withCrowd = await articoli(started.http, category);
+    const crowdLogins = await crowd.stop();
+    show(`"articoli", while ${LOGIN_CLIENTS} clients log in (each from its own address)`, withCrowd);
+    console.log(
+      `${'  logins with unknown e-mails answered / refused / failed'.padEnd(58)} ${crowdLogins.answered} / ${crowdLogins.refused} / ${crowdLogins.failed}` +
+        ` (${(crowdLogins.answered / crowdLogins.seconds).toFixed(0)} answered/s)`,
+    );
+    const holds = withCrowd.p99 <= 2 * alone.p99;
+    console.log(
+      `${'  p99 within twice its figure without logins'.padEnd(58)} ${holds ? 'holds' : 'DOES NOT HOLD'} ` +
+        `(${withCrowd.p99.toFixed(1)} ms against ${(2 * alone.p99).toFixed(1)} ms)`,
+    );
+
+    const single = loginLoad(started.http, false);
+    const withSingle = await articoli(started.http, category);
+    const singleLogins = await single.stop();
+    show(`"articoli", while ${LOGIN_CLIENTS} clients log in from 127.0.0.1`, withSingle);
+    console.log(
+      `${'  logins answered / refused / failed'.padEnd(58)} ${singleLogins.answered} / ${singleLogins.refused} / ${singleLogins.failed}`,
+    );
+
+    const expected = statSync(join(started.download, COMPRESSED_FILE)).size;
+    const files = await downloads(started.connector, expected, server.pid);
+    show(`${DOWNLOADS} concurrent downloads of ${COMPRESSED_FILE} (${(expected / 2 ** 20).toFixed(2)} MB)`, files, 'files');
+    console.log(
+      `${'  server memory (RSS) before / peak'.padEnd(58)} ${files.baseRssMb.toFixed(0)} MB / ${files.peakRssMb.toFixed(0)} MB`,
+    );
+
+    const normal = upsertsPerSecond(dir, 'NORMAL');
+    const full = upsertsPerSecond(dir, 'FULL');
+    console.log(`shop database: synchronous = ${['OFF', 'NORMAL', 'FULL', 'EXTRA'][synchronous] ?? synchronous}`);
+    console.log(
+      `${'cart upserts, one commit each: NORMAL / FULL'.padEnd(58)} ${normal.toFixed(0)}/s / ${full.toFixed(0)}/s` +
+        ` (FULL costs ${(1000 / full - 1000 / normal).toFixed(3)} ms a commit)`,
+    );
+  } finally {
+    keepAlive.destroy();
+    await server.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[2] === '--serve') {
+  await serve(process.argv[3] ?? '');
+} else {
+  await main();
+  clearTimeout(watchdog);
+}
