@@ -18,7 +18,7 @@ const QUERIES = 2000;
 const QUERY_CLIENTS = 50;
 const LOGIN_CLIENTS = 30;
 const DOWNLOADS = 200;
-const UPSERTS = 400;
+const UPSERTS = 5000;
 /** Each phase stops here even when its count is not reached. */
 const PHASE_MS = 40_000;
 /** The whole run ends here, finished or not. */
