@@ -3,6 +3,8 @@
 import type { AlertRequest } from '../ui/dialogs';
 
 export const GLOBAL_ERROR_TEXT = 'Ops... qualcosa è andato storto!';
+/** A request to the shop that got no answer. */
+export const NO_ANSWER_TEXT = 'Il Server non Risponde. Verificare Connessione';
 
 const MARKER = ':[[[';
 const ERROR_MARKER = ':[[[ERROR:';

@@ -1,6 +1,7 @@
 // The screens' modules wired in order, each given the typed APIs of those it calls. The app (main.ts) and the
 // flow tests build the same graph; adding a screen is its module and one line here.
 
+import { isOwed } from '../app/order-backup';
 import type { Id } from '../ui/data-list';
 import type { Form } from '../ui/form';
 import type { Stack } from '../ui/stack';
@@ -16,6 +17,7 @@ import { createLogin, type LoginDeps, type MailSender } from './login';
 import { createMainScreen } from './main-screen';
 import { createMenus } from './menus';
 import { createNavigation } from './navigation';
+import type { OrderSubmit, OrderBackups } from './order-submit';
 import { pendingAdminUsers } from './pending';
 import { createRefresh } from './refresh';
 import type { Registration } from './registration';
@@ -30,7 +32,7 @@ export interface ComposeDeps {
   readonly x_view: Stack;
   readonly x_login: Form;
   readonly dataFiles: { manage_carica_json(): Promise<void> };
-  readonly storage: LoginDeps['storage'] & AccountDeps['storage'];
+  readonly storage: LoginDeps['storage'] & AccountDeps['storage'] & OrderBackups;
   readonly mail: MailSender;
   /** Starts the whole app again ("Esci"). */
   readonly restart: () => void;
@@ -63,7 +65,28 @@ export function composeScreens(ctx: ViewContext, deps: ComposeDeps) {
     manage_carrello_check: async () => (await theCart()).manage_carrello_check(),
   };
   const cartButtons = createCartButtons(ctx, cart);
-  const userData = createUserData(ctx, { cart });
+  // Placing orders: its code comes with the order screen, or with a sign-in that finds an order still owed.
+  let submitModule: Promise<OrderSubmit> | undefined;
+  const submit = (): Promise<OrderSubmit> =>
+    (submitModule ??= import('./order-submit').then(
+      (m) => m.createOrderSubmit(ctx, { main, storage, connector: mail, userData, cart, confirmation: { open: async () => (await confirmation.get()).open() } }),
+      (error: unknown) => {
+        submitModule = undefined;
+        throw error;
+      },
+    ));
+  const pendingOrder = {
+    resend: async (userId: unknown): Promise<void> => {
+      if (typeof userId !== 'string' && typeof userId !== 'number') return;
+      if (!isOwed(storage.readOrderBackup(userId))) return;
+      try {
+        await (await submit()).resendPending(userId);
+      } catch (error) {
+        ctx.log('Ordine (invio ripetuto):', error instanceof Error ? error.message : String(error));
+      }
+    },
+  };
+  const userData = createUserData(ctx, { cart, pendingOrder });
   // Screens start-up does not show come with their code when first asked for.
   const later = <Api>(load: () => Promise<ScreenModule<Api>>): Deferred<Api> => deferModule(load, (screens) => main.addScreens(screens));
   const variants = later(() => import('./variants').then((m) => m.createVariants(ctx, { main, cart: cartButtons })));
@@ -83,8 +106,11 @@ export function composeScreens(ctx: ViewContext, deps: ComposeDeps) {
     }),
   );
   const categories = use(createCategories(ctx, { main, itemLists }));
+  const order = later(() => import('./order').then((m) => m.createOrderScreen(ctx, { main, totals, submit })));
+  const confirmation = later(() => import('./confirmation').then((m) => m.createConfirmation(ctx, { main, order: { pendingOrder: () => order.now()?.pendingOrder() } })));
+  const orderHistory = later(() => import('./order-history').then((m) => m.createOrderHistory(ctx, { main })));
   const search = createSearch(ctx, { main, itemLists }, deps.search);
-  const refresh = createRefresh(ctx, { main, x_view, dataFiles, cart, userData });
+  const refresh = createRefresh(ctx, { main, x_view, dataFiles, cart, userData, order: { open: async () => (await order.get()).open() } });
   const resume = createResume(ctx, { main, x_view, dataFiles, userData });
   const login = createLogin(ctx, { main, x_view, x_login, dataFiles, userData, storage, mail });
   /** The registration's flows, created with its drawing when the screen is first shown. */
@@ -106,7 +132,7 @@ export function composeScreens(ctx: ViewContext, deps: ComposeDeps) {
     // Nothing typed before the form exists.
     hasChanges: () => profileModule.now()?.hasChanges() ?? false,
   };
-  const menus = createMenus(ctx, { main, x_view, profile, account, users: pendingAdminUsers });
+  const menus = createMenus(ctx, { main, x_view, profile, account, users: pendingAdminUsers, orders: { openOrders: async () => (await orderHistory.get()).openOrders() } });
   const navigation = createNavigation(ctx, {
     main,
     x_view,
@@ -128,7 +154,30 @@ export function composeScreens(ctx: ViewContext, deps: ComposeDeps) {
     pathArrow: () => itemLists.manage_articoli_show(),
   });
 
-  return { main, totals, cart, userData, itemLists, detail, variants, categories, search, refresh, resume, login, registration, account, profile, menus, navigation, frameControls };
+  return {
+    main,
+    totals,
+    cart,
+    userData,
+    submit,
+    itemLists,
+    detail,
+    variants,
+    categories,
+    order,
+    confirmation,
+    orderHistory,
+    search,
+    refresh,
+    resume,
+    login,
+    registration,
+    account,
+    profile,
+    menus,
+    navigation,
+    frameControls,
+  };
 }
 
 export type Screens = ReturnType<typeof composeScreens>;

@@ -57,6 +57,8 @@ export interface MenusDeps {
   readonly account: { signOut(): Promise<void> };
   /** The administrators' users list, refreshed when their menu opens. */
   readonly users: { refresh(): void };
+  /** Shows the order history, once its code has come. */
+  readonly orders: { openOrders(): Promise<void> };
 }
 
 export interface Menus extends SideMenus {
@@ -79,12 +81,12 @@ export function createMenus(ctx: ViewContext, deps: MenusDeps): Menus {
     customer: {
       1: () => profile.openProfile(false),
       2: () => profile.openAddresses(),
-      3: () => main.x_view2.show('ordini'),
+      3: () => deps.orders.openOrders(),
       4: () => account.signOut(),
     },
     admin: {
       1: () => profile.openProfile(true),
-      3: () => main.x_view2.show('ordini'),
+      3: () => deps.orders.openOrders(),
       4: () => account.signOut(),
       5: () => main.x_view2.show('admmanageusers'),
       6: () => main.x_view2.show('admimpostazioni'),

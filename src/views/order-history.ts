@@ -9,12 +9,12 @@ import { num, round2 } from '../app/totals';
 import { __priceFormatVoid, __spaces } from '../protos/format';
 import { MyDataview } from '../protos/my-dataview';
 import { idKey, type Id } from '../ui/data-list';
+import { NO_ANSWER_TEXT } from '../net/db-errors';
 import type { ViewContext } from './context';
 import type { MainScreen } from './main-screen';
 import type { ScreenDef, ScreenModule } from './screen-module';
 
 /** What the customer is told when the shop's server gave no reply. */
-export const NO_REPLY = 'Il Server non Risponde. Verificare Connessione';
 
 // ---- one tile ----
 
@@ -114,7 +114,7 @@ export function createOrderHistory(ctx: ViewContext, deps: OrderHistoryDeps): Sc
       return await queries.send('ordine', [riferimento]);
     } catch (error) {
       ctx.log('Ordine:', error instanceof Error ? error.message : String(error));
-      ctx.toasts.error(NO_REPLY);
+      ctx.toasts.error(NO_ANSWER_TEXT);
       return undefined;
     }
   }

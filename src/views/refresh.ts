@@ -30,6 +30,8 @@ export interface RefreshDeps {
   readonly dataFiles: { manage_carica_json(): Promise<void> };
   readonly cart: RefreshCart;
   readonly userData: UserData;
+  /** Shows the order screen, once its code has come. */
+  readonly order: { open(): Promise<void> };
 }
 
 export interface RefreshOptions {
@@ -92,7 +94,7 @@ export function createRefresh(ctx: ViewContext, deps: RefreshDeps, options: Refr
       return;
     }
     await cart.update_Cart_Badge();
-    main.x_view2.show('ordine');
+    await deps.order.open();
   }
 
   return { manage_refresh, manage_ordina };

@@ -36,6 +36,8 @@ export function setCart(ctx: Pick<ViewContext, 'stores' | 'lists'>, lines: CartL
 export interface UserDataDeps {
   /** The live check of the cart's prices and stock, run once a stored cart is in. */
   readonly cart: { manage_carrello_check(): Promise<void> };
+  /** An order the device still owes the shop (its insert got no reply), sent before the user's data loads. */
+  readonly pendingOrder?: { resend(userId: unknown): Promise<void> };
 }
 
 export interface LoadOptions {
@@ -68,6 +70,8 @@ export function createUserData(ctx: ViewContext, deps: UserDataDeps): UserData {
   }
 
   async function load(userId: unknown, options: LoadOptions): Promise<void> {
+    // First, so that the orders and the cart loaded next already reflect it.
+    await deps.pendingOrder?.resend(userId);
     const ordini = await ask('Ordini', 'ordini', [userId]);
     if (dbErrors.manage_analizza_errore_db('Ordini', ordini)) lists.x_ordini.replaceAll(rows(ordini));
     const indirizzi = await ask('Indirizzi', 'indirizzi', [userId]);

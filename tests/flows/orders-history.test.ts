@@ -4,7 +4,8 @@ import type { ListEntry } from '../../src/app/lists';
 import type { ShopRecord } from '../../src/app/stores';
 import type { QueryReply } from '../../src/net/query';
 import { createConfirmation } from '../../src/views/confirmation';
-import { createOrderHistory, NO_REPLY, orderTile } from '../../src/views/order-history';
+import { NO_ANSWER_TEXT } from '../../src/net/db-errors';
+import { createOrderHistory, orderTile } from '../../src/views/order-history';
 import { signIn, testContext } from '../support/main-context';
 
 const band = (importo: unknown): string => JSON.stringify({ pesoini: 0, pesofin: 5, importo });
@@ -108,7 +109,7 @@ describe('the eye control', () => {
   it('without a reply: the busy indicator down and the customer told', async () => {
     const t = setup();
     await t.api.manage_ordine_dettaglio(t.first.id);
-    expect(t.toasts.toasts.map((x) => [x.kind, x.text])).toEqual([['error', NO_REPLY]]);
+    expect(t.toasts.toasts.map((x) => [x.kind, x.text])).toEqual([['error', NO_ANSWER_TEXT]]);
     expect([t.ctx.busy.visible, t.m.main.x_view2.current, t.shownLines()]).toEqual([false, 'ordini', [['OLD', undefined, undefined]]]);
   });
 

@@ -156,7 +156,7 @@ describe('ORDINA', () => {
     ctx.lists.x_indirizzi.replaceAll(Array.from({ length: addresses }, (_, i) => ({ id: i + 1 })));
     const shown = vi.spyOn(t.toasts, 'error');
     const badge = vi.spyOn(t.m.cart, 'update_Cart_Badge');
-    const refresh = createRefresh(ctx, { main: t.main, x_view: t.x_view, dataFiles: { manage_carica_json: t.manage_carica_json }, cart: t.m.cart, userData: t.m.userData }, { shop });
+    const refresh = createRefresh(ctx, { main: t.main, x_view: t.x_view, dataFiles: { manage_carica_json: t.manage_carica_json }, cart: t.m.cart, userData: t.m.userData, order: { open: async () => (await t.m.order.get()).open() } }, { shop });
     t.main.x_view2.show('carrello');
     await refresh.manage_ordina();
     if (notice) {

@@ -135,6 +135,23 @@ export class FakeStorage {
 
   readonly readSession = (): Promise<string | undefined> => Promise.resolve(this.secure.get('session'));
 
+  /** The plain store's order and intent backups, as JSON text by key. */
+  readonly backups = new Map<string, string>();
+
+  readonly writeOrderBackup = (userId: string | number, order: unknown): void => {
+    this.backups.set(`_last_order_${String(userId)}`, JSON.stringify(order));
+  };
+
+  readonly readOrderBackup = (userId: string | number): unknown => {
+    const text = this.backups.get(`_last_order_${String(userId)}`);
+    return text === undefined ? undefined : (JSON.parse(text) as unknown);
+  };
+
+  readonly removeOrderBackups = (userId: string | number): void => {
+    this.backups.delete(`_last_order_${String(userId)}`);
+    this.backups.delete(`_last_intent_${String(userId)}`);
+  };
+
   readonly writeSession = (token: string | undefined): Promise<void> => {
     if (token === undefined) this.secure.delete('session');
     else this.secure.set('session', token);

@@ -1,0 +1,240 @@
+// Placing an order: the device backup, the settlement that empties the cart and inserts the order, then the
+// order file, the mail, the history and the confirmation. An insert that got no reply stays in the backup and
+// is sent again (by the customer at once, or by the app at the next sign-in or resume); the shop's server
+// takes the same order twice as one.
+
+import { _APP_VERSION_ } from '../app/constants';
+import {
+  completeOrder,
+  newOrderReference,
+  orderFileContent,
+  orderFileName,
+  orderMail,
+  orderMailActive,
+  type OrderRecord,
+} from '../app/order-record';
+import { backupOf, readBackup } from '../app/order-backup';
+import type { Id } from '../ui/data-list';
+import type { ReplyMessage } from '../net/connector';
+import { NO_ANSWER_TEXT } from '../net/db-errors';
+import type { QueryReply } from '../net/query';
+import type { ViewContext } from './context';
+import { sendMail, type MailSender } from './login';
+import type { MainScreen } from './main-screen';
+import { setCart, type UserData } from './user-data';
+
+export const PAYMENT_DONE = 'Pagamento portato a termine con successo';
+export const ORDER_DONE = 'Operazione portata a termine con successo';
+export const NO_REPLY_QUESTION = `${NO_ANSWER_TEXT}\nL'ordine non risulta registrato: è conservato sul dispositivo e sarà inviato di nuovo al prossimo accesso.\nInviarlo di nuovo ora?`;
+export const RESENT_DONE = "L'ordine in sospeso è stato registrato";
+
+export function paidNotRegistered(reference: unknown, paymentId: string): string {
+  return `Il pagamento è stato effettuato ma l'ordine non è stato registrato.\nComunicare al negozio il riferimento ordine ${String(reference)} e il pagamento ${paymentId}.`;
+}
+
+/** The device's backups of the order being paid. */
+export interface OrderBackups {
+  writeOrderBackup(userId: Id, order: unknown): void;
+  readOrderBackup(userId: Id): unknown;
+  removeOrderBackups(userId: Id): void;
+}
+
+export type InsertOutcome = 'inserted' | 'refused' | 'no-reply';
+
+export interface OrderSubmitDeps {
+  readonly main: Pick<MainScreen, 'x_view2' | 'x_tabbar'>;
+  readonly storage: OrderBackups;
+  readonly connector: MailSender;
+  readonly userData: Pick<UserData, 'loadCart'>;
+  readonly cart: { update_Cart_Badge(): Promise<void> };
+  /** Shows the confirmation of the order just placed, once its code has come. */
+  readonly confirmation: { open(): Promise<void> };
+  readonly version?: string;
+}
+
+export interface OrderSubmit {
+  /** Completes the pending order (new reference, lines, date, user) and stores it on the device. */
+  manage_ordine_backup(order: OrderRecord): OrderRecord;
+  /** Empties the cart and inserts the order; resolves once the insert's outcome has been shown. */
+  manage_pagamento_ok(order: OrderRecord, paymentId: string): Promise<InsertOutcome>;
+  /** Sends again an order whose insert got no reply, if the device holds one for this user. */
+  resendPending(userId: Id): Promise<void>;
+  /** True from the settlement until the insert's outcome is shown. */
+  readonly placing: boolean;
+}
+
+export function createOrderSubmit(ctx: ViewContext, deps: OrderSubmitDeps): OrderSubmit {
+  const { stores, lists, queries, dbErrors, toasts } = ctx;
+  const { main, storage, connector } = deps;
+  let placing = false;
+
+  function writeBackup(userId: Id, order: OrderRecord, paymentId: string, resend: boolean): void {
+    storage.writeOrderBackup(userId, backupOf(order, paymentId, resend));
+  }
+
+  function userIdOf(order: OrderRecord): Id | undefined {
+    return order.utente?.id_utente ?? stores._last_login._l?.id_utente;
+  }
+
+  function manage_ordine_backup(order: OrderRecord): OrderRecord {
+    stores._last_order = order;
+    const user = stores._last_login._l;
+    completeOrder(order, { lines: lists.x_carrello.all, today: ctx.clock.now(), reference: newOrderReference(), user });
+    if (user) storage.writeOrderBackup(user.id_utente, order);
+    return order;
+  }
+
+  function send(action: string, file: string, data?: string): Promise<ReplyMessage> {
+    const envelope = connector.copyEnvelope(connector.payload);
+    envelope.action = action;
+    if (data !== undefined) envelope.data = data;
+    return connector.jscrequest(envelope, file);
+  }
+
+  /** The file and the mail, both started without waiting; only the file's failure is told. */
+  function manage_documento_upload(order: OrderRecord, mailToo: boolean): void {
+    const today = ctx.clock.now();
+    const content = orderFileContent(order, today, deps.version ?? _APP_VERSION_);
+    const file = `${stores._path_upl}${orderFileName(order)}`;
+    send('fs.writeFileSync', file, JSON.stringify(content))
+      .then((reply) => {
+        if (reply.errno !== undefined && reply.errno !== 0) throw new Error(`refused: ${JSON.stringify(reply.errno)}`);
+        order.invio = content.invio as string;
+        order.stato = 3;
+      })
+      .catch((error: unknown) => {
+        ctx.log('order file:', error instanceof Error ? error.message : String(error));
+        toasts.error(NO_ANSWER_TEXT);
+      });
+    // Taken now, before the file's reply can add `invio` and `stato`.
+    if (mailToo) {
+      sendMail(connector, orderMail(order, stores.__config_global, ctx.settings.noreply), today).catch((error: unknown) =>
+        ctx.log('order mail:', error instanceof Error ? error.message : String(error)),
+      );
+    }
+  }
+
+  async function reloadHistory(userId: Id): Promise<void> {
+    try {
+      const reply = await queries.send('ordini', [userId]);
+      if (dbErrors.manage_analizza_errore_db('Ordini', reply)) lists.x_ordini.replaceAll(reply.data ?? []);
+    } catch (error) {
+      ctx.log('Ordini:', error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  /** The inserted order's delivery: file, mail, backups gone. */
+  function delivered(order: OrderRecord, userId: Id): void {
+    manage_documento_upload(order, orderMailActive(stores.__config_global));
+    if (stores._last_order === order) stores._last_order = {};
+    storage.removeOrderBackups(userId);
+  }
+
+  function insert(userId: Id, paymentId: string, order: OrderRecord): Promise<QueryReply> {
+    return queries.send('ordine insert', [userId, paymentId, JSON.stringify(order)]);
+  }
+
+  /** A refused insert: the server's message, and for a paid order what to give the shop; the backup stays. */
+  function refused(order: OrderRecord, userId: Id, paymentId: string, reply: QueryReply): void {
+    dbErrors.manage_analizza_errore_db('Ordine', reply);
+    if (paymentId !== '') void ctx.dialogs.alert({ title: 'Ordine', text: paidNotRegistered(order.riferimento, paymentId), kind: 'error' });
+    writeBackup(userId, order, paymentId, false);
+  }
+
+  async function manage_ordine_insert(order: OrderRecord, paymentId: string): Promise<InsertOutcome> {
+    const userId = userIdOf(order);
+    if (userId === undefined) return 'refused';
+    for (;;) {
+      let reply: QueryReply;
+      try {
+        reply = await insert(userId, paymentId, order);
+      } catch (error) {
+        ctx.log('Ordine:', error instanceof Error ? error.message : String(error));
+        ctx.busy.hide();
+        if (await ctx.dialogs.ask({ title: 'Ordine', text: NO_REPLY_QUESTION })) {
+          ctx.busy.show();
+          continue;
+        }
+        // The order screen's pending order has no cart behind it any more.
+        main.x_tabbar.mark('x_home');
+        main.x_view2.show('x_home');
+        return 'no-reply';
+      }
+      if ((reply.serr ?? '') !== '') {
+        refused(order, userId, paymentId, reply);
+        ctx.busy.hide();
+        await showServerCart(userId);
+        return 'refused';
+      }
+      delivered(order, userId);
+      toasts.success(ORDER_DONE);
+      await reloadHistory(userId);
+      ctx.busy.hide();
+      await deps.confirmation.open();
+      return 'inserted';
+    }
+  }
+
+  /** After a refusal the cart is what the server still holds, not the emptied one. */
+  async function showServerCart(userId: Id): Promise<void> {
+    try {
+      await deps.userData.loadCart(userId, { emptyWithoutCart: true });
+    } catch (error) {
+      ctx.log('Carrello 1:', error instanceof Error ? error.message : String(error));
+    }
+    await deps.cart.update_Cart_Badge();
+    main.x_view2.show('carrello');
+  }
+
+  async function manage_pagamento_ok(order: OrderRecord, paymentId: string): Promise<InsertOutcome> {
+    placing = true;
+    try {
+      setCart(ctx, []);
+      if (paymentId !== '') toasts.success(PAYMENT_DONE);
+      const userId = userIdOf(order);
+      // Owed from now on: if the app stops before the reply, the next start sends it again.
+      if (userId !== undefined) writeBackup(userId, order, paymentId, true);
+      return await manage_ordine_insert(order, paymentId);
+    } finally {
+      placing = false;
+    }
+  }
+
+  let resending: Promise<void> | undefined;
+
+  async function resend(userId: Id): Promise<void> {
+    const owed = readBackup(storage.readOrderBackup(userId));
+    if (!owed?.resend) return;
+    let reply: QueryReply;
+    try {
+      reply = await insert(userId, owed.paymentId, owed.record);
+    } catch (error) {
+      ctx.log('Ordine (invio ripetuto):', error instanceof Error ? error.message : String(error));
+      return;
+    }
+    if ((reply.serr ?? '') !== '') {
+      refused(owed.record, userId, owed.paymentId, reply);
+      return;
+    }
+    delivered(owed.record, userId);
+    toasts.success(RESENT_DONE);
+    // The insert empties the cart the server keeps; one filled since then is written back.
+    if (stores._last_cart.length > 0) {
+      try {
+        await queries.send('carrello upsert', [userId, JSON.stringify(stores._last_cart)]);
+      } catch (error) {
+        ctx.log('Carrello:', error instanceof Error ? error.message : String(error));
+      }
+    }
+  }
+
+  return {
+    manage_ordine_backup,
+    manage_pagamento_ok,
+    // One resend at a time: a resume during a sign-in's resend joins it.
+    resendPending: (userId) => (resending ??= resend(userId).finally(() => (resending = undefined))),
+    get placing() {
+      return placing;
+    },
+  };
+}
