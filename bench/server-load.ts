@@ -259,11 +259,12 @@ function upsertsPerSecond(dir: string, synchronous: 'NORMAL' | 'FULL'): number {
       `INSERT INTO carrelli (id_utente, payload, updated_at) VALUES (1, ?, ?)
        ON CONFLICT (id_utente) DO UPDATE SET payload = excluded.payload, updated_at = excluded.updated_at`,
     );
-    const cart = JSON.stringify(Array.from({ length: 8 }, (_, i) => ({ CodArt: `A${i}`, qtain: i + 1, Prezzo: 2.5 })));
+    // A different cart each time: SQLite writes nothing for a row rewritten with the same bytes.
+    const cart = (n: number): string => JSON.stringify(Array.from({ length: 8 }, (_, i) => ({ CodArt: `A${i}`, qtain: n + i, Prezzo: 2.5 })));
     const start = performance.now();
     let n = 0;
     while (n < UPSERTS && performance.now() - start < PHASE_MS / 4) {
-      upsert.run(cart, new Date().toISOString());
+      upsert.run(cart(n), new Date().toISOString());
       n += 1;
     }
     return n / ((performance.now() - start) / 1000);
