@@ -204,7 +204,8 @@ export function createOrderSubmit(ctx: ViewContext, deps: OrderSubmitDeps): Orde
 
   async function resend(userId: Id): Promise<void> {
     const owed = readBackup(storage.readOrderBackup(userId));
-    if (!owed?.resend) return;
+    // An order being placed right now has its own outcome coming.
+    if (!owed?.resend || placing) return;
     let reply: QueryReply;
     try {
       reply = await insert(userId, owed.paymentId, owed.record);

@@ -36,7 +36,7 @@ export function setCart(ctx: Pick<ViewContext, 'stores' | 'lists'>, lines: CartL
 export interface UserDataDeps {
   /** The live check of the cart's prices and stock, run once a stored cart is in. */
   readonly cart: { manage_carrello_check(): Promise<void> };
-  /** An order the device still owes the shop (its insert got no reply), sent before the user's data loads. */
+  /** An order the device still owes the shop (its insert got no reply), sent before the user's data or cart loads. */
   readonly pendingOrder?: { resend(userId: unknown): Promise<void> };
 }
 
@@ -76,10 +76,15 @@ export function createUserData(ctx: ViewContext, deps: UserDataDeps): UserData {
     if (dbErrors.manage_analizza_errore_db('Ordini', ordini)) lists.x_ordini.replaceAll(rows(ordini));
     const indirizzi = await ask('Indirizzi', 'indirizzi', [userId]);
     if (dbErrors.manage_analizza_errore_db('Indirizzi', indirizzi)) lists.x_indirizzi.replaceAll(rows(indirizzi));
-    await loadCart(userId, options);
+    await storedCart(userId, options);
   }
 
   async function loadCart(userId: unknown, options: LoadOptions): Promise<void> {
+    await deps.pendingOrder?.resend(userId);
+    await storedCart(userId, options);
+  }
+
+  async function storedCart(userId: unknown, options: LoadOptions): Promise<void> {
     const carrello = await ask('Carrello 1', 'carrello', [userId]);
     if (!dbErrors.manage_analizza_errore_db('Carrello 1', carrello)) return;
     const first = Number(carrello.total_count) > 0 ? rows(carrello)[0] : undefined;

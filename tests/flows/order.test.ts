@@ -285,6 +285,26 @@ describe('an insert without a reply', () => {
     expect(t.queries.names()).not.toContain('ordine insert');
   });
 
+  it('at a resume, is sent before the cart loads, and a cart filled since is written back', async () => {
+    const t = setup();
+    t.queries.answer('ordine insert', new QueryError('no reply', 'network'));
+    const order = await opened(t);
+    const placing = order.procedi();
+    await vi.waitFor(() => expect(t.dialogs.current).not.toBeNull());
+    t.dialogs.answer(false);
+    await placing;
+    setCart(t.ctx, [{ id: 30, CodArt: 'C3', qtain: 1 }]);
+    t.queries.sent.length = 0;
+    t.queries.answer('ordine insert', { serr: '', data: [] });
+    t.queries.answer('carrello upsert', { serr: '', data: [] });
+    t.queries.answer('carrello', { serr: '', total_count: 1, data: [{ payload: JSON.stringify([{ CodArt: 'C3', qtain: 1 }]) }] });
+    t.queries.answer('articolo', { serr: '', data: [] });
+    await t.m.resume.onResume();
+    expect(t.queries.names().slice(0, 3)).toEqual(['ordine insert', 'carrello upsert', 'carrello']);
+    expect(JSON.parse(String(t.queries.sent[1]?.params[1]))).toMatchObject([{ CodArt: 'C3' }]);
+    expect(t.storage.backups.size).toBe(0);
+  });
+
   it('is not sent again when the backup was made for a payment that never settled', async () => {
     const t = setup();
     const order = await opened(t);

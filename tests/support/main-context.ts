@@ -19,7 +19,7 @@ import type { Schedule } from '../../src/ui/schedule';
 import { Stack } from '../../src/ui/stack';
 import { Toaster } from '../../src/ui/toasts';
 import { composeScreens, type Screens } from '../../src/views/compose';
-import { createLoginForm } from '../../src/views/login';
+import { createLoginForm, type MailSender } from '../../src/views/login';
 import type { ViewContext } from '../../src/views/context';
 import { OUTER_SCREENS } from '../../src/views/shell';
 
@@ -166,7 +166,7 @@ export function testContext(config: ConfigRecord = OPEN_SHOP): TestContext {
 }
 
 /** The same, with a query client of the test's (the real one, against a running shop). */
-export function contextWith<Q extends QueryClient>(queries: Q, config: ConfigRecord = OPEN_SHOP): TestContext<Q> {
+export function contextWith<Q extends QueryClient>(queries: Q, config: ConfigRecord = OPEN_SHOP, options: { connector?: MailSender } = {}): TestContext<Q> {
   const timers = new ManualTimers();
   const clock = new SettableClock('2025-03-12T10:00:00');
   const dialogs = new Dialogs();
@@ -202,11 +202,11 @@ export function contextWith<Q extends QueryClient>(queries: Q, config: ConfigRec
     dataFiles: { manage_carica_json },
     storage,
     mail: {
-      payload: { sender: { developer: 'd', apikey: 'k' }, whom: 'falvina' } as never,
+      payload: options.connector?.payload ?? ({ sender: { developer: 'd', apikey: 'k' }, whom: 'falvina' } as never),
       copyEnvelope: (template) => structuredClone(template),
       jscrequest: (envelope, file) => {
         if (envelope.action === 'mail.send') mails.push(JSON.parse(file) as Record<string, unknown>);
-        return Promise.resolve({ errno: 0, action: envelope.action });
+        return options.connector ? options.connector.jscrequest(envelope, file) : Promise.resolve({ errno: 0, action: envelope.action });
       },
     },
     restart,
