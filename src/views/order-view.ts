@@ -11,12 +11,12 @@ import './order.css';
 
 function summaryView(summary: OrderSummary | null) {
   if (!summary) return nothing;
-  return html`<div class="app-order-lines">${summary.lines.map((line) => html`<div>${line}</div>`)}</div>
-    <div class="app-order-block">
+  return html`<div class="app-checkout-lines">${summary.lines.map((line) => html`<div>${line}</div>`)}</div>
+    <div class="app-checkout-block">
       <div>Articoli nel carrello : ${summary.count}</div>
       <div>Totale Ordine : ${__priceFormatVoid(summary.toPay)}</div>
     </div>
-    <div class="app-order-block">
+    <div class="app-checkout-block">
       ${summary.rows.map((row) => html`<div>${row.quantity} <b>x</b> <small>${row.description}</small></div>`)}
     </div>`;
 }
@@ -24,28 +24,28 @@ function summaryView(summary: OrderSummary | null) {
 export function drawOrder(ctx: ViewContext, order: OrderScreen): ScreenDraw {
   const procedi = (): void => runTap(ctx, () => order.procedi());
   return (host) => {
-    host.classList.add('app-order-host');
+    host.classList.add('app-checkout-host');
     render(
-      html`<div class="app-order">
-        <div class="app-order-form"></div>
-        <fieldset class="app-order-summary">
+      html`<div class="app-checkout">
+        <div class="app-checkout-form"></div>
+        <fieldset class="app-checkout-summary">
           <legend>Riepilogo Ordine</legend>
-          <div id="x_zona" class="app-order-zona"></div>
+          <div id="x_zona" class="app-checkout-zona"></div>
         </fieldset>
-        <div class="app-order-buttons"></div>
+        <div class="app-checkout-buttons"></div>
       </div>`,
       host,
     );
-    const formHost = host.querySelector<HTMLElement>('.app-order-form');
+    const formHost = host.querySelector<HTMLElement>('.app-checkout-form');
     const zona = host.querySelector<HTMLElement>('#x_zona');
-    const buttons = host.querySelector<HTMLElement>('.app-order-buttons');
+    const buttons = host.querySelector<HTMLElement>('.app-checkout-buttons');
     const unmountForm = formHost ? mountForm(order.x_ordine, formHost, { label: 'Ordine', onSubmit: procedi }) : () => undefined;
     const draw = (): void => {
       if (zona) render(summaryView(order.summary), zona);
       if (buttons) {
         render(
           order.procediShown
-            ? html`<button type="button" id="x_paga_conf" class="app-button app-order-button" ?disabled=${!order.procediEnabled} @click=${procedi}>PROCEDI</button>`
+            ? html`<button type="button" id="x_paga_conf" class="app-button app-checkout-button" ?disabled=${!order.procediEnabled} @click=${procedi}>PROCEDI</button>`
             : nothing,
           buttons,
         );
@@ -57,7 +57,7 @@ export function drawOrder(ctx: ViewContext, order: OrderScreen): ScreenDraw {
       stop();
       unmountForm();
       render(nothing, host);
-      host.classList.remove('app-order-host');
+      host.classList.remove('app-checkout-host');
     };
   };
 }
@@ -66,8 +66,8 @@ export function drawOrder(ctx: ViewContext, order: OrderScreen): ScreenDraw {
 export function drawMethodPending(method: string): ScreenDraw {
   return (host) => {
     render(
-      html`<div class="app-order app-order-pending">
-        <img class="app-order-logo" src="img/logo.png" alt="" />
+      html`<div class="app-checkout app-checkout-pending">
+        <img class="app-checkout-logo" src="img/logo.png" alt="" />
         <p role="status">${method} non è ancora disponibile: scegliere un altro metodo di pagamento.</p>
       </div>`,
       host,

@@ -1,0 +1,135 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { demoLogin } from '../../server/demo/logins';
+import { openedHome, shownScreen, signInFromMenu } from '../support/app-page';
+import { allRows } from '../support/list-rows';
+import { screenshot } from '../support/screenshots';
+import { useShopSuite } from '../support/shop-suite';
+
+const CUSTOMER = demoLogin('customer');
+
+describe('ordering in the browser', () => {
+  const suite = useShopSuite();
+
+  const userId = (): number => (suite.shop.db.prepare('SELECT id_utente FROM utenti WHERE email = ?').get(CUSTOMER.email) as { id_utente: number }).id_utente;
+
+  /** The demo cart is put back after each test, since an order empties it. */
+  function keepCart(): void {
+    const id = userId();
+    const row = suite.shop.db.prepare('SELECT payload FROM carrelli WHERE id_utente = ?').get(id) as { payload: string };
+    suite.restore(() => suite.shop.db.prepare('UPDATE carrelli SET payload = ? WHERE id_utente = ?').run(row.payload, id));
+  }
+
+  async function orderScreen(method: string): Promise<Page> {
+    keepCart();
+    const page = await openedHome(suite);
+    await signInFromMenu(page, CUSTOMER);
+    await page.locator('#x_tabbar button', { hasText: 'CARRELLO' }).click();
+    await expect.poll(() => shownScreen(page, 'carrello').isVisible()).toBe(true);
+    await page.locator('#x_ordina').click();
+    await expect.poll(() => shownScreen(page, 'ordine').isVisible(), { timeout: 15_000 }).toBe(true);
+    await page.locator('#x_pagamento select, select#x_pagamento, #x_pagamento').first().waitFor();
+    await choose(page, method);
+    return page;
+  }
+
+  async function choose(page: Page, method: string): Promise<void> {
+    const field = page.getByLabel('Metodo pagamento');
+    if ((await field.evaluate((el) => el.tagName)) === 'SELECT') {
+      await field.selectOption({ label: method });
+    } else {
+      await field.click();
+      await page.getByRole('option', { name: method, exact: true }).click();
+    }
+  }
+
+  const summary = (page: Page): Promise<string> => page.locator('#x_zona').innerText();
+
+  it('places an order by bank transfer from the demo cart, confirms it, and shows it with its lines in the history', async () => {
+    const page = await orderScreen('Bonifico bancario');
+    await expect.poll(() => summary(page)).toMatch(/spese spedizione € \d+,\d\d/);
+    expect(await page.locator('#x_label_home').innerText()).toBe('ORDINE');
+    expect(await page.locator('#x_tabbar').isVisible()).toBe(false);
+    await screenshot(page, 'order-screen');
+    const lines = await summary(page);
+    const pieces = Number(/Articoli nel carrello : (\d+)/.exec(lines)?.[1]);
+
+    await page.locator('#x_paga_conf').click();
+    await expect.poll(() => shownScreen(page, 'altripagamenti').isVisible(), { timeout: 15_000 }).toBe(true);
+    const confirmation = shownScreen(page, 'altripagamenti');
+    await expect.poll(() => confirmation.innerText()).toContain('Ordine Completato');
+    const text = await confirmation.innerText();
+    const reference = /Riferimento:\s*(\d+)/.exec(text)?.[1] ?? '';
+    expect(reference).toMatch(/^\d{16}$/);
+    expect(text).toMatch(/Pagamento:\s*Bonifico bancario/);
+    expect(text).toMatch(new RegExp(`Articoli:\\s*${String(pieces)}`));
+    await screenshot(page, 'order-confirmation');
+
+    // What the shop now holds: the order, its file and its mail.
+    const stored = suite.shop.db.prepare('SELECT payload FROM ordini WHERE riferimento = ?').get(reference) as { payload: string } | undefined;
+    expect(stored).toBeDefined();
+    const file = join(suite.shop.folders.upload, `${String(userId())}_${reference}.json`);
+    await expect.poll(() => existsSync(file)).toBe(true);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ stato: 3, riferimento: Number(reference) });
+    await expect
+      .poll(() => readdirSync(suite.shop.folders.outbox).some((name) => readFileSync(join(suite.shop.folders.outbox, name), 'utf8').includes(`(c_${String(userId())}_${reference})`)))
+      .toBe(true);
+
+    await page.locator('#x_paga_ap').click();
+    await expect.poll(() => shownScreen(page, 'x_home').isVisible()).toBe(true);
+    await page.locator('#x_tabbar button', { hasText: 'MENU' }).click();
+    await page.locator('#x_menu').getByText('Ordini', { exact: true }).click();
+    await expect.poll(() => shownScreen(page, 'ordini').isVisible()).toBe(true);
+    const history = shownScreen(page, 'ordini');
+    await expect.poll(() => history.innerText()).toContain(reference);
+    // The menu has slid out of sight before the picture is taken.
+    await expect.poll(async () => { const box = await page.locator('#x_menu').boundingBox(); return box ? box.x + box.width : 0; }).toBeLessThanOrEqual(0);
+    await screenshot(page, 'order-history');
+    await history.getByRole('button', { name: `Vedi righe ordine ${reference}` }).click();
+    await expect.poll(() => shownScreen(page, 'dettaglio').isVisible(), { timeout: 15_000 }).toBe(true);
+    const rows = await allRows(page, '#x_dettaglio');
+    expect(rows.length).toBe(pieces);
+    // Lines of an order carry no buy buttons.
+    expect(await shownScreen(page, 'dettaglio').getByRole('button', { name: /^Aggiungi / }).count()).toBe(0);
+    await screenshot(page, 'order-lines');
+  });
+
+  it('picks up in the shop with method 2: no destination, no carrier and no shipping', async () => {
+    const page = await orderScreen('Ritiro in negozio');
+    await expect.poll(() => summary(page)).not.toContain('spese spedizione');
+    expect(await page.getByLabel('Destinazione').isVisible()).toBe(false);
+    expect(await page.getByLabel('Corriere').isVisible()).toBe(false);
+    const text = await summary(page);
+    const goods = /importo carrello (€ [\d.,]+)/.exec(text)?.[1];
+    expect(text).toContain(`totale da pagare ${String(goods)}`);
+    await screenshot(page, 'order-pick-up');
+    await page.locator('#x_paga_conf').click();
+    await expect.poll(() => shownScreen(page, 'altripagamenti').isVisible(), { timeout: 15_000 }).toBe(true);
+    const reference = /Riferimento:\s*(\d+)/.exec(await shownScreen(page, 'altripagamenti').innerText())?.[1];
+    const row = suite.shop.db.prepare('SELECT tariffa, payload FROM ordini WHERE riferimento = ?').get(reference) as { tariffa: string; payload: string };
+    expect(JSON.parse(row.tariffa)).toBe('');
+    expect((JSON.parse(row.payload) as { scelta_pagamento: { id: unknown } }).scelta_pagamento.id).toBe(2);
+  });
+
+  it('says that no carrier serves a cart heavier than every band, and offers no "PROCEDI"', async () => {
+    const id = userId();
+    keepCart();
+    // One line of the demo cart, raised past the heaviest band of every tariff.
+    const lines = JSON.parse((suite.shop.db.prepare('SELECT payload FROM carrelli WHERE id_utente = ?').get(id) as { payload: string }).payload) as { CodArt: string; Peso?: number; qtain: number }[];
+    const line = lines.find((l) => Number(l.Peso) > 0);
+    if (!line) throw new Error('the demo cart has no line with a weight');
+    const tariffs = JSON.parse(readFileSync(join(suite.shop.folders.download, 'tariffa.json'), 'utf8')) as { Tariffa: { pesofin: number }[] }[];
+    const heaviest = Math.max(...tariffs.flatMap((t) => t.Tariffa.map((b) => b.pesofin)));
+    line.qtain = Math.ceil(heaviest / Number(line.Peso)) + 1;
+    suite.shop.db.prepare('UPDATE carrelli SET payload = ? WHERE id_utente = ?').run(JSON.stringify([line]), id);
+    const stock = suite.shop.db.prepare('SELECT esistenza FROM articoli WHERE CodArt = ?').get(line.CodArt) as { esistenza: number };
+    suite.shop.db.prepare('UPDATE articoli SET esistenza = ? WHERE CodArt = ?').run(line.qtain * 2, line.CodArt);
+    suite.restore(() => suite.shop.db.prepare('UPDATE articoli SET esistenza = ? WHERE CodArt = ?').run(stock.esistenza, line.CodArt));
+    const page = await orderScreen('Bonifico bancario');
+    await expect.poll(async () => (await page.locator('.ui-toast').allInnerTexts()).join(' ')).toContain('Nessun Corriere Disponibile');
+    expect(await page.locator('#x_paga_conf').count()).toBe(0);
+    await screenshot(page, 'order-no-carrier');
+  });
+});
