@@ -78,6 +78,12 @@ export function createNavigation(ctx: Pick<ViewContext, 'dialogs' | 'log' | 'sto
         if (yes) x_view2.back();
         return;
       }
+      // A placed order is not stepped back into: its cart is gone, so the way back is home.
+      if (x_view2.isShown('altripagamenti')) {
+        x_tabbar.mark('x_home');
+        x_view2.show('x_home');
+        return;
+      }
       if (deps.x_view.isShown('registrazione')) {
         deps.x_view.back();
         return;

@@ -18,6 +18,7 @@ import type { ScreenDef, ScreenModule } from './screen-module';
 import { UNCHANGED } from './screen-module';
 import type { TotalsApi } from './totals';
 
+export const EMPTY_CART = 'Il carrello è vuoto';
 export const NO_CARRIER = 'Nessun Corriere Disponibile \nper questa spedizione';
 
 /** The pick-up method: no carrier, no shipping. */
@@ -193,6 +194,10 @@ export function createOrderScreen(ctx: ViewContext, deps: OrderScreenDeps): Scre
     if (!x_ordine.validate()) return;
     const order = ordine;
     if (!order) return;
+    if (lists.x_carrello.count === 0) {
+      ctx.toasts.error(EMPTY_CART);
+      return;
+    }
     const payment: PaymentMethod = order.scelta_pagamento;
     if (payment.next === CARD) {
       main.x_view2.show('stripecard');

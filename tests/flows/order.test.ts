@@ -189,6 +189,10 @@ describe('placing an order by a method without online payment', () => {
     expect(t.mails[0]).toMatchObject({ tipomail: 4, riferimento: record.riferimento });
     // The confirmation still reads the completed order.
     expect(record.dettaglio).toHaveLength(2);
+    // The back key does not lead into the order screen again, whose cart is gone.
+    await t.m.navigation.manage_back();
+    expect(t.m.main.x_view2.current).toBe('x_home');
+    expect(t.m.main.x_tabbar.marked).toBe('x_home');
   });
 
   it('places one order however often "PROCEDI" is tapped while it is under way', async () => {
