@@ -7,13 +7,14 @@ import { registerAppFiles } from './http/app-files';
 import { registerPictures } from './http/pictures';
 import { queryEndpoint, type PaymentCheck } from './http/query-endpoint';
 import { resetPage } from './http/reset-page';
+import { ShopDataFiles } from './orders/shop-files';
 import { OFFERS_FILE, OfferFile } from './queries/offers';
 import { QUERIES } from './queries/registry';
 import { SessionStore } from './sessions/sessions';
-import { DEFAULT_APP_ORIGINS, type ServerSettings, type ShopFolders } from './settings';
+import { DEFAULT_APP_ORIGINS, DEFAULT_TIME_ZONE, type ServerSettings, type ShopFolders } from './settings';
 
 export interface HttpServerDeps {
-  readonly settings: Pick<ServerSettings, 'shop' | 'appDir'> & Partial<Pick<ServerSettings, 'appOrigins'>>;
+  readonly settings: Pick<ServerSettings, 'shop' | 'appDir'> & Partial<Pick<ServerSettings, 'appOrigins' | 'timeZone'>>;
   readonly folders: Pick<ShopFolders, 'root' | 'download' | 'images' | 'photos'>;
   readonly db: ShopDatabase;
   readonly logger?: FastifyServerOptions['logger'];
@@ -52,6 +53,7 @@ export function createHttpServer(deps: HttpServerDeps): FastifyInstance {
     queries: QUERIES,
     now,
     offers: () => offerFile.read(),
+    shopData: { files: new ShopDataFiles(folders.download), timeZone: settings.timeZone ?? DEFAULT_TIME_ZONE },
     payments: deps.payments,
     appOrigins: settings.appOrigins ?? parseOrigins(DEFAULT_APP_ORIGINS),
   });

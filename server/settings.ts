@@ -7,6 +7,9 @@ export const DEMO_APIKEY = '5b0e4c1a-7d3f-4a6e-9c2b-1f8e6d4a3b21';
 /** Where the app runs in phones' web views, and a page served from localhost on any port while developing. */
 export const DEFAULT_APP_ORIGINS = 'capacitor://localhost,ionic://localhost,http://localhost:*,https://localhost:*';
 
+/** The shop's clock when no other is set. */
+export const DEFAULT_TIME_ZONE = 'Europe/Rome';
+
 export interface ServerSettings {
   /** Shop identifier: the shop file's name, the envelope's `whom`, the default folder. */
   readonly shop: string;
@@ -31,6 +34,8 @@ export interface ServerSettings {
   readonly webBase: string | undefined;
   /** Origins of app pages, besides the server's own, that may call the query endpoint across origins. */
   readonly appOrigins: readonly string[];
+  /** The shop's time zone (IANA name), whose clock the ordering hours follow. */
+  readonly timeZone: string;
 }
 
 function port(value: string | undefined, fallback: number): number {
@@ -38,6 +43,12 @@ function port(value: string | undefined, fallback: number): number {
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`not a port: ${value}`);
   return n;
+}
+
+function timeZone(name: string): string {
+  // Throws for a name the clock does not know, so a misspelt zone stops the server at start.
+  new Intl.DateTimeFormat('it-IT', { timeZone: name });
+  return name;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -55,6 +66,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     appDir: resolve(env.SHOP_APP_DIR ?? 'dist'),
     webBase: env.SHOP_WEB_BASE || undefined,
     appOrigins: parseOrigins(env.SHOP_APP_ORIGINS ?? DEFAULT_APP_ORIGINS),
+    timeZone: timeZone(env.SHOP_TIME_ZONE || DEFAULT_TIME_ZONE),
   };
 }
 

@@ -2,6 +2,7 @@ import formbody from '@fastify/formbody';
 import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ShopDatabase } from '../db/database';
+import type { ShopData } from '../orders/shop-files';
 import type { OfferEntry } from '../queries/offers';
 import type { QueryContext } from '../queries/query';
 import { refusal, runQuery, type QueryFields, type QueryRegistry, type QueryReply } from '../queries/run-query';
@@ -22,6 +23,7 @@ export interface QueryEndpointOptions {
   readonly now: () => Date;
   /** The entries of the shop's offers file. */
   readonly offers: () => readonly OfferEntry[];
+  readonly shopData: ShopData;
   readonly payments?: PaymentCheck;
   /** Origins, besides the server's own, whose pages may call the endpoint (see `parseOrigins`). */
   readonly appOrigins: readonly string[];
@@ -46,7 +48,7 @@ function presentedToken(request: FastifyRequest): string | undefined {
  * plus `session` when the request signed someone in.
  */
 export async function queryEndpoint(scope: FastifyInstance, options: QueryEndpointOptions): Promise<void> {
-  const { shop, db, sessions, queries, now, offers, payments } = options;
+  const { shop, db, sessions, queries, now, offers, payments, shopData } = options;
   const path = `/razuzod/${shop}/load.cgi`;
   const cookiePath = `/razuzod/${shop}`;
   const listed = originMatcher(options.appOrigins);
@@ -104,6 +106,7 @@ export async function queryEndpoint(scope: FastifyInstance, options: QueryEndpoi
       raw: undefined,
       now,
       offers,
+      shopData,
       startSession(userId) {
         closeAll(request);
         opened = sessions.open(userId);

@@ -1,3 +1,6 @@
+import lzutf8 from 'lzutf8';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { ShopDatabase } from '../db/database';
 import { hashPassword } from '../passwords';
 
@@ -83,4 +86,44 @@ export function seedFixture(db: ShopDatabase): void {
   order.run(USERS.mario.id, '1001', '01/02/2024', '{"totale":10}', '""', '[{"CodArt":"A1","qtain":4}]', '2024-02-01T10:00:00.000Z');
   order.run(USERS.mario.id, '1002', '03/02/2024', '{"totale":20}', '{"importo":5}', '[{"CodArt":"A2","qtain":1}]', '2024-02-03T10:00:00.000Z');
   order.run(USERS.luca.id, '2001', '04/02/2024', '{"totale":7}', '""', '[{"CodArt":"B7","qtain":1}]', '2024-02-04T10:00:00.000Z');
+}
+
+/**
+ * The data files an order is checked against: payment methods of every kind (one disabled, one whose `next` is
+ * a text), two carriers for Milan's postcodes, zones by postcode, province, region and country, two municipalities.
+ */
+export const ORDER_FILES = {
+  'pagamenti.json': [
+    { id: 1, value: 'Carta di credito', enable: true, next: 1, showDestinazione: true },
+    { id: 2, value: 'Ritiro in negozio', enable: true, next: 0, showDestinazione: false },
+    { id: 3, value: 'PayPal', enable: 1, next: 2, showDestinazione: true },
+    { id: 4, value: 'Bonifico bancario', enable: true, next: 0, showDestinazione: true },
+    { id: 5, value: 'Buoni pasto', enable: false, next: 0, showDestinazione: true },
+    { id: '8', value: 'Carta al ritiro', enable: 'si', next: '1', showDestinazione: true },
+  ],
+  'tariffa.json': [
+    { vettore: 'Rapido', zona: 'Milano', Tariffa: [{ pesoini: 0, pesofin: 5, importo: 2.5 }, { pesoini: 5, pesofin: 20, importo: 4.9 }] },
+    { vettore: 'Lento', zona: 'milano', Tariffa: [{ pesoini: 0, pesofin: 10, importo: 1.9 }] },
+    { vettore: 'Rapido', zona: 'Nord', Tariffa: [{ pesoini: 0, pesofin: 20, importo: 6.9 }] },
+    { vettore: 'Rapido', zona: 'Estero', Tariffa: [{ pesoini: 0, pesofin: 20, importo: 19.9 }] },
+  ],
+  'zona.json': [
+    { zona: 'Lombardia', Provincia: ['MI', 'BG'] },
+    { zona: 'Milano', Cap: ['20100'] },
+    { zona: 'Nord', Regione: ['Piemonte'] },
+    { zona: 'Estero', Stato: ['Svizzera'] },
+  ],
+  'comuni.json.lzutf8': [
+    { nome: 'Torino', cap: ['10100'], regione: { nome: 'Piemonte' } },
+    { nome: 'Milano', cap: ['20100'], regione: { nome: 'Lombardia' } },
+  ],
+} as const;
+
+/** Writes the order data files into the shop's download folder, the municipalities compressed as the shop has them. */
+export function writeOrderFiles(download: string): void {
+  mkdirSync(download, { recursive: true });
+  for (const [name, content] of Object.entries(ORDER_FILES)) {
+    const text = JSON.stringify(content);
+    writeFileSync(join(download, name), name.endsWith('.lzutf8') ? (lzutf8.compress(text, { outputEncoding: 'Buffer' }) as Buffer) : text);
+  }
 }

@@ -1,102 +1,379 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appMessage, testShop, type TestClient, type TestShop } from '../http/test-client';
-import { LUCA_CART, USERS } from './fixture';
+import { appMessage, SHOP, testShop, type TestClient, type TestShop } from '../http/test-client';
+import { USERS, writeOrderFiles } from './fixture';
 
-const CARD = 1;
-const PAYPAL = 2;
-const OFFLINE = 0;
+type Fields = Record<string, unknown>;
 
-/** An order of 10.15 plus 2.50 shipping: 1265 cents, the amount of the fixture's intents. */
-const order = (riferimento: number | string, next: number, totale = 10.15) =>
-  JSON.stringify({
-    riferimento,
-    data: '05/06/2024',
-    pagamento: { totale, imponibile: 9.23, imposta: 0.92, peso: 1 },
-    tariffa: { pesoini: 0, pesofin: 5, importo: 2.5 },
-    scelta_pagamento: { id: 7, next, value: 'Metodo' },
-    metodopagamento: 'Metodo',
-    dettaglio: [{ CodArt: 'A1', qtain: 1, importorigo: 10.15 }],
-    utente: { id_utente: USERS.luca.id },
-  });
+/** An order record as the app sends it, loosely typed so that a test can forge any field. */
+interface Draft extends Fields {
+  destinazione: Fields;
+  zona: unknown;
+  tariffa: Fields | '';
+  pagamento: Record<string, unknown>;
+  scelta_pagamento: Fields;
+  dettaglio: Fields[];
+}
 
+const LUCA_ADDRESSES = [
+  { id: 1, nome: 'Luca', cognome: 'Verdi', indirizzo: 'Via Dante 3', cap: '20100', citta: 'Milano', provincia: 'MI', stato: 'Italia', residenza: 1 },
+];
+const METHOD: Record<'card' | 'pickUp' | 'paypal' | 'transfer', Fields> = {
+  card: { id: 1, value: 'Carta di credito', enable: true, next: 1, showDestinazione: true },
+  pickUp: { id: 2, value: 'Ritiro in negozio', enable: true, next: 0, showDestinazione: false },
+  paypal: { id: 3, value: 'PayPal', enable: 1, next: 2, showDestinazione: true },
+  transfer: { id: 4, value: 'Bonifico bancario', enable: true, next: 0, showDestinazione: true },
+};
+
+const BAND = { pesoini: 0, pesofin: 5, importo: 2.5 };
+/** Three A1 at 2.50 and two A2 at 1.80, 10 % VAT, half a kilo each, to Milan by the fast carrier: 12.21 + 2.50. */
+const BASE: Draft = {
+  destinazione: { ...LUCA_ADDRESSES[0], ragsoc: 'Luca Verdi', piva: '', codfis: '', rifcliente: '' },
+  zona: { zona: 'Milano', Cap: ['20100'] },
+  tariffa: BAND,
+  pagamento: { totale: 12.21, imponibile: 11.1, imposta: 1.11, peso: 2.5 },
+  scelta_pagamento: METHOD.transfer,
+  metodopagamento: 'Bonifico bancario',
+  dettaglio: [
+    {
+      CodArt: 'A1', DesArt: 'Pasta fresca all’uovo', Prezzo: 2.5, Iva: 10, Peso: 0.5, qtain: 3,
+      quantitarigo: 3, prezzorigo: 2.5, prezzoivatorigo: 2.75, prezzoscontatorigo: 0, importorigolordo: 7.5,
+      importorigonetto: 7.5, ivarigo: 0.75, importorigo: 8.25, scontovalutarigo: 0,
+    },
+    {
+      CodArt: 'A2', DesArt: 'Fresca pasta di semola', Prezzo: 1.8, Iva: 10, Peso: 0.5, qtain: 2,
+      quantitarigo: 2, prezzorigo: 1.8, prezzoivatorigo: 1.98, prezzoscontatorigo: 0, importorigolordo: 3.6,
+      importorigonetto: 3.6, ivarigo: 0.36, importorigo: 3.96, scontovalutarigo: 0,
+    },
+  ],
+  data: '05/06/2024',
+  utente: { id_utente: USERS.luca.id, email: USERS.luca.email },
+};
+const CENTS = 1471;
+
+let references = 7000;
+/** The base order under a fresh reference, changed by `change`. */
+function order(change: (o: Draft) => void = () => undefined): Draft {
+  const o = structuredClone(BASE);
+  o.riferimento = ++references;
+  change(o);
+  return o;
+}
+const line = (o: Draft, n: number): Fields => o.dettaglio[n] ?? {};
+
+// 12:00 in Rome, 10:00 UTC.
+let clock = new Date('2024-06-05T10:00:00.000Z');
 let shop: TestShop;
 let luca: TestClient;
 
 beforeEach(async () => {
-  shop = testShop();
+  clock = new Date('2024-06-05T10:00:00.000Z');
+  shop = testShop({ now: () => clock }, (dataDir) => writeOrderFiles(join(dataDir, 'root', SHOP, 'dwn')));
+  shop.db.prepare('UPDATE utenti SET payload = ? WHERE id_utente = ?').run(JSON.stringify({ abilitaordine: 1 }), USERS.luca.id);
+  shop.db.prepare('INSERT INTO indirizzi (id_utente, payload) VALUES (?, ?)').run(USERS.luca.id, JSON.stringify(LUCA_ADDRESSES));
   luca = shop.client();
   await luca.login(USERS.luca);
 });
 afterEach(() => shop.app.close());
 
+const download = (): string => join(shop.dataDir, 'root', SHOP, 'dwn');
 const storedCart = () => shop.db.prepare('SELECT payload FROM carrelli WHERE id_utente = ?').pluck().get(USERS.luca.id);
-const insert = (paymentId: string, record: string, client = luca, userId: number = USERS.luca.id) =>
-  client.query('ordine insert', [userId, paymentId, record]);
+const setCart = (payload: string) => shop.db.prepare('UPDATE carrelli SET payload = ? WHERE id_utente = ?').run(payload, USERS.luca.id);
+const ordersOf = (id: number) => shop.db.prepare('SELECT COUNT(*) FROM ordini WHERE id_utente = ?').pluck().get(id);
+const intent = (id: string, status: string, amount: number) =>
+  shop.db
+    .prepare(
+      `INSERT INTO payment_intents (id, client_secret, status, amount, currency, created_at, updated_at)
+       VALUES (?, ?, ?, ?, 'eur', '2024-01-01T00:00:00.000Z', '2024-01-01T00:00:00.000Z')`,
+    )
+    .run(id, `${id}_secret`, status, amount);
+const setting = (name: string, value: unknown) =>
+  shop.db
+    .prepare('INSERT INTO config (name, payload) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET payload = excluded.payload')
+    .run(name, JSON.stringify({ view: 'text', value }));
+const insert = (paymentId: string, record: Fields | string, client = luca, userId: number = USERS.luca.id) =>
+  client.query('ordine insert', [userId, paymentId, typeof record === 'string' ? record : JSON.stringify(record)]);
+const refusal = async (paymentId: string, record: Fields | string): Promise<string> => appMessage((await insert(paymentId, record)).serr);
 
-describe('ordine insert', () => {
-  it('stores a card order paid with a succeeded intent and empties the stored cart with it', async () => {
-    expect((await insert('pi_paid', order(5001, CARD))).serr).toBe('');
+describe('ordine insert of a sound order', () => {
+  it('stores it with its lines, totals and band, empties the stored cart, and lists it', async () => {
+    const placed = order();
+    expect((await insert('', placed)).serr).toBe('');
     expect(storedCart()).toBe('[]');
-    const row = shop.db.prepare("SELECT payment_id, data, pagamento, tariffa, dettaglio FROM ordini WHERE riferimento = '5001'").get();
-    expect(row).toMatchObject({ payment_id: 'pi_paid', data: '05/06/2024' });
     const listed = await luca.query('ordini', [USERS.luca.id]);
-    expect(listed.data[0]).toMatchObject({ riferimento: '5001' });
-    expect(JSON.parse(String(listed.data[0]?.tariffa))).toMatchObject({ importo: 2.5 });
-    const detail = await luca.query('ordine', [5001]);
-    expect(JSON.parse(String(detail.data[0]?.dettaglio))).toEqual([{ CodArt: 'A1', qtain: 1, importorigo: 10.15 }]);
+    expect(listed.data[0]).toMatchObject({ riferimento: String(placed.riferimento), data: '05/06/2024' });
+    expect(JSON.parse(String(listed.data[0]?.tariffa))).toEqual({ pesoini: 0, pesofin: 5, importo: 2.5 });
+    const detail = await luca.query('ordine', [placed.riferimento]);
+    expect(JSON.parse(String(detail.data[0]?.dettaglio))).toEqual(BASE.dettaglio);
   });
+
+  it.each<[string, (o: Draft) => void, () => void]>([
+    ['the other carrier of the zone', (o) => (o.tariffa = { pesoini: 0, pesofin: 10, importo: 1.9 }), () => undefined],
+    ['pick-up, with no band', (o) => ((o.scelta_pagamento = METHOD.pickUp), (o.tariffa = ''), (o.zona = '')), () => undefined],
+    ['a card paid for goods and shipping', (o) => (o.scelta_pagamento = METHOD.card), () => intent('pi_ok', 'succeeded', CENTS)],
+    ['PayPal', (o) => (o.scelta_pagamento = METHOD.paypal), () => undefined],
+    [
+      'the price of the customer’s list',
+      (o) => {
+        Object.assign(line(o, 0), { Prezzo: 2.2, prezzorigo: 2.2, prezzoivatorigo: 2.42, importorigolordo: 6.6, importorigonetto: 6.6, ivarigo: 0.66, importorigo: 7.26 });
+        o.pagamento = { totale: 11.22, imponibile: 10.2, imposta: 1.02, peso: 2.5 };
+      },
+      () => shop.db.prepare('UPDATE utenti SET payload = ? WHERE id_utente = ?').run('{"abilitaordine":"1","listino":"1"}', USERS.luca.id),
+    ],
+    [
+      'an offer in force for all customers, kept in the line above the list price',
+      (o) => {
+        Object.assign(line(o, 0), { offerta: 3, offertacl: 0, prezzorigo: 3, prezzoivatorigo: 3.3, importorigolordo: 9, importorigonetto: 9, ivarigo: 0.9, importorigo: 9.9 });
+        o.pagamento = { totale: 13.86, imponibile: 12.6, imposta: 1.26, peso: 2.5 };
+      },
+      () => writeFileSync(join(download(), 'offerte.json'), JSON.stringify([{ CodArt: 'A1', CodCli: 0, Prezzo: 3, 'Data Iniziale': '01-06-2024', 'Data Finale': '30-06-2024' }])),
+    ],
+    [
+      'a destination placed by its city’s region, the postcode unknown',
+      (o) => {
+        Object.assign(o.destinazione, { cap: '10199', citta: 'TORINO', provincia: 'TO' });
+        o.zona = { zona: 'Nord', Regione: ['Piemonte'] };
+        o.tariffa = { pesoini: 0, pesofin: 20, importo: 6.9 };
+      },
+      () => undefined,
+    ],
+    [
+      'a destination placed by the country of the residence, not its own',
+      (o) => {
+        Object.assign(o.destinazione, { cap: '99999', citta: 'Ovunque', provincia: '', stato: 'Italia' });
+        o.zona = { zona: 'Estero', Stato: ['Svizzera'] };
+        o.tariffa = { pesoini: 0, pesofin: 20, importo: 19.9 };
+      },
+      () => shop.db.prepare('UPDATE indirizzi SET payload = ? WHERE id_utente = ?').run(JSON.stringify([{ ...LUCA_ADDRESSES[0], stato: 'svizzera' }]), USERS.luca.id),
+    ],
+  ])('takes %s', async (_case, change, setup) => {
+    setup();
+    const placed = order(change);
+    const method = placed.scelta_pagamento.id;
+    const paymentId = method === METHOD.card.id ? 'pi_ok' : method === METHOD.paypal.id ? 'PAYPAL-1' : '';
+    expect(await refusal(paymentId, placed)).toBe('');
+    expect(ordersOf(USERS.luca.id)).toBe(2);
+  });
+});
+
+describe('ordine insert of a forged order', () => {
+  const PRICE = 'Prezzo non valido per l’articolo A1';
+  const TOTALS = 'Totali dell’ordine non validi';
+  const SHIPPING = 'Spese di spedizione non valide';
+  it.each<[string, (o: Draft) => void, string]>([
+    [
+      'a thousand pieces at a cent, totals to match',
+      (o) => {
+        o.dettaglio = [{ CodArt: 'A1', Prezzo: 0.01, Iva: 10, Peso: 0.5, qtain: 1000 }];
+        o.pagamento = { totale: 11, imponibile: 10, imposta: 1, peso: 500 };
+      },
+      PRICE,
+    ],
+    ['a price below the list', (o) => Object.assign(line(o, 0), { Prezzo: 2 }), PRICE],
+    ['an offer no one has', (o) => Object.assign(line(o, 0), { offerta: 1 }), PRICE],
+    ['an item that does not exist', (o) => Object.assign(line(o, 1), { CodArt: 'ZZ9' }), 'Articolo non trovato: ZZ9'],
+    ['a fractional quantity', (o) => Object.assign(line(o, 0), { qtain: 1.5 }), 'Quantità non valida per l’articolo A1'],
+    ['a zero quantity', (o) => Object.assign(line(o, 0), { qtain: 0 }), 'Quantità non valida per l’articolo A1'],
+    ['a negative quantity', (o) => Object.assign(line(o, 0), { qtain: -3 }), 'Quantità non valida per l’articolo A1'],
+    ['a quantity as text', (o) => Object.assign(line(o, 0), { qtain: '3' }), 'Quantità non valida per l’articolo A1'],
+    ['a line amount of a cent', (o) => Object.assign(line(o, 0), { importorigo: 0.01 }), 'Importi non validi per l’articolo A1'],
+    ['a negative total', (o) => (o.pagamento.totale = -12.21), TOTALS],
+    ['a net amount two cents off', (o) => (o.pagamento.imponibile = 11.12), TOTALS],
+    ['VAT left out', (o) => (o.pagamento.imposta = 0), TOTALS],
+    ['a lighter parcel', (o) => (o.pagamento.peso = 0.5), TOTALS],
+    ['totals as text', (o) => (o.pagamento = { ...o.pagamento, totale: '12.21' }), TOTALS],
+    ['the band of another weight', (o) => (o.tariffa = { pesoini: 5, pesofin: 20, importo: 4.9 }), SHIPPING],
+    ['the band with its amount lowered', (o) => (o.tariffa = { ...BAND, importo: 0.5 }), SHIPPING],
+    ['a band the file does not have, at the right amount', (o) => (o.tariffa = { pesoini: 0, pesofin: 100, importo: 2.5 }), SHIPPING],
+    ['free shipping with a method that ships', (o) => ((o.tariffa = ''), (o.zona = '')), SHIPPING],
+    ['pick-up that charges a band', (o) => (o.scelta_pagamento = METHOD.pickUp), SHIPPING],
+    ['another zone than the destination’s', (o) => (o.zona = { zona: 'Lombardia' }), SHIPPING],
+    ['a destination no carrier serves', (o) => Object.assign(o.destinazione, { cap: '24100', provincia: 'BG' }), 'Nessun Corriere Disponibile per questa spedizione'],
+    ['a disabled method', (o) => (o.scelta_pagamento = { ...METHOD.transfer, id: 5 }), 'Metodo di pagamento non disponibile'],
+    ['a method the shop does not have', (o) => (o.scelta_pagamento = { ...METHOD.transfer, id: 99 }), 'Metodo di pagamento non disponibile'],
+    ['no method', (o) => delete (o as Fields).scelta_pagamento, 'Metodo di pagamento non disponibile'],
+    ['a reference with a "_"', (o) => (o.riferimento = '12_34'), 'Riferimento dell’ordine non valido'],
+    ['a reference with a "."', (o) => (o.riferimento = '12.34'), 'Riferimento dell’ordine non valido'],
+    ['a reference too long for a file name', (o) => (o.riferimento = '1'.repeat(65)), 'Riferimento dell’ordine non valido'],
+    ['a negative reference', (o) => (o.riferimento = -5), 'Riferimento dell’ordine non valido'],
+  ])('refuses %s, storing nothing and leaving the cart', async (_case, change, message) => {
+    const before = storedCart();
+    expect(await refusal('', order(change))).toBe(message);
+    expect(storedCart()).toBe(before);
+    expect(ordersOf(USERS.luca.id)).toBe(1);
+  });
+
+  it('takes the kind of payment from the shop’s file, not from the order', async () => {
+    // The order claims an offline method under the card's id: the server's entry says card, and asks for the payment.
+    expect(await refusal('', order((o) => (o.scelta_pagamento = { ...METHOD.card, next: 0 })))).toBe('Pagamento con carta mancante');
+    // A method whose `next` is the text "1" is no card payment, as the app reads it.
+    expect(await refusal('', order((o) => (o.scelta_pagamento = { id: '8', value: 'Carta al ritiro', next: '1' })))).toBe('');
+  });
+
+  it.each<[string, () => void, string]>([
+    ['ordering switched off for the customer', () => shop.db.prepare("UPDATE utenti SET payload = '{\"abilitaordine\":0}' WHERE id_utente = ?").run(USERS.luca.id), 'Ordini non abilitati'],
+    ['a customer without settings', () => shop.db.prepare("UPDATE utenti SET payload = '' WHERE id_utente = ?").run(USERS.luca.id), 'Ordini non abilitati'],
+    ['the shop on holiday', () => setting('vacanza', '1'), 'Al momento non si accettano ordini'],
+    [
+      'a minute after closing time in Rome, though not in UTC',
+      () => {
+        setting('orari_start', '08:30:00');
+        setting('orari_end', '19:00');
+        clock = new Date('2024-06-05T17:01:00.000Z');
+      },
+      'Gli ordini riprendono alle 08:30',
+    ],
+    [
+      'a window that closes before it opens',
+      () => {
+        setting('orari_start', '22:00');
+        setting('orari_end', '02:00');
+      },
+      'Gli ordini riprendono alle 22:00',
+    ],
+  ])('refuses an order with %s', async (_case, setup, message) => {
+    setup();
+    expect(await refusal('', order())).toBe(message);
+    expect(ordersOf(USERS.luca.id)).toBe(1);
+  });
+
+  it('takes an order at the closing minute in Rome', async () => {
+    setting('orari_start', '08:30');
+    setting('orari_end', '19:00');
+    clock = new Date('2024-06-05T17:00:59.000Z');
+    expect(await refusal('', order())).toBe('');
+  });
+
+  it('refuses an order over the size bounds', async () => {
+    const many = order((o) => (o.dettaglio = Array.from({ length: 201 }, () => ({ ...o.dettaglio[0], qtain: 1 }))));
+    expect(await refusal('', many)).toBe('Ordine troppo grande: al massimo 200 righe');
+    expect(await refusal('', order((o) => (o.nota = 'x'.repeat(1024 * 1024))))).toBe('Ordine troppo grande');
+  });
+});
+
+describe('ordine insert with a card or PayPal', () => {
+  const card = (change: (o: Draft) => void = () => undefined) =>
+    order((o) => {
+      o.scelta_pagamento = METHOD.card;
+      change(o);
+    });
 
   it.each([
-    ['an intent not yet paid', 'pi_open', order(5002, CARD), 'Pagamento con carta non completato'],
-    ['an unknown intent', 'pi_nope', order(5003, CARD), 'Pagamento con carta non trovato'],
-    ['no intent at all', '', order(5004, CARD), 'Pagamento con carta mancante'],
-    ['an intent of another amount', 'pi_paid', order(5005, CARD, 50), "Importo del pagamento diverso dal totale dell'ordine"],
-    ['a PayPal order without its id', '', order(5006, PAYPAL), 'Pagamento PayPal mancante'],
-    ['a record that is not JSON', '', '{"riferimento":', 'Ordine non valido'],
-    ['an order without lines', '', JSON.stringify({ riferimento: 5007, pagamento: { totale: 1 }, dettaglio: [] }), "L'ordine non contiene articoli"],
-  ])('refuses %s and leaves the cart alone', async (_case, paymentId, record, message) => {
-    const reply = await insert(paymentId, record);
-    expect(appMessage(reply.serr)).toBe(message);
-    expect(storedCart()).toBe(LUCA_CART);
-    expect(shop.db.prepare('SELECT COUNT(*) FROM ordini WHERE id_utente = ?').pluck().get(USERS.luca.id)).toBe(1);
+    ['an intent not yet paid', 'pi_unpaid', 'Pagamento con carta non completato'],
+    ['an unknown intent', 'pi_nope', 'Pagamento con carta non trovato'],
+    ['no intent at all', '', 'Pagamento con carta mancante'],
+    ['an intent of another amount', 'pi_short', "Importo del pagamento diverso dal totale dell'ordine"],
+  ])('refuses %s and leaves the cart alone', async (_case, paymentId, message) => {
+    intent('pi_unpaid', 'requires_payment_method', CENTS);
+    intent('pi_short', 'succeeded', CENTS - 250);
+    expect(await refusal(paymentId, card())).toBe(message);
+    expect(ordersOf(USERS.luca.id)).toBe(1);
+    expect(storedCart()).not.toBe('[]');
   });
 
-  it('takes one intent for one order only, and one reference once', async () => {
-    expect((await insert('pi_paid', order(5010, CARD))).serr).toBe('');
-    expect(appMessage((await insert('pi_paid', order(5011, CARD))).serr)).toBe('Pagamento già usato per un altro ordine');
-    shop.db.prepare("INSERT INTO carrelli (id_utente, payload, updated_at) VALUES (4, '[1]', 'x') ON CONFLICT DO UPDATE SET payload = '[1]'").run();
-    expect(appMessage((await insert('', order(5010, OFFLINE))).serr)).toBe('Ordine già registrato');
-    expect(storedCart()).toBe('[1]');
+  it('charges goods only for pick-up', async () => {
+    intent('pi_goods', 'succeeded', 1221);
+    const pickUp = card((o) => ((o.scelta_pagamento = { ...METHOD.card, id: 2 }), (o.tariffa = '')));
+    // The pick-up entry of the file is no card method: its id decides, and no intent is needed.
+    expect(await refusal('', pickUp)).toBe('');
+    expect(await refusal('pi_goods', card())).toBe("Importo del pagamento diverso dal totale dell'ordine");
   });
 
-  it('takes PayPal and offline orders with the id the app gives', async () => {
-    expect((await insert('PAYPAL-ORDER-9', order(5020, PAYPAL))).serr).toBe('');
-    expect((await insert('', order(5021, OFFLINE))).serr).toBe('');
-    expect(shop.db.prepare("SELECT payment_id FROM ordini WHERE riferimento = '5020'").pluck().get()).toBe('PAYPAL-ORDER-9');
+  it('takes one intent for one order only', async () => {
+    intent('pi_ok', 'succeeded', CENTS);
+    expect(await refusal('pi_ok', card())).toBe('');
+    expect(await refusal('pi_ok', card())).toBe('Pagamento già usato per un altro ordine');
+  });
+
+  it('refuses a PayPal order without its id', async () => {
+    expect(await refusal('', order((o) => (o.scelta_pagamento = METHOD.paypal)))).toBe('Pagamento PayPal mancante');
   });
 
   it('asks the payment service for the intent before checking it', async () => {
     await shop.app.close();
     const asked: string[] = [];
-    shop = testShop({
-      payments: {
-        hasSucceeded: (id) => {
-          asked.push(id);
-          shop.db.prepare("UPDATE payment_intents SET status = 'succeeded' WHERE id = ?").run(id);
-          return Promise.resolve(true);
+    shop = testShop(
+      {
+        payments: {
+          hasSucceeded: (id) => {
+            asked.push(id);
+            shop.db.prepare("UPDATE payment_intents SET status = 'succeeded' WHERE id = ?").run(id);
+            return Promise.resolve(true);
+          },
         },
       },
-    });
+      (dataDir) => writeOrderFiles(join(dataDir, 'root', SHOP, 'dwn')),
+    );
+    shop.db.prepare('UPDATE utenti SET payload = ? WHERE id_utente = ?').run('{"abilitaordine":1}', USERS.luca.id);
+    shop.db.prepare('INSERT INTO indirizzi (id_utente, payload) VALUES (?, ?)').run(USERS.luca.id, JSON.stringify(LUCA_ADDRESSES));
     luca = shop.client();
     await luca.login(USERS.luca);
-    expect((await insert('pi_open', order(5030, CARD))).serr).toBe('');
-    expect(asked).toEqual(['pi_open']);
+    intent('pi_late', 'requires_payment_method', CENTS);
+    expect(await refusal('pi_late', card())).toBe('');
+    expect(asked).toEqual(['pi_late']);
+  });
+});
+
+describe('ordine insert sent again', () => {
+  it('answers a repeat of a held order with its success, storing nothing and leaving the new cart alone', async () => {
+    const placed = order();
+    expect((await insert('', placed)).serr).toBe('');
+    setCart('[{"CodArt":"A2","qtain":1}]');
+    // The same record with its keys in another order, as another JSON writer would give it.
+    const reordered = Object.fromEntries(Object.entries(placed).reverse());
+    expect(await insert('', reordered)).toEqual({ total_count: 0, data: [], serr: '' });
+    expect(ordersOf(USERS.luca.id)).toBe(2);
+    expect(storedCart()).toBe('[{"CodArt":"A2","qtain":1}]');
+  });
+
+  it('answers a repeat of a card order with its success before the intent counts as used', async () => {
+    intent('pi_ok', 'succeeded', CENTS);
+    const placed = order((o) => (o.scelta_pagamento = METHOD.card));
+    expect(await refusal('pi_ok', placed)).toBe('');
+    expect(await refusal('pi_ok', placed)).toBe('');
+    expect(ordersOf(USERS.luca.id)).toBe(2);
+  });
+
+  it('refuses another order under a used reference with the message of any bad reference, for any user', async () => {
+    const placed = order();
+    expect(await refusal('', placed)).toBe('');
+    const other = { ...placed, metodopagamento: 'Altro' };
+    expect(await refusal('', other)).toBe('Riferimento dell’ordine non valido');
+    const mario = shop.client();
+    await mario.login(USERS.mario);
+    for (const riferimento of [placed.riferimento, '1001']) {
+      const reply = await insert('', { ...placed, riferimento, utente: { id_utente: USERS.mario.id } }, mario, USERS.mario.id);
+      expect(appMessage(reply.serr)).toBe('Riferimento dell’ordine non valido');
+    }
+    // Even the very content of another user's order is theirs, not this user's.
+    expect(appMessage((await insert('', placed, mario, USERS.mario.id)).serr)).toBe('Riferimento dell’ordine non valido');
+    expect([ordersOf(USERS.luca.id), ordersOf(USERS.mario.id)]).toEqual([2, 2]);
+  });
+
+  it('bounds the orders of a customer per hour, a repeat not counted', async () => {
+    const placed = order();
+    expect(await refusal('', placed)).toBe('');
+    const add = shop.db.prepare(
+      `INSERT INTO ordini (id_utente, riferimento, data, pagamento, tariffa, dettaglio, payload, created_at) VALUES (?, ?, '', '{}', '""', '[]', '{}', ?)`,
+    );
+    for (let i = 0; i < 19; i++) add.run(USERS.luca.id, `r${i}`, new Date(clock.getTime() - 60_000 * i).toISOString());
+    expect(await refusal('', order())).toBe('Troppi ordini in poco tempo: riprovare più tardi');
+    expect(await refusal('', placed)).toBe('');
+    clock = new Date(clock.getTime() + 60 * 60_000);
+    expect(await refusal('', order())).toBe('');
   });
 
   it("refuses an order for another user's account", async () => {
-    const reply = await insert('', order(5040, OFFLINE), luca, USERS.mario.id);
-    expect(appMessage(reply.serr)).toBe('Accesso negato');
-    expect(shop.db.prepare('SELECT COUNT(*) FROM ordini WHERE id_utente = ?').pluck().get(USERS.mario.id)).toBe(2);
+    expect(appMessage((await insert('', order(), luca, USERS.mario.id)).serr)).toBe('Accesso negato');
+    expect(ordersOf(USERS.mario.id)).toBe(2);
+  });
+
+  it.each([
+    ['a record that is not JSON', '{"riferimento":', 'Ordine non valido'],
+    ['an order without lines', JSON.stringify({ ...BASE, riferimento: 5007, dettaglio: [] }), "L'ordine non contiene articoli"],
+  ])('refuses %s', async (_case, record, message) => {
+    expect(await refusal('', record)).toBe(message);
   });
 });
 

@@ -1,15 +1,21 @@
 import Database from 'better-sqlite3';
 import type { ShopDatabase } from '../db/database';
+import { checkOrder, type CheckedOrder } from '../orders/order-check';
+import { checkOrderingOpen, orderFacts } from '../orders/order-facts';
+import { isSameOrder, MAX_ORDER_BYTES, ORDERS_PER_HOUR, referenceText } from '../orders/order-record';
 import { defineQuery, isRecord, parseJsonObject, QueryError, requireSelf } from './query';
 import { statement } from './statements';
 
-const CARD = 1;
-const PAYPAL = 2;
+const HOUR_MS = 60 * 60 * 1000;
+/** One message for every reference refused, so no one learns that another customer's reference exists. */
+const BAD_REFERENCE = 'Riferimento dell\u2019ordine non valido';
 
 /**
- * Stores a placed order and empties the user's stored cart in one transaction. A card order must name a
- * succeeded payment intent of this shop, for the order's amount, not used by another order. PayPal orders
- * are taken with the id the app got from PayPal: this server has no PayPal account to ask.
+ * Stores a placed order and empties the user's stored cart in one transaction, once its content has been
+ * checked against the shop's own prices, totals, payment methods, tariffs, hours and the customer's settings.
+ * A card order must name a succeeded payment intent of this shop, for the order's amount, not used by another
+ * order. PayPal orders are taken with the id the app got from PayPal: this server has no PayPal account to ask.
+ * The app sends an order again when it got no reply: a repeat of an order held is that order's success.
  */
 export const ordineInsert = defineQuery({
   name: 'ordine insert',
@@ -17,57 +23,79 @@ export const ordineInsert = defineQuery({
   access: 'user',
   async run(ctx, [userId, paymentId, recordText]) {
     requireSelf(ctx, userId);
+    if (Buffer.byteLength(recordText) > MAX_ORDER_BYTES) {
+      throw new QueryError('Ordine troppo grande', `${Buffer.byteLength(recordText)} byte`);
+    }
     const record = parseJsonObject(recordText, 'Ordine');
-    const riferimento = readReference(record.riferimento);
-    const dettaglio = record.dettaglio;
-    if (!Array.isArray(dettaglio) || dettaglio.length === 0) throw new QueryError("L'ordine non contiene articoli", 'dettaglio vuoto');
-    const pagamento = record.pagamento;
-    if (!isRecord(pagamento) || !Number.isFinite(Number(pagamento.totale))) throw new QueryError('Totali dell\u2019ordine non validi', 'pagamento');
-    const tariffa = isRecord(record.tariffa) ? record.tariffa : '';
-    const data = typeof record.data === 'string' && record.data !== '' ? record.data : '';
-    const method = isRecord(record.scelta_pagamento) ? Number(record.scelta_pagamento.next) : 0;
+    const riferimento = referenceText(record.riferimento);
+    if (riferimento === undefined) throw new QueryError(BAD_REFERENCE, JSON.stringify(record.riferimento ?? null).slice(0, 80));
+    if (held(ctx.db, userId, riferimento, record)) return [];
+
+    const now = ctx.now();
+    checkOrderingOpen(ctx.db, userId, now, ctx.shopData.timeZone);
+    const checked = checkOrder(record, orderFacts({ db: ctx.db, userId, now, offers: ctx.offers(), shop: ctx.shopData }));
     const payment = paymentId.trim();
-    if (method === CARD && payment !== '') {
+    if (checked.kind === 'card' && payment !== '') {
       try {
         await ctx.refreshPayment(payment);
       } catch (err) {
         throw new QueryError('Verifica del pagamento non riuscita', err instanceof Error ? err.message : '');
       }
     }
-    // The intent is read inside the transaction, so no other order can take it in between.
-    const now = ctx.now().toISOString();
 
+    // Everything that another request could change while the payment was asked about is read in the transaction.
     ctx.db.transaction(() => {
-      if (method === CARD) checkCardPayment(ctx.db, payment, amountInCents(pagamento, tariffa));
-      if (method === PAYPAL && payment === '') throw new QueryError('Pagamento PayPal mancante', 'id vuoto');
+      if (held(ctx.db, userId, riferimento, record)) return;
+      const since = new Date(ctx.now().getTime() - HOUR_MS).toISOString();
+      const recent = statement(ctx.db, 'SELECT COUNT(*) FROM ordini WHERE id_utente = ? AND created_at > ?').pluck().get(userId, since) as number;
+      if (recent >= ORDERS_PER_HOUR) throw new QueryError('Troppi ordini in poco tempo: riprovare più tardi', `${recent} nell'ultima ora`);
+      if (checked.kind === 'card') checkCardPayment(ctx.db, payment, amountInCents(record, checked));
+      if (checked.kind === 'paypal' && payment === '') throw new QueryError('Pagamento PayPal mancante', 'id vuoto');
+      const tariffa = isRecord(record.tariffa) ? record.tariffa : '';
+      const data = typeof record.data === 'string' ? record.data : '';
       try {
         statement(
           ctx.db,
           `INSERT INTO ordini (id_utente, riferimento, payment_id, data, pagamento, tariffa, dettaglio, payload, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(userId, riferimento, payment, data, JSON.stringify(pagamento), JSON.stringify(tariffa), JSON.stringify(dettaglio), recordText, now);
+        ).run(
+          userId,
+          riferimento,
+          payment,
+          data,
+          JSON.stringify(record.pagamento),
+          JSON.stringify(tariffa),
+          JSON.stringify(record.dettaglio),
+          recordText,
+          now.toISOString(),
+        );
       } catch (err) {
-        if (err instanceof Database.SqliteError && err.code === 'SQLITE_CONSTRAINT_UNIQUE') {
-          throw new QueryError('Ordine già registrato', `riferimento ${riferimento}`);
-        }
+        if (err instanceof Database.SqliteError && err.code === 'SQLITE_CONSTRAINT_UNIQUE') throw new QueryError(BAD_REFERENCE, riferimento);
         throw err;
       }
-      statement(ctx.db, "UPDATE carrelli SET payload = '[]', updated_at = ? WHERE id_utente = ?").run(now, userId);
+      statement(ctx.db, "UPDATE carrelli SET payload = '[]', updated_at = ? WHERE id_utente = ?").run(now.toISOString(), userId);
     })();
     return [];
   },
 });
 
-function readReference(value: unknown): string {
-  if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return String(value);
-  if (typeof value === 'string' && /^[\w.-]{1,64}$/.test(value)) return value;
-  throw new QueryError('Riferimento dell\u2019ordine non valido', JSON.stringify(value ?? null).slice(0, 80));
+/**
+ * True when the user's order under the reference is held with this very content (key order aside);
+ * any other order under it, the user's or another's, is refused.
+ */
+function held(db: ShopDatabase, userId: number, riferimento: string, record: Record<string, unknown>): boolean {
+  const row = statement(db, 'SELECT id_utente, payload FROM ordini WHERE riferimento = ?').get(riferimento) as
+    | { id_utente: number; payload: string }
+    | undefined;
+  if (row === undefined) return false;
+  if (row.id_utente === userId && isSameOrder(row.payload, record)) return true;
+  throw new QueryError(BAD_REFERENCE, `riferimento ${riferimento} già usato`);
 }
 
 /** What the card was charged: goods total plus shipping, in cents, as the app computes it. */
-function amountInCents(pagamento: Record<string, unknown>, tariffa: Record<string, unknown> | ''): number {
-  const shipping = tariffa === '' ? 0 : Number(tariffa.importo) || 0;
-  return Math.round(Number(((Number(pagamento.totale) + shipping) * 100).toFixed(4)));
+function amountInCents(record: Record<string, unknown>, checked: CheckedOrder): number {
+  const pagamento = record.pagamento as Record<string, unknown>;
+  return Math.round(Number(((Number(pagamento.totale) + checked.shipping) * 100).toFixed(4)));
 }
 
 function checkCardPayment(db: ShopDatabase, paymentId: string, cents: number): void {

@@ -1,6 +1,7 @@
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testShop, type TestClient, type TestShop } from '../http/test-client';
-import { LUCA_CART, MARIO_ADDRESSES, USERS } from './fixture';
+import { SHOP, testShop, type TestClient, type TestShop } from '../http/test-client';
+import { LUCA_CART, MARIO_ADDRESSES, USERS, writeOrderFiles } from './fixture';
 import { QUERIES } from './registry';
 import type { QueryReply } from './run-query';
 
@@ -13,22 +14,22 @@ const items = (reply: QueryReply): Row[] => {
 };
 const codes = (reply: QueryReply) => items(reply).map((i) => i.CodArt);
 
-const order = (riferimento: number, next: number, extra: Row = {}) =>
+/** One A1 at the list price, picked up in the shop. */
+const order = (riferimento: number) =>
   JSON.stringify({
     riferimento,
     data: '05/06/2024',
-    pagamento: { totale: 10.15, imponibile: 9.23, imposta: 0.92, peso: 1 },
-    tariffa: { pesoini: 0, pesofin: 5, importo: 2.5 },
-    scelta_pagamento: { id: next, next },
-    dettaglio: [{ CodArt: 'A1', qtain: 1 }],
-    ...extra,
+    pagamento: { totale: 2.75, imponibile: 2.5, imposta: 0.25, peso: 0.5 },
+    tariffa: '',
+    scelta_pagamento: { id: 2, next: 0 },
+    dettaglio: [{ CodArt: 'A1', Prezzo: 2.5, qtain: 1 }],
   });
 
 let shop: TestShop;
 const clients = {} as Record<Who, TestClient>;
 
 beforeAll(async () => {
-  shop = testShop();
+  shop = testShop({}, (dataDir) => writeOrderFiles(join(dataDir, 'root', SHOP, 'dwn')));
   for (const who of ['anonymous', 'admin', 'mario', 'luca'] as const) {
     clients[who] = shop.client();
     if (who !== 'anonymous') expect((await clients[who].login(USERS[who])).total_count).toBe(1);
@@ -44,7 +45,8 @@ describe('every named query answers in its shape', () => {
     ['carrello', 'luca', [USERS.luca.id], (r) => expect(r.data).toEqual([{ payload: LUCA_CART }])],
     ['carrello upsert', 'mario', [USERS.mario.id, '[]'], (r) => expect(r.serr).toBe('')],
     ['config', 'anonymous', undefined, (r) => expect(r.data.map((row) => row.name)).toEqual(['volantino', 'orari_start', 'vacanza'])],
-    ['config upsert', 'admin', ['vacanza', 1], (r) => expect(r.serr).toBe('')],
+    // Off: the shop stays open for the order further down.
+    ['config upsert', 'admin', ['vacanza', 0], (r) => expect(r.serr).toBe('')],
     [
       'clienti',
       'admin',
@@ -74,7 +76,7 @@ describe('every named query answers in its shape', () => {
       },
     ],
     ['ordine', 'mario', [1001], (r) => expect(JSON.parse(String(r.data[0]?.dettaglio))).toEqual([{ CodArt: 'A1', qtain: 4 }])],
-    ['ordine insert', 'luca', [USERS.luca.id, '', order(3001, 0)], (r) => expect(r.serr).toBe('')],
+    ['ordine insert', 'luca', [USERS.luca.id, '', order(3001)], (r) => expect(r.serr).toBe('')],
     ['registrazione', 'anonymous', ['Nuovo', 'Cliente', 'nuovo@test.example', 'password-1', 17170000001], (r) => expect(r.serr).toBe('')],
     ['signupsetpiva', 'anonymous', ['nuovo@test.example', 'IT01234567890'], (r) => expect(r.serr).toBe('')],
     ['login', 'anonymous', [USERS.giulia.email, USERS.giulia.password], (r) => expect(r.data[0]).toMatchObject({ id_utente: 3 })],

@@ -1,4 +1,5 @@
 import type { ShopDatabase } from '../db/database';
+import type { ShopData } from '../orders/shop-files';
 import type { OfferEntry } from './offers';
 
 /** One row of a reply: a plain JSON object. */
@@ -33,6 +34,8 @@ export interface QueryContext {
   now(): Date;
   /** The entries of the shop's offers file, as last read. */
   offers(): readonly OfferEntry[];
+  /** The shop's data files and clock that placed orders are checked against. */
+  readonly shopData: ShopData;
   /**
    * Brings the stored state of a payment intent up to date (with Stripe, when the server works with it)
    * before an order is checked against it.
