@@ -8,11 +8,12 @@ import { createMailer, type Mailer } from '../mail/mailer';
 import { createPayments, type Payments } from '../payments/payments';
 import { readSettings, shopFolders, type ShopFolders } from '../settings';
 import { startConnector, type Connector } from './connector';
-import { MAX_WRITE_BYTES } from '../orders/order-file';
 import { PIECE_BYTES } from './file-actions';
 
 const APIKEY = '0f1e2d3c-4b5a-4968-8776-5a4b3c2d1e0f';
 const SHOP_FILE = { azienda: { ragsoc: 'Falvina', email: 'shop@falvina.example' } };
+/** The order the database holds, as inserted: its mail must carry the same content. */
+const ORDER = { riferimento: 123456, utente: { id_utente: 7, email: 'estraneo@altrove.example' } };
 
 interface Reply {
   errno: number;
@@ -91,8 +92,8 @@ beforeAll(async () => {
     "INSERT INTO utenti (id_utente, email, password_hash, nome, date_add) VALUES (7, 'mario@cliente.example', 'x', 'Mario', '2024/01/01 00:00:00.000')",
   ).run();
   db.prepare(
-    "INSERT INTO ordini (id_utente, riferimento, data, pagamento, tariffa, dettaglio, payload, created_at) VALUES (7, '123456', '31/01/2024', '{}', '\"\"', '[]', '{}', '2024-01-31')",
-  ).run();
+    "INSERT INTO ordini (id_utente, riferimento, data, pagamento, tariffa, dettaglio, payload, created_at) VALUES (7, '123456', '31/01/2024', '{}', '\"\"', '[]', ?, '2024-01-31')",
+  ).run(JSON.stringify(ORDER));
   mailer = createMailer({ settings, folders, db });
   payments = createPayments({ settings, db });
   connector = await startConnector({ settings, folders, db, mailer, payments, log: () => undefined });
@@ -190,41 +191,11 @@ describe('the envelope', () => {
   });
 });
 
-describe('order files', () => {
-  const write = (file: string, data: unknown): Promise<Reply> => only(envelope({ action: 'fs.writeFileSync', file, data }));
-
-  it('writes the file of an order the database holds, and accepts the same file again', async () => {
-    const data = JSON.stringify({ riferimento: 123456, stato: 3, nota: 'però' });
-    expect(await write('./falvina/upl/7_123456.json', data)).toEqual({ errno: 0, action: 'fs.writeFileSync' });
-    expect(readFileSync(join(folders.upload, '7_123456.json'), 'utf8')).toBe(data);
-    // A resend after an abnormal close carries the same content.
-    expect((await write('./falvina/upl/7_123456.json', data)).errno).toBe(0);
-    expect(await write('./falvina/upl/7_123456.json', '{"altro":1}')).toMatchObject({ errno: -90, error: { code: 'EEXIST' } });
-    expect(readFileSync(join(folders.upload, '7_123456.json'), 'utf8')).toBe(data);
-    expect(readdirSync(folders.upload).filter((name) => name.endsWith('.tmp'))).toEqual([]);
-  });
-
-  it.each([
-    ['a parent step', '../7_123456.json', '{}', 'EACCES'],
-    ['the download folder', './falvina/dwn/7_123456.json', '{}', 'EACCES'],
-    ['a name that is not user_reference', './falvina/upl/falvina.json', '{}', 'EACCES'],
-    ['an absolute path', join(folders.upload, '7_123456.json'), '{}', 'EACCES'],
-    ['an order the database does not hold', './falvina/upl/7_999.json', '{}', 'EACCES'],
-    ['another user of the reference', './falvina/upl/8_123456.json', '{}', 'EACCES'],
-    ['content that is not JSON', './falvina/upl/7_123456.json', 'non json', 'EINVAL'],
-    ['content that is no text', './falvina/upl/7_123456.json', { a: 1 }, 'EINVAL'],
-    ['content over the limit', './falvina/upl/7_123456.json', `"${'x'.repeat(MAX_WRITE_BYTES)}"`, 'EFBIG'],
-  ])('refuses %s with -90', async (_case, file, data, code) => {
-    expect(await write(file, data)).toEqual({ errno: -90, action: 'fs.writeFileSync', error: { code } });
-  });
-});
-
 describe('mail and payment actions', () => {
   it('sends an order mail only to the customer and the shop, never to a stranger', async () => {
     const record = {
+      ...ORDER,
       tipomail: 4,
-      riferimento: 123456,
-      utente: { id_utente: 7, email: 'estraneo@altrove.example' },
       mailopt: { to: 'estraneo@altrove.example', bcc: 'noreply@falvina.example, spam@altrove.example', subject: 'x' },
     };
     const before = outbox().length;

@@ -8,7 +8,8 @@ import { resolveDownload, streamDownload, type FileFolders } from './file-action
 
 /** What the connector needs of the mail service; a refusal is thrown as an error with a `code`. */
 export interface MailSender {
-  send(record: unknown): Promise<void>;
+  /** `client` is the address the request came from, which bounds the mails one client may ask for. */
+  send(record: unknown, client: { address: string }): Promise<void>;
 }
 
 /** What the connector needs of the payment service; a refusal is thrown as an error with a `code`. */
@@ -80,7 +81,7 @@ export async function startConnector(options: ConnectorOptions): Promise<Connect
     server.once('error', fail);
   });
 
-  const handle = async (socket: WebSocket, text: string): Promise<void> => {
+  const handle = async (socket: WebSocket, text: string, address: string): Promise<void> => {
     const isOpen = (): boolean => socket.readyState === WebSocket.OPEN;
     const send = (reply: ReplyMessage): Promise<void> =>
       new Promise((done, fail) => {
@@ -112,7 +113,7 @@ export async function startConnector(options: ConnectorOptions): Promise<Connect
           break;
         case 'mail.send': {
           const record = parseRecord(envelope.file, ERRNO.mail);
-          await attempt(ERRNO.mail, () => mailer.send(record));
+          await attempt(ERRNO.mail, () => mailer.send(record, { address }));
           // The same reply whether or not a mail left, so it tells nothing about accounts.
           await send({ errno: 0, action });
           break;
@@ -147,7 +148,7 @@ export async function startConnector(options: ConnectorOptions): Promise<Connect
     if (isOpen()) socket.close(1000);
   };
 
-  server.on('connection', (socket) => {
+  server.on('connection', (socket, request) => {
     let received = false;
     const idle = setTimeout(() => socket.terminate(), ENVELOPE_WAIT_MS);
     socket.on('close', () => clearTimeout(idle));
@@ -158,7 +159,7 @@ export async function startConnector(options: ConnectorOptions): Promise<Connect
       received = true;
       clearTimeout(idle);
       // The app sends text frames; a binary frame cannot be an envelope.
-      void handle(socket, isBinary ? '' : rawText(data));
+      void handle(socket, isBinary ? '' : rawText(data), request.socket.remoteAddress ?? '');
     });
   });
 

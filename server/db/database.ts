@@ -11,8 +11,9 @@ export function shopLower(value: unknown): string {
   return typeof value === 'string' ? value.toLowerCase() : '';
 }
 
-// Databases made before the search columns existed get them here.
+// Databases made before these columns existed get them here.
 const SEARCH_COLUMNS = ['ricerca_cod', 'ricerca_des'] as const;
+const ORDER_COLUMNS = ['file_at', 'mail_at'] as const;
 
 const SEARCH_TRIGGERS = `
   CREATE TRIGGER IF NOT EXISTS articoli_ricerca_ins AFTER INSERT ON articoli BEGIN
@@ -32,6 +33,10 @@ export function openShopDatabase(path: string): ShopDatabase {
   const columns = new Set((db.pragma('table_info(articoli)') as { name: string }[]).map((c) => c.name));
   for (const column of SEARCH_COLUMNS) {
     if (!columns.has(column)) db.exec(`ALTER TABLE articoli ADD COLUMN ${column} TEXT NOT NULL DEFAULT ''`);
+  }
+  const orderColumns = new Set((db.pragma('table_info(ordini)') as { name: string }[]).map((c) => c.name));
+  for (const column of ORDER_COLUMNS) {
+    if (!orderColumns.has(column)) db.exec(`ALTER TABLE ordini ADD COLUMN ${column} TEXT`);
   }
   db.exec(SEARCH_TRIGGERS);
   db.exec(`UPDATE articoli SET ricerca_cod = shop_lower(CodArt), ricerca_des = shop_lower(DesArt)

@@ -62,7 +62,9 @@ CREATE TABLE IF NOT EXISTS ordini (
   tariffa      TEXT NOT NULL,                  -- JSON text of the weight band, or of an empty text
   dettaglio    TEXT NOT NULL,                  -- JSON text of the order lines
   payload      TEXT NOT NULL,                  -- the whole order record as sent
-  created_at   TEXT NOT NULL
+  created_at   TEXT NOT NULL,
+  file_at      TEXT,                           -- when its file was written to the upload folder: once only
+  mail_at      TEXT                            -- when its order mail went: once only
 );
 CREATE INDEX IF NOT EXISTS idx_ordini_utente ON ordini (id_utente);
 

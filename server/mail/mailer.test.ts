@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openShopDatabase, type ShopDatabase } from '../db/database';
 import { readSettings, shopFolders, type ShopFolders } from '../settings';
 import { formatPrice } from './compose';
-import { createMailer, MailError, RESET_TOKEN_TTL_MS, type Mailer } from './mailer';
+import { createMailer, MailError, RESET_TOKEN_TTL_MS, RESETS_PER_CLIENT, type Mailer } from './mailer';
 
 const SHOP_FILE = {
   azienda: { ragsoc: 'Falvina', email: 'info@falvina.example' },
@@ -142,6 +142,16 @@ describe('order mail', () => {
     expect(outbox(folders)).toHaveLength(1);
     const otherUser = { ...ORDER, utente: { ...ORDER.utente, id_utente: 4 } };
     await expect(mailer.send({ ...otherUser, tipomail: 4 })).rejects.toEqual(new MailError('ENOORDER'));
+    expect(db.prepare('SELECT mail_at FROM ordini').pluck().get()).toBe(clock.toISOString());
+  });
+
+  it('is refused with content other than the order inserted, the fields of the mail aside', async () => {
+    storeOrder();
+    const forged = { ...ORDER, pagamento: { ...ORDER.pagamento, totale: 1 } };
+    await expect(mailer.send({ ...forged, tipomail: 4, mailopt: {} })).rejects.toEqual(new MailError('ENOORDER'));
+    expect(outbox(folders)).toEqual([]);
+    await mailer.send({ ...ORDER, tipomail: 4, mailopt: {}, invio: '31/01/2024', stato: 3 });
+    expect(outbox(folders)).toHaveLength(1);
   });
 });
 
@@ -172,8 +182,11 @@ describe('registration mail', () => {
 });
 
 describe('reset mail', () => {
-  const reset = (email: string, riferimento = '4242424242'): Promise<void> =>
-    mailer.send({ tipomail: 6, email, riferimento, body: '<a href="https://evil.example/?t={{riferimento}}">x</a>', mailopt: { to: email } });
+  const reset = (email: string, riferimento = '4242424242', address = '192.0.2.1'): Promise<void> =>
+    mailer.send(
+      { tipomail: 6, email, riferimento, body: '<a href="https://evil.example/?t={{riferimento}}">x</a>', mailopt: { to: email } },
+      { address },
+    );
 
   it('mails a link with a fresh one-time token whose hash is recorded for an hour', async () => {
     await reset('anna@cliente.example');
@@ -202,12 +215,22 @@ describe('reset mail', () => {
     expect(db.prepare('SELECT COUNT(*) AS n FROM reset_tokens').get()).toEqual({ n: 0 });
   });
 
-  it('stops mailing one address after three live links', async () => {
-    for (let i = 0; i < 5; i++) await reset('anna@cliente.example');
+  it('refuses a fourth request for one e-mail within the hour, known or not, whatever client asks', async () => {
+    for (let i = 0; i < 3; i++) await reset('anna@cliente.example', '1', `192.0.2.${i}`);
+    await expect(reset('ANNA@cliente.example', '1', '192.0.2.9')).rejects.toEqual(new MailError('ELIMIT'));
+    for (let i = 0; i < 3; i++) await reset('nessuno@altrove.example', '1', `192.0.2.${i}`);
+    await expect(reset('nessuno@altrove.example', '1', '192.0.2.9')).rejects.toEqual(new MailError('ELIMIT'));
     expect(outbox(folders)).toHaveLength(3);
     clock = new Date(clock.getTime() + RESET_TOKEN_TTL_MS + 1);
     await reset('anna@cliente.example');
     expect(outbox(folders)).toHaveLength(4);
+  });
+
+  it(`refuses more than ${RESETS_PER_CLIENT} requests an hour from one client address`, async () => {
+    for (let i = 0; i < RESETS_PER_CLIENT; i++) await reset(`utente${i}@altrove.example`, '1', '198.51.100.7');
+    await expect(reset('anna@cliente.example', '1', '198.51.100.7')).rejects.toEqual(new MailError('ELIMIT'));
+    await reset('anna@cliente.example', '1', '198.51.100.8');
+    expect(outbox(folders)).toHaveLength(1);
   });
 });
 

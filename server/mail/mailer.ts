@@ -3,6 +3,8 @@ import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createTransport, type SendMailOptions } from 'nodemailer';
 import type { ShopDatabase } from '../db/database';
+import { RateLimit } from '../limits/rate-limit';
+import { FILE_FIELDS, isSameOrder, MAIL_FIELDS } from '../orders/order-record';
 import { hashToken } from '../sessions/sessions';
 import type { ServerSettings, ShopFolders } from '../settings';
 import { composeOrderMail, composeRegistrationMail, composeResetMail, type MailBody } from './compose';
@@ -21,7 +23,11 @@ export const MAIL_KIND = { ordine: 4, registrazione: 5, reset: 6 } as const;
 export const RESET_TOKEN_TTL_MS = 60 * 60 * 1000;
 /** Unused, unexpired reset links one address may hold; further requests send nothing. */
 const RESET_LINKS_PER_ADDRESS = 3;
-/** A repeated request for the same order or registration within this time sends nothing again. */
+/** Reset requests taken within an hour for one e-mail, and from one client address, known accounts or not. */
+export const RESETS_PER_EMAIL = 3;
+export const RESETS_PER_CLIENT = 10;
+const HOUR_MS = 60 * 60 * 1000;
+/** A repeated request for the same registration within this time sends nothing again. */
 const REPEAT_WINDOW_MS = 24 * 60 * 60 * 1000;
 
 export interface MailerOptions {
@@ -37,9 +43,14 @@ export interface MailerOptions {
   log?: (message: string) => void;
 }
 
+/** Who asked for a mail: the client's network address, as the connector saw it. */
+export interface MailClient {
+  readonly address: string;
+}
+
 export interface Mailer {
   /** Composes and sends one mail record of the app; throws MailError when it is refused. */
-  send(record: unknown): Promise<void>;
+  send(record: unknown, client?: MailClient): Promise<void>;
   close(): void;
 }
 
@@ -102,10 +113,15 @@ export function createMailer(options: MailerOptions): Mailer {
   const userByEmail = db.prepare<[string], UserRow>(
     'SELECT email, nome, cognome, piva FROM utenti WHERE email = ?',
   );
-  const orderOf = db.prepare<[string, number], { payload: string; email: string }>(
-    `SELECT o.payload, u.email FROM ordini o JOIN utenti u ON u.id_utente = o.id_utente
+  const orderOf = db.prepare<[string, number], { id: number; payload: string; email: string }>(
+    `SELECT o.id, o.payload, u.email FROM ordini o JOIN utenti u ON u.id_utente = o.id_utente
      WHERE o.riferimento = ? AND o.id_utente = ?`,
   );
+  // The order mail goes once: the claim is taken before sending and given back if the sending fails.
+  const claimOrderMail = db.prepare<[string, number]>('UPDATE ordini SET mail_at = ? WHERE id = ? AND mail_at IS NULL');
+  const releaseOrderMail = db.prepare<[number]>('UPDATE ordini SET mail_at = NULL WHERE id = ?');
+  const resetsPerEmail = new RateLimit(RESETS_PER_EMAIL, HOUR_MS);
+  const resetsPerClient = new RateLimit(RESETS_PER_CLIENT, HOUR_MS);
   const liveTokens = db.prepare<[string, string], { n: number }>(
     'SELECT COUNT(*) AS n FROM reset_tokens WHERE email = ? AND used_at IS NULL AND expires_at > ?',
   );
@@ -162,29 +178,29 @@ export function createMailer(options: MailerOptions): Mailer {
     const reference = str(record.riferimento);
     const user = Number(str(fields(record.utente).id_utente));
     if (reference === '' || !Number.isInteger(user)) throw new MailError('EINVAL');
-    // The mail confirms an order the database holds, and only to the customer who placed it.
+    // The mail confirms an order the database holds, with the content it was inserted with, and only to the
+    // customer who placed it. Another content gets the same refusal as no order, so nothing is told of others.
     const row = orderOf.get(reference, user);
-    if (row === undefined) throw new MailError('ENOORDER');
-    if (!firstTime(`ordine:${user}:${reference}`)) return;
-    let order: unknown = record;
-    try {
-      order = JSON.parse(row.payload);
-    } catch {
-      // the record itself is the order then
-    }
+    if (row === undefined || !isSameOrder(row.payload, record, [...MAIL_FIELDS, ...FILE_FIELDS])) throw new MailError('ENOORDER');
+    if (claimOrderMail.run(now().toISOString(), row.id).changes === 0) return;
     const mailopt = fields(record.mailopt);
-    await deliver(
-      {
-        kind: 'ordine',
-        from: config.ordine.from || config.noreply,
-        to: row.email,
-        bcc: shopBcc(mailopt, config),
-        replyTo: shopReplyTo(mailopt, config, config.ordine.replyTo || config.email),
-        subject: `[${config.ragsoc}] Nuovo Ordine App (c_${user}_${reference})`,
-        body: composeOrderMail(order, config.ragsoc),
-      },
-      config,
-    );
+    try {
+      await deliver(
+        {
+          kind: 'ordine',
+          from: config.ordine.from || config.noreply,
+          to: row.email,
+          bcc: shopBcc(mailopt, config),
+          replyTo: shopReplyTo(mailopt, config, config.ordine.replyTo || config.email),
+          subject: `[${config.ragsoc}] Nuovo Ordine App (c_${user}_${reference})`,
+          body: composeOrderMail(JSON.parse(row.payload), config.ragsoc),
+        },
+        config,
+      );
+    } catch (error) {
+      releaseOrderMail.run(row.id);
+      throw error;
+    }
   };
 
   const sendRegistration = async (record: Fields, config: ShopMailConfig): Promise<void> => {
@@ -216,18 +232,22 @@ export function createMailer(options: MailerOptions): Mailer {
     );
   };
 
-  const sendReset = async (record: Fields, config: ShopMailConfig): Promise<void> => {
+  const sendReset = async (record: Fields, config: ShopMailConfig, client: MailClient | undefined): Promise<void> => {
     const address = addressesOf(record.email).at(0) ?? addressesOf(fields(record.mailopt).to).at(0);
+    // Counted before the account is looked up, so a refusal tells nothing of whether the account exists.
+    const at = now().getTime();
+    if (!resetsPerClient.take(client?.address ?? '', at)) throw new MailError('ELIMIT');
+    if (address !== undefined && !resetsPerEmail.take(address, at)) throw new MailError('ELIMIT');
     const user = address === undefined ? undefined : userByEmail.get(address);
     // Unknown addresses get no mail, and the caller cannot tell the difference.
     if (user === undefined) return;
-    const at = now();
-    dropExpired.run(at.toISOString());
-    if ((liveTokens.get(user.email, at.toISOString())?.n ?? 0) >= RESET_LINKS_PER_ADDRESS) return;
+    const stamp = new Date(at).toISOString();
+    dropExpired.run(stamp);
+    if ((liveTokens.get(user.email, stamp)?.n ?? 0) >= RESET_LINKS_PER_ADDRESS) return;
     // The token is drawn here, not taken from the request: whoever asks for a reset must not
     // know the link that only the mailbox's owner receives.
     const token = newResetToken();
-    const expires = new Date(at.getTime() + RESET_TOKEN_TTL_MS).toISOString();
+    const expires = new Date(at + RESET_TOKEN_TTL_MS).toISOString();
     // Hashed as the reset page hashes the token it is given.
     insertToken.run(hashToken(token), user.email, expires);
     const query = new URLSearchParams({ m: user.email, t: token });
@@ -252,7 +272,7 @@ export function createMailer(options: MailerOptions): Mailer {
   };
 
   return {
-    async send(value: unknown): Promise<void> {
+    async send(value: unknown, client?: MailClient): Promise<void> {
       const record = fields(value);
       const config = readConfig();
       if (config.noreply === '') throw new MailError('ENOSENDER');
@@ -263,7 +283,7 @@ export function createMailer(options: MailerOptions): Mailer {
           case MAIL_KIND.registrazione:
             return await sendRegistration(record, config);
           case MAIL_KIND.reset:
-            return await sendReset(record, config);
+            return await sendReset(record, config, client);
           default:
             throw new MailError('EKIND');
         }

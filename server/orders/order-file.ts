@@ -1,50 +1,69 @@
 import { randomBytes } from 'node:crypto';
-import { closeSync, fsyncSync, linkSync, mkdirSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, linkSync, mkdirSync, openSync, readFileSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { ConnectorError, ERRNO } from '../connector/envelope';
 import type { FileFolders } from '../connector/file-actions';
 import type { ShopDatabase } from '../db/database';
+import { FILE_FIELDS, fileFieldsHold, isSameOrder, MAX_ORDER_BYTES, parseOrderPath } from './order-record';
 
-/** Largest order file accepted, in UTF-8 bytes. */
-export const MAX_WRITE_BYTES = 2 * 1024 * 1024;
+/** Largest order file accepted, in UTF-8 bytes: the largest order and the fields the file adds. */
+export const MAX_WRITE_BYTES = MAX_ORDER_BYTES + 4 * 1024;
 
 function errorCode(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? code : 'EIO';
 }
 
-const ORDER_FILE = /^(?:\.\/)?([^/]+)\/upl\/([0-9]{1,18})_([0-9A-Za-z-]{1,64})\.json$/;
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Whether a file already in the folder is this order's (a crash may have left it before it was recorded). */
+function holdsOrder(path: string, storedText: string): boolean {
+  try {
+    const content: unknown = JSON.parse(readFileSync(path, 'utf8'));
+    return isRecord(content) && isSameOrder(storedText, content, FILE_FIELDS);
+  } catch {
+    return false;
+  }
+}
 
 /**
- * Writes an order file into the upload folder. Only the name "<user>_<reference>.json" of an
- * order the database holds is accepted, so the folder cannot be filled with arbitrary files.
- * The file is created whole or not at all, and never replaced by different content.
+ * Writes an order file into the upload folder. The connector knows no user, so the write is bound to the
+ * order: only under the name "<user>_<reference>.json" of an order the database holds, only with the content
+ * that order was inserted with (the fields the app adds for the file aside), and only once. The same content
+ * again is a success; anything else gets the same refusal, so the answer tells nothing about other orders.
  */
-export function writeOrderFile(folders: FileFolders, db: ShopDatabase, file: unknown, data: unknown): void {
+export function writeOrderFile(folders: FileFolders, db: ShopDatabase, file: unknown, data: unknown, now = new Date()): void {
   const refuse = (code: string): ConnectorError => new ConnectorError(ERRNO.writeFile, code);
-  const match = typeof file === 'string' ? ORDER_FILE.exec(file) : null;
-  if (!match) throw refuse('EACCES');
-  const [, folder = '', user = '', reference = ''] = match;
-  if (resolve(folders.root, folder, 'upl') !== resolve(folders.upload)) throw refuse('EACCES');
+  const path = parseOrderPath(file);
+  if (!path) throw refuse('EACCES');
+  if (resolve(folders.root, path.folder, 'upl') !== resolve(folders.upload)) throw refuse('EACCES');
   if (typeof data !== 'string') throw refuse('EINVAL');
   if (Buffer.byteLength(data) > MAX_WRITE_BYTES) throw refuse('EFBIG');
+  let content: unknown;
   try {
-    JSON.parse(data);
+    content = JSON.parse(data);
   } catch {
     throw refuse('EINVAL');
   }
   const order = db
-    .prepare('SELECT 1 FROM ordini WHERE id_utente = ? AND riferimento = ?')
-    .get(Number(user), reference);
-  if (order === undefined) throw refuse('EACCES');
+    .prepare('SELECT id, payload, file_at FROM ordini WHERE id_utente = ? AND riferimento = ?')
+    .get(path.user, path.reference) as { id: number; payload: string; file_at: string | null } | undefined;
+  if (!order || !isRecord(content) || !fileFieldsHold(content) || !isSameOrder(order.payload, content, FILE_FIELDS)) {
+    throw refuse('EACCES');
+  }
+  // Written once: the shop may already have taken the file away, and a second one would be a second order.
+  if (order.file_at !== null) return;
 
   try {
     mkdirSync(folders.upload, { recursive: true });
   } catch (error) {
     throw refuse(errorCode(error));
   }
-  const target = join(folders.upload, `${user}_${reference}.json`);
-  const temp = join(folders.upload, `.${user}_${reference}.${randomBytes(6).toString('hex')}.tmp`);
+  const name = `${path.user}_${path.reference}.json`;
+  const target = join(folders.upload, name);
+  const temp = join(folders.upload, `.${name}.${randomBytes(6).toString('hex')}.tmp`);
   try {
     const fd = openSync(temp, 'wx');
     try {
@@ -53,17 +72,22 @@ export function writeOrderFile(folders: FileFolders, db: ShopDatabase, file: unk
     } finally {
       closeSync(fd);
     }
-    // A hard link publishes the finished file atomically and fails if the name is taken.
-    linkSync(temp, target);
+    try {
+      // A hard link publishes the finished file atomically and fails if the name is taken.
+      linkSync(temp, target);
+    } catch (error) {
+      if (errorCode(error) !== 'EEXIST') throw error;
+      // A file under the name that is not this order's was never the shop's to keep: it is replaced.
+      if (!holdsOrder(target, order.payload)) renameSync(temp, target);
+    }
   } catch (error) {
-    const code = errorCode(error);
-    // A repeated request (the app resends after an abnormal close) brings the same content.
-    if (code !== 'EEXIST' || readFileSync(target, 'utf8') !== data) throw refuse(code);
+    throw refuse(errorCode(error));
   } finally {
     try {
       unlinkSync(temp);
     } catch {
-      // nothing was created
+      // renamed, or never created
     }
   }
+  db.prepare('UPDATE ordini SET file_at = ? WHERE id = ? AND file_at IS NULL').run(now.toISOString(), order.id);
 }

@@ -1,35 +1,23 @@
 // The server cart against the reference server: the app's own modules and query client over HTTP, the demo
 // customer signed in, the stored cart read back from the shop's database.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { itemsOfReply } from '../../src/net/item-replies';
 import { createQueryClient, QueryError, type QueryClient } from '../../src/net/query';
 import { ADDED, CART_CHANGED, NOT_IN_CART, REMOVED } from '../../src/views/cart';
 import { contextWith, settle, signIn, testContext, type TestContext } from '../support/main-context';
-import { freePort, startShopServer, type RunningShop } from '../support/shop-server';
+import { useFlowShop } from '../support/flow-shop';
+import type { RunningShop } from '../support/shop-server';
 
-const dir = mkdtempSync(join(tmpdir(), 'falvina-cart-'));
+const flow = useFlowShop('cart');
 let shop: RunningShop;
-let endpoint = '';
 let userId = 0;
 /** Three items with stock, by code. */
 let codes: string[] = [];
 
-beforeAll(async () => {
-  const ports = { http: await freePort(), connector: await freePort() };
-  const appDir = join(dir, 'app');
-  mkdirSync(appDir, { recursive: true });
-  shop = await startShopServer({ ports, dataDir: join(dir, 'data'), appDir });
-  endpoint = `${shop.baseUrl}razuzod/falvina/load.cgi`;
+beforeAll(() => {
+  shop = flow.shop;
   userId = (shop.db.prepare('SELECT id_utente FROM utenti WHERE email = ?').get('mario.rossi@example.com') as { id_utente: number }).id_utente;
   codes = (shop.db.prepare("SELECT CodArt FROM articoli WHERE esistenza > 60 AND payload NOT LIKE '%TaglieColori%' ORDER BY CodArt LIMIT 3").all() as { CodArt: string }[]).map((r) => r.CodArt);
-}, 120_000);
-
-afterAll(async () => {
-  await shop.stop();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 type Line = { CodArt: string; qtain: number; [key: string]: unknown };
@@ -45,7 +33,7 @@ function storeCart(lines: readonly object[]): void {
 
 /** A query client that counts what it sends and may fail a query once. */
 function client(): QueryClient & { sent: string[]; failNext: Set<string> } {
-  const real = createQueryClient({ endpoint: () => endpoint, fetch: (url, init) => fetch(url, init) });
+  const real = createQueryClient({ endpoint: () => flow.endpoint, fetch: (url, init) => fetch(url, init) });
   const sent: string[] = [];
   const failNext = new Set<string>();
   return {

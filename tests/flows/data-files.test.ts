@@ -1,10 +1,9 @@
 // The data-file load against the reference server: the real connector client over a socket, the demo
 // shop's real files (the municipalities compressed), and the app's own stores and lists.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_APIKEY } from '../../server/settings';
 import { DEMO_LOGINS } from '../../server/demo/logins';
 import { createLists } from '../../src/app/lists';
@@ -12,27 +11,18 @@ import { createStores, type UserRow } from '../../src/app/stores';
 import { createConnector } from '../../src/net/connector';
 import { createDataFiles } from '../../src/net/data-files';
 import { Busy } from '../../src/ui/busy';
-import { freePort, startShopServer, type RunningShop } from '../support/shop-server';
+import { useFlowShop } from '../support/flow-shop';
+import type { RunningShop } from '../support/shop-server';
 
-const dir = mkdtempSync(join(tmpdir(), 'falvina-data-files-'));
+const flow = useFlowShop('data-files');
 let shop: RunningShop;
-let url = '';
 
-beforeAll(async () => {
-  const ports = { http: await freePort(), connector: await freePort() };
-  const appDir = join(dir, 'app');
-  mkdirSync(appDir, { recursive: true });
-  shop = await startShopServer({ ports, dataDir: join(dir, 'data'), appDir });
-  url = `ws://127.0.0.1:${ports.connector}`;
-}, 120_000);
-
-afterAll(async () => {
-  await shop.stop();
-  rmSync(dir, { recursive: true, force: true });
+beforeAll(() => {
+  shop = flow.shop;
 });
 
 function load(row?: UserRow) {
-  const connector = createConnector({ url: () => url, WebSocket, log: () => undefined });
+  const connector = createConnector({ url: () => flow.socketUrl, WebSocket, log: () => undefined });
   const stores = createStores();
   stores._path_dwn = './falvina/dwn/';
   if (row) stores._last_login = { email: row.email, _l: row };

@@ -241,6 +241,18 @@ describe('placing an order by a method without online payment', () => {
 });
 
 describe('an insert without a reply', () => {
+  /** An order whose insert got no reply, not sent again at once. */
+  async function leftOwed(): Promise<TestContext> {
+    const t = setup();
+    t.queries.answer('ordine insert', new QueryError('no reply', 'network'));
+    const order = await opened(t);
+    const placing = order.procedi();
+    await vi.waitFor(() => expect(t.dialogs.current).not.toBeNull());
+    t.dialogs.answer(false);
+    await placing;
+    return t;
+  }
+
   it('asks to send again, sends the same order, and leaves no owed backup once it is in', async () => {
     const t = setup();
     let calls = 0;
@@ -263,13 +275,7 @@ describe('an insert without a reply', () => {
   });
 
   it('when not sent again at once, is sent by itself at the next sign-in, before the user’s data loads', async () => {
-    const t = setup();
-    t.queries.answer('ordine insert', new QueryError('no reply', 'network'));
-    const order = await opened(t);
-    const placing = order.procedi();
-    await vi.waitFor(() => expect(t.dialogs.current).not.toBeNull());
-    t.dialogs.answer(false);
-    await placing;
+    const t = await leftOwed();
     expect(t.m.main.x_view2.current).toBe('x_home');
     expect(t.storage.readOrderBackup(41)).toMatchObject({ _resend: true });
 
@@ -290,13 +296,7 @@ describe('an insert without a reply', () => {
   });
 
   it('at a resume, is sent before the cart loads, and a cart filled since is written back', async () => {
-    const t = setup();
-    t.queries.answer('ordine insert', new QueryError('no reply', 'network'));
-    const order = await opened(t);
-    const placing = order.procedi();
-    await vi.waitFor(() => expect(t.dialogs.current).not.toBeNull());
-    t.dialogs.answer(false);
-    await placing;
+    const t = await leftOwed();
     setCart(t.ctx, [{ id: 30, CodArt: 'C3', qtain: 1 }]);
     t.queries.sent.length = 0;
     t.queries.answer('ordine insert', { serr: '', data: [] });

@@ -1,44 +1,32 @@
 // Placing orders against the reference server: the app's own modules, query client and connector client over
 // loopback, the demo customer's real cart, addresses and data files; what the shop then holds is read back
 // from its database, its upload folder and its outbox.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_APIKEY } from '../../server/settings';
 import { _APP_VERSION_ } from '../../src/app/constants';
 import type { OrderRecord } from '../../src/app/order-record';
 import { copyEnvelope, createConnector } from '../../src/net/connector';
 import { createDataFiles } from '../../src/net/data-files';
-import { createQueryClient, QueryError, type QueryClient } from '../../src/net/query';
+import { createQueryClient, QueryError, type QueryClient, type SendOptions } from '../../src/net/query';
 import type { MailSender } from '../../src/views/login';
 import type { OrderScreen } from '../../src/views/order';
 import { NO_REPLY_QUESTION } from '../../src/views/order-submit';
 import { contextWith, OPEN_SHOP, type TestContext } from '../support/main-context';
-import { freePort, startShopServer, type RunningShop } from '../support/shop-server';
+import { useFlowShop } from '../support/flow-shop';
+import type { RunningShop } from '../support/shop-server';
 
-const dir = mkdtempSync(join(tmpdir(), 'falvina-ordering-'));
+const flow = useFlowShop('ordering');
 let shop: RunningShop;
-let endpoint = '';
-let socketUrl = '';
 let userId = 0;
 let demoCart = '';
 
-beforeAll(async () => {
-  const ports = { http: await freePort(), connector: await freePort() };
-  const appDir = join(dir, 'app');
-  mkdirSync(appDir, { recursive: true });
-  shop = await startShopServer({ ports, dataDir: join(dir, 'data'), appDir });
-  endpoint = `${shop.baseUrl}razuzod/falvina/load.cgi`;
-  socketUrl = `ws://127.0.0.1:${ports.connector}`;
+beforeAll(() => {
+  shop = flow.shop;
   userId = (shop.db.prepare('SELECT id_utente FROM utenti WHERE email = ?').get('mario.rossi@example.com') as { id_utente: number }).id_utente;
   demoCart = (shop.db.prepare('SELECT payload FROM carrelli WHERE id_utente = ?').get(userId) as { payload: string }).payload;
-}, 120_000);
-
-afterAll(async () => {
-  await shop.stop();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 beforeEach(() => {
@@ -47,16 +35,16 @@ beforeEach(() => {
 
 /** The real query client, which can lose one query's request (never sent) or its reply (sent, then lost). */
 function client(): QueryClient & { drop: Map<string, 'request' | 'reply'> } {
-  const real = createQueryClient({ endpoint: () => endpoint, fetch: (url, init) => fetch(url, init) });
+  const real = createQueryClient({ endpoint: () => flow.endpoint, fetch: (url, init) => fetch(url, init) });
   const drop = new Map<string, 'request' | 'reply'>();
   return {
     drop,
     setSession: (token) => real.setSession(token),
-    send: async (name, params, options) => {
+    send: async <Row,>(name: string, params?: readonly unknown[], options?: SendOptions) => {
       const lost = drop.get(name);
       drop.delete(name);
       if (lost === 'request') throw new QueryError(`query "${name}": no reply`, 'network');
-      const reply = await real.send(name, params, options);
+      const reply = await real.send<Row>(name, params, options);
       if (lost === 'reply') throw new QueryError(`query "${name}": no reply`, 'network');
       return reply;
     },
@@ -66,7 +54,7 @@ function client(): QueryClient & { drop: Map<string, 'request' | 'reply'> } {
 type Live = TestContext<ReturnType<typeof client>>;
 
 function connector(): MailSender {
-  const socket = createConnector({ url: () => socketUrl, WebSocket, log: () => undefined });
+  const socket = createConnector({ url: () => flow.socketUrl, WebSocket, log: () => undefined });
   return {
     payload: { sender: { app: 'appcart', developer: 'test', apikey: DEMO_APIKEY }, whom: 'falvina' },
     copyEnvelope,
@@ -81,7 +69,7 @@ async function signedIn(): Promise<Live> {
   t.clock.set(new Date());
   t.ctx.stores._path_dwn = './falvina/dwn/';
   t.ctx.stores._path_upl = './falvina/upl/';
-  const data = createDataFiles({ jscrequest: sender.jscrequest, payload: sender.payload, stores: t.ctx.stores, lists: t.ctx.lists, busy: t.ctx.busy, log: t.log });
+  const data = createDataFiles({ jscrequest: sender.jscrequest, payload: sender.payload, stores: t.ctx.stores, lists: t.ctx.lists, busy: t.ctx.busy, log: () => undefined });
   await data.manage_carica_json();
   expect(await t.m.login.manage_login({ email: 'mario.rossi@example.com', password: 'cliente1234' })).toBe(true);
   expect(t.ctx.lists.x_carrello.count).toBeGreaterThan(0);
