@@ -4,12 +4,20 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHttpServer } from '../app';
 import { openShopDatabase, type ShopDatabase } from '../db/database';
+import { appMessage, TestClient } from '../http/test-client';
+import { checkOrder } from '../orders/order-check';
+import { orderFacts } from '../orders/order-facts';
+import { ShopDataFiles } from '../orders/shop-files';
 import { verifyPassword } from '../passwords';
+import { OfferFile } from '../queries/offers';
 import { shopFolders, type ShopFolders } from '../settings';
 import { BIG_CATEGORY_ID, type CatalogueItem } from './catalogue';
 import { DATA_FILES, ensureDemoShop, generateDemoShop, shopFilePath } from './generate';
 import { DEMO_LOGINS, demoLogin } from './logins';
+import { CUSTOMER_ID, priceLines, type Address, type CartLine } from './people';
+import { CARRIERS, PAYMENT_METHODS, TARIFFS, ZONES } from './shop-data';
 
 const NOW = new Date(2025, 5, 15, 10, 30);
 const dataDir = mkdtempSync(join(tmpdir(), 'demo-shop-'));
@@ -161,6 +169,54 @@ describe('the generated rows', () => {
     // The form shows the rows in reverse: the first field shown comes last.
     expect(settingsRows.at(-1)?.name).toBe('volantino');
     for (const r of settingsRows) expect(JSON.parse(r.payload)).toHaveProperty('kind');
+  });
+});
+
+describe('the demo orders', () => {
+  it("let the customer order the stored cart by an offline method and by pick-up, and the past orders hold", async () => {
+    const app = createHttpServer({ settings: { shop: 'falvina', appDir: join(dataDir, 'none') }, folders, db, now: () => NOW });
+    try {
+      const client = new TestClient(app);
+      expect((await client.login(demoLogin('customer'))).total_count).toBe(1);
+      const cart = JSON.parse(String((await client.query('carrello', [CUSTOMER_ID])).data[0]?.payload)) as CartLine[];
+      const residence = (await client.query('indirizzi', [CUSTOMER_ID])).data.find((a) => a.residenza === 1) as Address | undefined;
+      const { lines, totals } = priceLines(cart);
+      // The residence is in Milan: its postcode's zone, and the fast carrier's band for the cart's weight.
+      const zona = ZONES.find((z) => z.Cap?.includes(residence?.cap ?? ''));
+      const tariffa = TARIFFS.find((t) => t.vettore === CARRIERS[0] && t.zona === zona?.zona)?.Tariffa.find(
+        (b) => b.pesoini <= totals.peso && totals.peso <= b.pesofin,
+      );
+      const offline = PAYMENT_METHODS.find((m) => m.enable && m.next === 0 && m.id !== 2);
+      const pickUp = PAYMENT_METHODS.find((m) => m.id === 2);
+      expect([offline?.showDestinazione, pickUp?.value, pickUp?.next, pickUp?.showDestinazione]).toEqual([true, 'Ritiro in negozio', 0, false]);
+      const record = (riferimento: number, method: unknown, band: unknown) => ({
+        destinazione: { ...residence, ragsoc: 'Mario Rossi', piva: '', codfis: '', rifcliente: '' },
+        zona: band === '' ? '' : zona,
+        tariffa: band,
+        pagamento: totals,
+        scelta_pagamento: method,
+        dettaglio: lines,
+        data: '15/06/2025',
+        riferimento,
+      });
+      for (const [riferimento, method, band] of [[9100, offline, tariffa], [9101, pickUp, '']] as const) {
+        const reply = await client.query('ordine insert', [CUSTOMER_ID, '', JSON.stringify(record(riferimento, method, band))]);
+        expect(appMessage(reply.serr), String(riferimento)).toBe('');
+      }
+
+      const facts = orderFacts({
+        db,
+        userId: CUSTOMER_ID,
+        now: NOW,
+        offers: new OfferFile(join(folders.download, 'offerte.json')).read(),
+        shop: { files: new ShopDataFiles(folders.download), timeZone: 'Europe/Rome' },
+      });
+      const past = rows<{ riferimento: string; payload: string }>('SELECT riferimento, payload FROM ordini WHERE id_utente = ? AND riferimento NOT IN (?, ?)', CUSTOMER_ID, '9100', '9101');
+      expect(past.length).toBeGreaterThanOrEqual(2);
+      for (const o of past) expect(() => checkOrder(JSON.parse(o.payload) as Record<string, unknown>, facts), o.riferimento).not.toThrow();
+    } finally {
+      await app.close();
+    }
   });
 });
 
