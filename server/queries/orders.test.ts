@@ -197,6 +197,7 @@ describe('ordine insert of a forged order', () => {
     ['a reference with a "."', (o) => (o.riferimento = '12.34'), 'Riferimento dell’ordine non valido'],
     ['a reference too long for a file name', (o) => (o.riferimento = '1'.repeat(65)), 'Riferimento dell’ordine non valido'],
     ['a negative reference', (o) => (o.riferimento = -5), 'Riferimento dell’ordine non valido'],
+    ['another customer as its user', (o) => (o.utente = { id_utente: USERS.mario.id, email: USERS.mario.email }), 'Utente dell’ordine non valido'],
   ])('refuses %s, storing nothing and leaving the cart', async (_case, change, message) => {
     const before = storedCart();
     expect(await refusal('', order(change))).toBe(message);

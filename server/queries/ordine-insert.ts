@@ -31,6 +31,11 @@ export const ordineInsert = defineQuery({
     if (riferimento === undefined) throw new QueryError(BAD_REFERENCE, JSON.stringify(record.riferimento ?? null).slice(0, 80));
     if (held(ctx.db, userId, riferimento, record)) return [];
 
+    // The file and the mail are named after the order's user: it must be the one placing it.
+    const utente = record.utente;
+    if (utente !== undefined && !(isRecord(utente) && Number(utente.id_utente) === userId)) {
+      throw new QueryError('Utente dell\u2019ordine non valido', JSON.stringify(utente).slice(0, 80));
+    }
     const now = ctx.now();
     checkOrderingOpen(ctx.db, userId, now, ctx.shopData.timeZone);
     const checked = checkOrder(record, orderFacts({ db: ctx.db, userId, now, offers: ctx.offers(), shop: ctx.shopData }));
