@@ -3,6 +3,8 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { join } from 'node:path';
 import type { ShopDatabase } from './db/database';
 import { parseOrigins } from './http/app-origins';
+import { createAccountLimits, type AccountLimits } from './limits/account-limits';
+import { proxyTrust } from './limits/client-address';
 import { registerAppFiles } from './http/app-files';
 import { registerPictures } from './http/pictures';
 import { queryEndpoint, type PaymentCheck } from './http/query-endpoint';
@@ -14,7 +16,7 @@ import { SessionStore } from './sessions/sessions';
 import { DEFAULT_APP_ORIGINS, DEFAULT_TIME_ZONE, type ServerSettings, type ShopFolders } from './settings';
 
 export interface HttpServerDeps {
-  readonly settings: Pick<ServerSettings, 'shop' | 'appDir'> & Partial<Pick<ServerSettings, 'appOrigins' | 'timeZone'>>;
+  readonly settings: Pick<ServerSettings, 'shop' | 'appDir'> & Partial<Pick<ServerSettings, 'trustedProxies' | 'appOrigins' | 'timeZone'>>;
   readonly folders: Pick<ShopFolders, 'root' | 'download' | 'images' | 'photos'>;
   readonly db: ShopDatabase;
   readonly logger?: FastifyServerOptions['logger'];
@@ -22,6 +24,8 @@ export interface HttpServerDeps {
   readonly now?: () => Date;
   /** Card orders ask it for the intent's state first; without it the stored state is taken as it is. */
   readonly payments?: PaymentCheck;
+  /** The bounds of logins and registrations; a fresh set by default. */
+  readonly limits?: AccountLimits;
 }
 
 /**
@@ -33,8 +37,9 @@ export function createHttpServer(deps: HttpServerDeps): FastifyInstance {
   const now = deps.now ?? (() => new Date());
   const app = Fastify({
     logger: deps.logger ?? false,
-    // A TLS proxy on this machine tells us the request was https, so the cookie can be Secure.
-    trustProxy: 'loopback',
+    // Only the proxies the settings name may tell the client's address and that the request was https
+    // (so the cookie can be Secure); anyone else could write those headers to dodge the per-client bounds.
+    trustProxy: proxyTrust(settings.trustedProxies ?? []),
   });
   const sessions = new SessionStore(db, now);
   // The same file the app downloads, so that both see the same offers.
@@ -55,6 +60,7 @@ export function createHttpServer(deps: HttpServerDeps): FastifyInstance {
     offers: () => offerFile.read(),
     shopData: { files: new ShopDataFiles(folders.download), timeZone: settings.timeZone ?? DEFAULT_TIME_ZONE },
     payments: deps.payments,
+    limits: deps.limits ?? createAccountLimits(),
     appOrigins: settings.appOrigins ?? parseOrigins(DEFAULT_APP_ORIGINS),
   });
   void app.register(resetPage, { shop: settings.shop, root: folders.root, db, now });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hashPassword, verifyPassword } from './passwords';
+import { hashPassword, hashPasswordAsync, verifyPassword, verifyPasswordAsync } from './passwords';
 
 describe('passwords', () => {
   const stored = hashPassword('pàssword-1');
@@ -18,7 +18,14 @@ describe('passwords', () => {
     ['a huge cost', stored.replace(/^scrypt\$16384\$/, 'scrypt$1073741824$')],
     ['a cost that is no power of two', stored.replace(/^scrypt\$16384\$/, 'scrypt$1000$')],
     ['a missing hash', stored.replace(/\$[^$]+$/, '$')],
-  ])('refuses %s without throwing', (_case, value) => {
+  ])('refuses %s without throwing', async (_case, value) => {
     expect(verifyPassword('pàssword-1', value)).toBe(false);
+    expect(await verifyPasswordAsync('pàssword-1', value)).toBe(false);
+  });
+
+  it('hashes and verifies off the event loop in the same stored form', async () => {
+    const offLoop = await hashPasswordAsync('pàssword-1');
+    expect(verifyPassword('pa\u0300ssword-1', offLoop)).toBe(true);
+    expect(await Promise.all([verifyPasswordAsync('pàssword-1', stored), verifyPasswordAsync('pàssword-2', offLoop)])).toEqual([true, false]);
   });
 });

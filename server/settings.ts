@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { parseOrigins } from './http/app-origins';
+import { parseTrustedProxies } from './limits/client-address';
 
 /** The demo envelope key; a real shop sets its own (SHOP_APIKEY) and builds the app with the same value. */
 export const DEMO_APIKEY = '5b0e4c1a-7d3f-4a6e-9c2b-1f8e6d4a3b21';
@@ -34,6 +35,8 @@ export interface ServerSettings {
   readonly webBase: string | undefined;
   /** Origins of app pages, besides the server's own, that may call the query endpoint across origins. */
   readonly appOrigins: readonly string[];
+  /** Addresses and subnets of the proxies in front of the server whose X-Forwarded-For and -Proto are believed. */
+  readonly trustedProxies: readonly string[];
   /** The shop's time zone (IANA name), whose clock the ordering hours follow. */
   readonly timeZone: string;
 }
@@ -66,6 +69,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     appDir: resolve(env.SHOP_APP_DIR ?? 'dist'),
     webBase: env.SHOP_WEB_BASE || undefined,
     appOrigins: parseOrigins(env.SHOP_APP_ORIGINS ?? DEFAULT_APP_ORIGINS),
+    trustedProxies: parseTrustedProxies(env.SHOP_TRUSTED_PROXIES ?? ''),
     timeZone: timeZone(env.SHOP_TIME_ZONE || DEFAULT_TIME_ZONE),
   };
 }

@@ -27,6 +27,9 @@ const SEARCH_TRIGGERS = `
 export function openShopDatabase(path: string): ShopDatabase {
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
+  // WAL's default (NORMAL) can lose the last commits, placed orders among them, at a power loss;
+  // FULL syncs the log at every commit, at the cost the load benchmark shows.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.function('shop_lower', { deterministic: true }, shopLower);
   db.exec(SCHEMA);

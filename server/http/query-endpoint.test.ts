@@ -140,13 +140,18 @@ describe('session rules', () => {
     const hashes = shop.db.prepare('SELECT token_hash FROM sessions WHERE id_utente = 2').pluck().all();
     expect(hashes).toEqual([createHash('sha256').update(client.cookie ?? '').digest('hex')]);
 
-    const overTls = await shop.app.inject({
-      method: 'POST',
-      url: ENDPOINT,
-      headers: { 'content-type': FORM, 'x-forwarded-proto': 'https' },
-      payload: queryBody('login', [USERS.mario.email, USERS.mario.password]),
-    });
-    expect(overTls.headers['set-cookie']).toMatch(/; Secure/);
+    // Only a proxy the settings name may say the request came over TLS.
+    const overTls = (app: typeof shop.app) =>
+      app.inject({
+        method: 'POST',
+        url: ENDPOINT,
+        headers: { 'content-type': FORM, 'x-forwarded-proto': 'https' },
+        payload: queryBody('login', [USERS.mario.email, USERS.mario.password]),
+      });
+    expect((await overTls(shop.app)).headers['set-cookie']).not.toMatch(/; Secure/);
+    const proxied = testShop({ settings: { shop: 'falvina', appDir: '/nonexistent', trustedProxies: ['127.0.0.0/8'] } });
+    expect((await overTls(proxied.app)).headers['set-cookie']).toMatch(/; Secure/);
+    await proxied.app.close();
   });
 
   it('replaces the session at the next login', async () => {

@@ -2,6 +2,8 @@ import formbody from '@fastify/formbody';
 import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ShopDatabase } from '../db/database';
+import type { AccountLimits } from '../limits/account-limits';
+import { plainAddress } from '../limits/client-address';
 import type { ShopData } from '../orders/shop-files';
 import type { OfferEntry } from '../queries/offers';
 import type { QueryContext } from '../queries/query';
@@ -25,6 +27,8 @@ export interface QueryEndpointOptions {
   readonly offers: () => readonly OfferEntry[];
   readonly shopData: ShopData;
   readonly payments?: PaymentCheck;
+  /** The bounds of the queries anyone may send, counted per client address. */
+  readonly limits: AccountLimits;
   /** Origins, besides the server's own, whose pages may call the endpoint (see `parseOrigins`). */
   readonly appOrigins: readonly string[];
 }
@@ -104,6 +108,9 @@ export async function queryEndpoint(scope: FastifyInstance, options: QueryEndpoi
       db,
       session: sessions.lookup(presentedToken(request)),
       raw: undefined,
+      // The socket's peer, or the client named by a trusted proxy (the server's `trustProxy`).
+      client: plainAddress(request.ip),
+      limits: options.limits,
       now,
       offers,
       shopData,

@@ -37,6 +37,8 @@ export interface ClientOptions {
   readonly origin?: string;
   /** As the app in a web view: the shop's cookies are dropped, the login reply's `session` goes out as a bearer token. */
   readonly webView?: boolean;
+  /** The client's address as the server sees it (the socket's peer); 127.0.0.1 by default. */
+  readonly address?: string;
 }
 
 /** A client holding its session between requests: the cookie, as a browser does, or the bearer token of a web view. */
@@ -54,6 +56,7 @@ export class TestClient {
     const response = await this.app.inject({
       method: 'POST',
       url: ENDPOINT,
+      ...(this.options.address ? { remoteAddress: this.options.address } : {}),
       headers: {
         'content-type': 'application/x-www-form-urlencoded',
         ...(this.options.origin ? { origin: this.options.origin } : {}),

@@ -1,13 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appMessage, testShop, type TestShop } from '../http/test-client';
+import { createAccountLimits } from '../limits/account-limits';
+import { ADDRESS_FAILURES, MAX_DELAY_MS } from '../limits/login-guard';
 import { USERS } from './fixture';
 
 let clock: Date;
 let shop: TestShop;
+/** The waits the login guard asked for, noted instead of slept. */
+let waits: number[];
+const NO_MATCH = { total_count: 0, data: [], serr: '' };
 
 beforeEach(() => {
   clock = new Date('2024-06-01T10:00:00Z');
-  shop = testShop({ now: () => clock });
+  waits = [];
+  const limits = createAccountLimits({ login: { wait: (ms) => (waits.push(ms), Promise.resolve()) } });
+  shop = testShop({ now: () => clock, limits });
 });
 afterEach(() => shop.app.close());
 
@@ -41,26 +48,45 @@ describe('registration', () => {
     expect(reply.data).toEqual([]);
   });
 
-  it('takes a VAT number once, only for a user still waiting, only soon after registering', async () => {
-    await register('azienda@test.example');
-    const client = shop.client();
-    expect((await client.query('signupsetpiva', ['azienda@test.example', 'IT 0123456789'])).serr).toBe('');
+  const vat = (email: string, piva: string, token?: unknown) =>
+    shop.client().query('signupsetpiva', token === undefined ? [email, piva] : [email, piva, token]);
+
+  it('takes a VAT number only with the token of that very registration, once, within the hour', async () => {
+    const mine = String((await register('azienda@test.example')).data[0]?.token);
+    const theirs = String((await register('altra@test.example')).data[0]?.token);
+    const cases: [what: string, email: string, token: unknown][] = [
+      ['no token, as an old client sends it', 'azienda@test.example', undefined],
+      ['an empty token', 'azienda@test.example', ''],
+      ['a made-up token', 'azienda@test.example', 'x'.repeat(43)],
+      ["another registration's token", 'azienda@test.example', theirs],
+      ['its token for an enabled user', USERS.mario.email, mine],
+      ['its token for an unknown address', 'nessuno@test.example', mine],
+    ];
+    for (const [what, email, token] of cases) {
+      const reply = await vat(email, 'IT999', token);
+      expect(reply.serr, what).not.toBe('');
+      expect(userRow(email)?.piva ?? '', what).toBe('');
+    }
+    expect((await vat('azienda@test.example', 'IT 0123456789', mine)).serr).toBe('');
     expect(userRow('azienda@test.example')).toMatchObject({ piva: 'IT0123456789' });
     expect(JSON.parse(userRow('azienda@test.example')?.payload ?? '')).toMatchObject({ piva: 'IT0123456789' });
-
-    // A second call, an enabled user and an unknown address are refused alike.
-    const refusals = [
-      await client.query('signupsetpiva', ['azienda@test.example', 'IT999']),
-      await client.query('signupsetpiva', [USERS.mario.email, 'IT999']),
-      await client.query('signupsetpiva', ['nessuno@test.example', 'IT999']),
-    ];
-    expect(new Set(refusals.map((r) => appMessage(r.serr)))).toEqual(new Set(['Operazione non consentita']));
-    expect(userRow('azienda@test.example')?.piva).toBe('IT0123456789');
+    // Used up: the same token cannot change it again.
+    expect(appMessage((await vat('azienda@test.example', 'IT1', mine)).serr)).toBe('Operazione non consentita');
     expect(userRow(USERS.mario.email)).toMatchObject({ piva: '', payload: '{"abilitaordine":1,"listino":"1","categorieescluse":""}' });
 
-    await register('tardi@test.example');
-    clock = new Date(clock.getTime() + 2 * 60 * 60_000);
-    expect(appMessage((await client.query('signupsetpiva', ['tardi@test.example', 'IT1'])).serr)).toBe('Operazione non consentita');
+    clock = new Date(clock.getTime() + 61 * 60_000);
+    expect(appMessage((await vat('altra@test.example', 'IT1', theirs)).serr)).toBe('Operazione non consentita');
+  });
+
+  it('refuses a sixth account from one address within the hour, not from another', async () => {
+    const from = (address: string, n: number) =>
+      shop.client({ address }).query('registrazione', ['Nuova', 'Cliente', `n${n}@test.example`, 'segreta-123', n]);
+    for (let n = 0; n < 5; n++) expect((await from('198.51.100.1', n)).serr).toBe('');
+    expect(appMessage((await from('198.51.100.1', 5)).serr)).toBe('Troppe registrazioni, riprovare più tardi');
+    expect(userRow('n5@test.example')).toBeUndefined();
+    expect((await from('198.51.100.2', 6)).serr).toBe('');
+    clock = new Date(clock.getTime() + 61 * 60_000);
+    expect((await from('198.51.100.1', 7)).serr).toBe('');
   });
 });
 
@@ -74,14 +100,70 @@ describe('login', () => {
     expect(client.cookie).toBeUndefined();
   });
 
-  it('stops guessing after ten failures, even with the right password, until the window has passed', async () => {
-    const client = shop.client();
-    for (let i = 0; i < 10; i++) await client.login({ email: USERS.luca.email, password: `guess-${i}` });
-    const blocked = await client.login(USERS.luca);
-    expect(appMessage(blocked.serr)).toBe('Troppi tentativi di accesso, riprovare più tardi');
-    expect((await client.login(USERS.mario)).total_count).toBe(1);
-    clock = new Date(clock.getTime() + 16 * 60_000);
-    expect((await client.login(USERS.luca)).total_count).toBe(1);
+  it('slows down the address that guesses, never the owner elsewhere', async () => {
+    const attacker = shop.client({ address: '203.0.113.5' });
+    for (let i = 0; i < 12; i++) expect(await attacker.login({ email: USERS.admin.email, password: `guess-${i}` })).toEqual(NO_MATCH);
+    expect(waits.length).toBeGreaterThan(0);
+    expect(Math.max(...waits)).toBe(MAX_DELAY_MS);
+
+    // The owner, from an address with no failures, gets in at once.
+    const before = waits.length;
+    const owner = shop.client({ address: '198.51.100.20' });
+    expect((await owner.login(USERS.admin)).data[0]).toMatchObject({ id_utente: USERS.admin.id });
+    expect(owner.cookie).toBeDefined();
+    expect(waits.length).toBe(before);
+    // The attacker's address is slowed, not locked: the right password still works there, after the wait.
+    expect((await attacker.login(USERS.admin)).total_count).toBe(1);
+    expect(waits.length).toBe(before + 1);
+  });
+
+  it.each([
+    ['unknown e-mails', (i: number) => ({ email: `nessuno${i}@test.example`, password: 'x-12345678' })],
+    ['wrong passwords of real users', (i: number) => ({ email: [USERS.mario, USERS.luca, USERS.giulia][i % 3]?.email ?? '', password: `x${i}` })],
+  ])('refuses an address that sprays %s, even with a right password, and no other', async (_what, guess) => {
+    const sprayer = shop.client({ address: '192.0.2.50' });
+    for (let i = 0; i < ADDRESS_FAILURES; i++) await sprayer.login(guess(i));
+    for (const user of [USERS.luca, { email: 'nessuno@test.example', password: 'x' }]) {
+      expect(appMessage((await sprayer.login(user)).serr)).toBe('Troppi tentativi di accesso, riprovare più tardi');
+    }
+    expect((await shop.client({ address: '192.0.2.51' }).login(USERS.luca)).total_count).toBe(1);
+  });
+
+  it('counts the socket peer, not an X-Forwarded-For it wrote, unless the peer is a named proxy', async () => {
+    const login = (app: typeof shop.app, forwarded: string, i: number) =>
+      app.inject({
+        method: 'POST',
+        url: '/razuzod/falvina/load.cgi',
+        remoteAddress: '127.0.0.1',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwarded },
+        payload: new URLSearchParams({ __E: 'login', __P: JSON.stringify([`nessuno${i}@test.example`, 'x']) }).toString(),
+      });
+    for (let i = 0; i < ADDRESS_FAILURES; i++) await login(shop.app, `10.9.${i}.1`, i);
+    expect(appMessage((await login(shop.app, '10.9.99.1', 99)).json<{ serr: string }>().serr)).toBe('Troppi tentativi di accesso, riprovare più tardi');
+
+    const proxied = testShop({ settings: { shop: 'falvina', appDir: shop.dataDir, trustedProxies: ['127.0.0.1'] } });
+    try {
+      for (let i = 0; i < ADDRESS_FAILURES; i++) await login(proxied.app, `10.9.${i}.1`, i);
+      expect((await login(proxied.app, '10.9.99.1', 99)).json<{ serr: string }>().serr).toBe('');
+    } finally {
+      await proxied.app.close();
+    }
+  });
+
+  it('hashes off the event loop: a cheap query is answered while many logins are being checked', async () => {
+    // One login first, so the hash kept for unknown e-mails is ready before the crowd comes.
+    await shop.client().login({ email: 'nessuno@test.example', password: 'segreta-123' });
+    const order: string[] = [];
+    const logins = Array.from({ length: 16 }, (_, i) =>
+      shop
+        .client({ address: `10.20.0.${i + 1}` })
+        .login({ email: `nessuno${i}@test.example`, password: 'segreta-123' })
+        .then(() => order.push('login')),
+    );
+    const cheap = shop.client().query('config').then(() => order.push('config'));
+    await Promise.all([...logins, cheap]);
+    // Hashing on the loop would answer the logins first, in the order they came.
+    expect(order.indexOf('config')).toBeLessThan(8);
   });
 });
 

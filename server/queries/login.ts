@@ -1,20 +1,13 @@
-import type { ShopDatabase } from '../db/database';
-import { dummyPasswordHash, verifyPassword } from '../passwords';
-import { LoginThrottle } from '../sessions/login-throttle';
+import { TOO_MANY_LOGINS } from '../limits/account-limits';
+import { dummyPasswordHash, PasswordsBusy, verifyPasswordAsync } from '../passwords';
 import { defineQuery, QueryError, type Row } from './query';
 import { statement } from './statements';
 import { USER_COLUMNS } from './users';
 
-const throttles = new WeakMap<ShopDatabase, LoginThrottle>();
+/** Longer than any password one can set: not worth hashing. */
+const MAX_PASSWORD_LENGTH = 1024;
 
-function throttleOf(db: ShopDatabase): LoginThrottle {
-  let throttle = throttles.get(db);
-  if (!throttle) {
-    throttle = new LoginThrottle();
-    throttles.set(db, throttle);
-  }
-  return throttle;
-}
+type UserRow = Row & { id_utente: number; active: number; password_hash: string };
 
 /**
  * The user row for matching credentials (with `active` 0 for a user still waiting), no row otherwise,
@@ -24,20 +17,27 @@ export const login = defineQuery({
   name: 'login',
   params: ['text', 'text'],
   access: 'public',
-  run(ctx, [email, password]) {
-    const throttle = throttleOf(ctx.db);
-    const now = ctx.now().getTime();
-    if (throttle.blocked(email, now)) throw new QueryError('Troppi tentativi di accesso, riprovare più tardi', 'bloccato');
-    const row = statement(ctx.db, `SELECT ${USER_COLUMNS}, password_hash FROM utenti WHERE email = ?`).get(email.trim()) as
-      | (Row & { id_utente: number; active: number; password_hash: string })
-      | undefined;
-    // The dummy hash keeps an unknown address as slow as a wrong password.
-    const matches = verifyPassword(password, row?.password_hash ?? dummyPasswordHash());
-    if (!row || !matches) {
-      throttle.failed(email, now);
-      return [];
+  async run(ctx, [email, password]) {
+    const found: { row?: UserRow } = {};
+    let matched: boolean | null;
+    try {
+      matched = await ctx.limits.login.attempt(email, ctx.client, () => ctx.now().getTime(), async () => {
+        // Read after the guard's wait, so a password changed meanwhile is the one checked.
+        const row = statement(ctx.db, `SELECT ${USER_COLUMNS}, password_hash FROM utenti WHERE email = ?`).get(email.trim()) as
+          | UserRow
+          | undefined;
+        if (row) found.row = row;
+        if (password.length > MAX_PASSWORD_LENGTH) return false;
+        // The dummy hash keeps an unknown address as slow as a wrong password.
+        return verifyPasswordAsync(password, row?.password_hash ?? (await dummyPasswordHash()));
+      });
+    } catch (error) {
+      if (error instanceof PasswordsBusy) throw new QueryError(TOO_MANY_LOGINS, 'troppe verifiche in coda');
+      throw error;
     }
-    throttle.succeeded(email);
+    if (matched === null) throw new QueryError(TOO_MANY_LOGINS, 'limite per indirizzo');
+    const row = found.row;
+    if (!matched || !row) return [];
     const user: Row = { ...row };
     delete user.password_hash;
     if (row.active !== 0) ctx.startSession(row.id_utente);

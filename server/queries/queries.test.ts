@@ -38,6 +38,8 @@ beforeAll(async () => {
 afterAll(() => shop.app.close());
 
 describe('every named query answers in its shape', () => {
+  // The VAT step carries the token the registration before it gave.
+  const vatParams: unknown[] = ['nuovo@test.example', 'IT01234567890', ''];
   const cases: [name: string, who: Who, params: unknown[] | undefined, check: (reply: QueryReply) => void, raw?: number][] = [
     ['articoli', 'anonymous', [0, 1], (r) => expect(codes(r)).toEqual(['A2', 'A1'])],
     ['articolisearch', 'anonymous', [0, 'borsa'], (r) => expect(codes(r)).toEqual(['B7'])],
@@ -77,8 +79,8 @@ describe('every named query answers in its shape', () => {
     ],
     ['ordine', 'mario', [1001], (r) => expect(JSON.parse(String(r.data[0]?.dettaglio))).toEqual([{ CodArt: 'A1', qtain: 4 }])],
     ['ordine insert', 'luca', [USERS.luca.id, '', order(3001)], (r) => expect(r.serr).toBe('')],
-    ['registrazione', 'anonymous', ['Nuovo', 'Cliente', 'nuovo@test.example', 'password-1', 17170000001], (r) => expect(r.serr).toBe('')],
-    ['signupsetpiva', 'anonymous', ['nuovo@test.example', 'IT01234567890'], (r) => expect(r.serr).toBe('')],
+    ['registrazione', 'anonymous', ['Nuovo', 'Cliente', 'nuovo@test.example', 'password-1', 17170000001], (r) => (vatParams[2] = r.data[0]?.token)],
+    ['signupsetpiva', 'anonymous', vatParams, (r) => expect(r.serr).toBe('')],
     ['login', 'anonymous', [USERS.giulia.email, USERS.giulia.password], (r) => expect(r.data[0]).toMatchObject({ id_utente: 3 })],
     ['delete utente', 'admin', [USERS.giulia.id], (r) => expect(r.serr).toBe('')],
     ['logout', 'anonymous', undefined, (r) => expect(r).toEqual({ total_count: 0, data: [], serr: '' })],

@@ -1,4 +1,5 @@
 import type { ShopDatabase } from '../db/database';
+import type { AccountLimits } from '../limits/account-limits';
 import type { ShopData } from '../orders/shop-files';
 import type { OfferEntry } from './offers';
 
@@ -27,6 +28,10 @@ export interface QueryContext {
   readonly session: SessionUser | null;
   /** `__raw` as sent, when sent. */
   readonly raw: string | undefined;
+  /** The address the request came from: the socket's peer, or the client behind a trusted proxy. */
+  readonly client: string;
+  /** The per-client bounds of the queries anyone may send. */
+  readonly limits: AccountLimits;
   /** Opens a session for the user and hands its token to the reply (cookie and `session`); ends any session the request had. */
   startSession(userId: number): void;
   /** Ends the request's session and clears its cookie. */

@@ -1,17 +1,22 @@
 import Database from 'better-sqlite3';
-import { hashPassword } from '../passwords';
+import { TOO_MANY_REGISTRATIONS } from '../limits/account-limits';
+import { hashPasswordAsync, PasswordsBusy } from '../passwords';
+import { issueSignupToken } from '../sessions/signup-tokens';
 import { defineQuery, QueryError } from './query';
 import { statement } from './statements';
 import { checkEmail, checkNewPassword, formatDateAdd } from './users';
 
 const MAX_NAME_LENGTH = 100;
 
-/** A new user, waiting for an administrator to enable them. */
+/**
+ * A new user, waiting for an administrator to enable them. The row's `token` lets the same client give
+ * the VAT number next ("signupsetpiva"), since nobody is signed in yet.
+ */
 export const registrazione = defineQuery({
   name: 'registrazione',
   params: ['text', 'text', 'text', 'text', 'scalar'],
   access: 'public',
-  run(ctx, [nome, cognome, email, password, reference]) {
+  async run(ctx, [nome, cognome, email, password, reference]) {
     const first = nome.trim();
     const last = cognome.trim();
     if (first === '' || last === '') throw new QueryError('Nome e cognome sono obbligatori', 'campi vuoti');
@@ -20,18 +25,29 @@ export const registrazione = defineQuery({
     // Login sends the password trimmed, so it is stored trimmed.
     const secret = password.trim();
     checkNewPassword(secret);
+    // Counted before the hash, so a flood costs neither hashing nor rows.
+    if (!ctx.limits.registrations.take(ctx.client, ctx.now().getTime())) throw new QueryError(TOO_MANY_REGISTRATIONS, 'limite');
+    let hash: string;
     try {
-      statement(
+      hash = await hashPasswordAsync(secret);
+    } catch (err) {
+      if (err instanceof PasswordsBusy) throw new QueryError(TOO_MANY_REGISTRATIONS, 'troppe verifiche in coda');
+      throw err;
+    }
+    let userId: number;
+    try {
+      const inserted = statement(
         ctx.db,
         `INSERT INTO utenti (email, password_hash, nome, cognome, active, is_employee, registration_ref, date_add)
          VALUES (?, ?, ?, ?, 0, 0, ?, ?)`,
-      ).run(address, hashPassword(secret), first, last, reference.slice(0, 64), formatDateAdd(ctx.now()));
+      ).run(address, hash, first, last, reference.slice(0, 64), formatDateAdd(ctx.now()));
+      userId = Number(inserted.lastInsertRowid);
     } catch (err) {
       if (err instanceof Database.SqliteError && err.code === 'SQLITE_CONSTRAINT_UNIQUE') {
         throw new QueryError('Email già registrata', err.message);
       }
       throw err;
     }
-    return [];
+    return [{ token: issueSignupToken(ctx.db, userId, ctx.now()) }];
   },
 });

@@ -130,7 +130,8 @@ export function createRegistration(ctx: ViewContext, deps: RegistrationDeps): Re
     if (!ctx.dbErrors.manage_analizza_errore_db('Registrazione', reply)) return;
     const piva = text(values.piva);
     if (shop === COMPANY_SHOP && piva !== '') {
-      ctx.queries.send('signupsetpiva', [email, piva]).then(
+      // The server takes the VAT number only with the token it gave this registration.
+      ctx.queries.send('signupsetpiva', [email, piva, text(reply.data?.[0]?.token)]).then(
         (r) => ctx.log('signupsetpiva:', r.serr ?? 'ok'),
         (error: unknown) => ctx.log('signupsetpiva:', error instanceof Error ? error.message : String(error)),
       );

@@ -169,7 +169,7 @@ describe('registration', () => {
       configuration: { notify_me: notice ? { registrazione: notice } : {} },
     });
     signedInShop(t);
-    t.queries.answer('login', loginReply(row)).answer('registrazione', { total_count: 0, data: [] }).answer('signupsetpiva', { data: [] });
+    t.queries.answer('login', loginReply(row)).answer('registrazione', { total_count: 1, data: [{ token: 'tok-1' }] }).answer('signupsetpiva', { data: [] });
     t.x_view.show('login');
     t.x_view.show('registrazione');
     t.m.login.x_login.setValues({ email: 'old@example.com', password: 'vecchia' });
@@ -186,7 +186,7 @@ describe('registration', () => {
     const reg = t.queries.sent.find((q) => q.name === 'registrazione');
     expect(reg?.params.slice(0, 4)).toEqual(['Anna', 'Bianchi', 'anna@example.com', 'nuova']);
     expect(typeof reg?.params[4]).toBe('number');
-    expect(t.queries.sent.find((q) => q.name === 'signupsetpiva')?.params).toEqual(['anna@example.com', 'IT123']);
+    expect(t.queries.sent.find((q) => q.name === 'signupsetpiva')?.params).toEqual(['anna@example.com', 'IT123', 'tok-1']);
     expect(t.mails).toEqual([
       {
         nome: 'Anna',

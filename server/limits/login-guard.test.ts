@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import {
+  ADDRESS_FAILURES,
+  ADDRESS_IN_FLIGHT,
+  EMAIL_UNDER_ATTACK,
+  FAILURE_WINDOW_MS,
+  FIRST_DELAY_MS,
+  FREE_FAILURES,
+  LoginGuard,
+  MAX_DELAY_MS,
+} from './login-guard';
+
+const wrong = (): Promise<boolean> => Promise.resolve(false);
+const right = (): Promise<boolean> => Promise.resolve(true);
+
+/** A guard whose waits are noted instead of slept, on a clock the test moves. */
+function guard() {
+  const waits: number[] = [];
+  let now = 1_000_000;
+  const g = new LoginGuard({ wait: (ms) => (waits.push(ms), Promise.resolve()) });
+  const attempt = (email: string, address: string, ok = false) => g.attempt(email, address, () => now, ok ? right : wrong);
+  return { g, waits, attempt, at: () => now, advance: (ms: number) => (now += ms) };
+}
+
+describe('LoginGuard', () => {
+  it('slows one (e-mail, address) pair more with each failure, capped, and never locks it', async () => {
+    const t = guard();
+    for (let i = 0; i < FREE_FAILURES + 6; i++) expect(await t.attempt('Mario@x.it ', '10.0.0.1')).toBe(false);
+    expect(t.waits).toEqual([FIRST_DELAY_MS, 2 * FIRST_DELAY_MS, 4 * FIRST_DELAY_MS, 8 * FIRST_DELAY_MS, 16 * FIRST_DELAY_MS, MAX_DELAY_MS]);
+    // The right password still gets through, after the longest wait, and clears the pair.
+    expect(await t.attempt('mario@x.it', '10.0.0.1', true)).toBe(true);
+    expect(t.g.verdict('mario@x.it', '10.0.0.1', t.at())).toBe(0);
+  });
+
+  it('lets an address with no failures in at once while another hammers the e-mail', async () => {
+    const t = guard();
+    for (let i = 0; i < EMAIL_UNDER_ATTACK + 2; i++) await t.attempt('admin@x.it', '203.0.113.9');
+    expect(t.g.verdict('admin@x.it', '198.51.100.7', t.at())).toBe(0);
+    // Under attack, an address that failed even once on that e-mail waits the longest.
+    await t.attempt('admin@x.it', '198.51.100.8');
+    expect(t.g.verdict('admin@x.it', '198.51.100.8', t.at())).toBe(MAX_DELAY_MS);
+  });
+
+  it('refuses an address that sprays e-mails, known or not, until its failures leave the window', async () => {
+    const t = guard();
+    for (let i = 0; i < ADDRESS_FAILURES; i++) expect(await t.attempt(`nessuno${i}@x.it`, '192.0.2.1')).toBe(false);
+    expect(await t.attempt('mario@x.it', '192.0.2.1', true)).toBeNull();
+    // One subscriber's IPv6 network counts as one client.
+    for (let i = 0; i < ADDRESS_FAILURES; i++) await t.attempt(`n${i}@x.it`, `2001:db8:1:2::${i.toString(16)}`);
+    expect(await t.attempt('mario@x.it', '2001:db8:1:2:ffff::1', true)).toBeNull();
+    expect(await t.attempt('mario@x.it', '192.0.2.2', true)).toBe(true);
+    t.advance(FAILURE_WINDOW_MS);
+    expect(await t.attempt('mario@x.it', '192.0.2.1', true)).toBe(true);
+  });
+
+  it('refuses more than a few attempts under way from one address, and frees the place of one that threw', async () => {
+    const held: (() => void)[] = [];
+    const g = new LoginGuard({ wait: () => Promise.resolve() });
+    const slow = (): Promise<boolean> => new Promise((done) => held.push(() => done(false)));
+    const running = Array.from({ length: ADDRESS_IN_FLIGHT }, () => g.attempt('a@x.it', '10.1.1.1', () => 0, slow));
+    await Promise.resolve();
+    expect(await g.attempt('b@x.it', '10.1.1.1', () => 0, right)).toBeNull();
+    expect(await g.attempt('b@x.it', '10.1.1.2', () => 0, right)).toBe(true);
+    for (const release of held) release();
+    await Promise.all(running);
+    await expect(g.attempt('b@x.it', '10.1.1.1', () => 0, () => Promise.reject(new Error('busy')))).rejects.toThrow('busy');
+    expect(await g.attempt('b@x.it', '10.1.1.1', () => 0, right)).toBe(true);
+  });
+});
