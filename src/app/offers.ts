@@ -86,6 +86,19 @@ export function manage_articoli_offerte(
   return [...changed];
 }
 
+/** The price of the offer in force today for the item and the customer (the last in file order), or 0 for none. */
+export function offerInForce(offers: readonly OfferEntry[], codArt: unknown, codCli: Id, date: Date): number {
+  const code = trimmedCode(codArt);
+  let price = 0;
+  for (const offer of offers) {
+    if (code === undefined || trimmedCode(offer.CodArt) !== code) continue;
+    if (!check_date_offerta(offer, offer.CodArt, codCli, date)) continue;
+    const offered = num(offer.Prezzo);
+    if (offered > 0) price = offered;
+  }
+  return price;
+}
+
 /**
  * The offers step over the catalogue list, run when the data files are in: the offers in force today for the
  * customer (0: for everyone) are laid onto the items, and the lists that show them are filtered again.

@@ -3,8 +3,10 @@
 // prices and stock. Changes run one at a time, in the order tapped, so a quick run of taps loses none.
 
 import { configFlag } from '../app/config';
+import { offerInForce } from '../app/offers';
 import { listino } from '../app/price-list';
 import type { CartLine } from '../app/stores';
+import { num } from '../app/totals';
 import { sameValue, type Id } from '../ui/data-list';
 import type { CartChanges, QtaMode } from './cart-buttons';
 import type { ViewContext } from './context';
@@ -231,6 +233,12 @@ export function createCart(ctx: ViewContext, deps: CartDeps): Cart {
     }
   }
 
+  /** The customer's code in the offers file: their own offers and those for everyone. */
+  function customerCode(): Id {
+    const code = stores._last_login._l?.rifcliente;
+    return typeof code === 'string' || typeof code === 'number' ? code : 0;
+  }
+
   async function manage_carrello_check(): Promise<void> {
     const notes: string[] = [];
     const sellsBeyondStock = configFlag(stores.__config_global, 'acq_fuori_mag');
@@ -247,11 +255,19 @@ export function createCart(ctx: ViewContext, deps: CartDeps): Cart {
           return;
         }
         // The line's own price is what the customer is charged, so the note follows it.
-        if (!sameValue(row.prezzo, line.Prezzo)) {
-          notes.push(`${code} prezzo cambiato.`);
+        const priceChanged = !sameValue(row.prezzo, line.Prezzo);
+        if (priceChanged) {
           line.Prezzo = row.prezzo;
           item.Prezzo = row.prezzo;
         }
+        // An offer ended (or begun) since the line was made: the line is charged at today's price.
+        const offer = stores.__offerte ? offerInForce(stores.__offerte, line.CodArt, customerCode(), ctx.clock.now()) : undefined;
+        const offerChanged = offer !== undefined && offer !== num(line.offerta);
+        if (offerChanged) {
+          line.offerta = offer;
+          item.offerta = offer;
+        }
+        if (priceChanged || offerChanged) notes.push(`${code} prezzo cambiato.`);
         if (sellsBeyondStock) return;
         const stock = Number(row.esistenza);
         if (!(stock > 0)) {

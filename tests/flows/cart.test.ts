@@ -221,6 +221,31 @@ describe('the live check', () => {
   });
 });
 
+describe('the live check of offers', () => {
+  it('charges each line today’s offer: an ended one is dropped, a new one or the customer’s own is taken', async () => {
+    const t = testContext();
+    t.clock.set('2025-03-12T10:00:00');
+    signIn(t.ctx, { rifcliente: 'R41' });
+    t.ctx.stores.__offerte = [
+      { CodArt: 'A', CodCli: 0, Prezzo: 8, 'Data Iniziale': '01-02-2025', 'Data Finale': '01-03-2025' },
+      { CodArt: 'B', CodCli: 0, Prezzo: 4, 'Data Iniziale': '01-03-2025', 'Data Finale': '31-03-2025' },
+      { CodArt: 'C', CodCli: 'R41', Prezzo: 2, 'Data Iniziale': '01-03-2025', 'Data Finale': '31-03-2025' },
+      { CodArt: 'D', CodCli: 'R7', Prezzo: 1, 'Data Iniziale': '01-03-2025', 'Data Finale': '31-03-2025' },
+    ];
+    const line = (CodArt: string, offerta?: number) => ({ CodArt, qtain: 1, Prezzo: 10, Esistenza: 5, ...(offerta === undefined ? {} : { offerta }) });
+    t.ctx.lists.x_catalogo.replaceAll(['A', 'B', 'C', 'D'].map((code) => ({ CodArt: code, Prezzo: 10 })));
+    const cart = [line('A', 8), line('B'), line('C', 2), line('D')];
+    t.ctx.stores._last_cart = cart;
+    t.ctx.lists.x_carrello.replaceAll(cart);
+    t.queries.answer('articolo', { total_count: 1, data: [{ prezzo: 10, esistenza: 5 }] });
+    await t.m.cart.manage_carrello_check();
+    // Another customer's offer is not this one's: D keeps its list price.
+    expect(cart.map((l) => l.offerta)).toEqual([0, 4, 2, undefined]);
+    const text = t.dialogs.current?.text;
+    expect(typeof text === 'string' ? text.split('\n') : text).toEqual(['A prezzo cambiato.', 'B prezzo cambiato.', CART_CHANGED]);
+  });
+});
+
 describe('the variant screen’s modes', () => {
   it('"=" sets the quantity and writes it to the stored line; "!" down to nothing on a cart line asks to delete it', async () => {
     const t = testContext();
