@@ -1,5 +1,9 @@
-import type { AddressInfo } from 'node:net';
+import { readdirSync, unlinkSync } from 'node:fs';
+import type { AddressInfo, Socket } from 'node:net';
+import { join } from 'node:path';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import { clientAddress, proxyTrust } from '../limits/client-address';
+import { SendWindow } from '../limits/send-window';
 import type { ShopDatabase } from '../db/database';
 import type { ServerSettings } from '../settings';
 import { ConnectorError, ERRNO, failure, parseEnvelope, type ReplyMessage } from './envelope';
@@ -14,22 +18,29 @@ export interface MailSender {
 
 /** What the connector needs of the payment service; a refusal is thrown as an error with a `code`. */
 export interface PaymentActions {
-  pay(request: unknown): Promise<unknown>;
+  /** `client` is the address the request came from, which bounds the intents one client may create. */
+  pay(request: unknown, client: { address: string }): Promise<unknown>;
   cancel(intent: unknown): Promise<unknown>;
 }
 
 export interface ConnectorOptions {
-  settings: Pick<ServerSettings, 'shop' | 'host' | 'connectorPort' | 'apikey'>;
+  settings: Pick<ServerSettings, 'shop' | 'host' | 'connectorPort' | 'apikey'> & Partial<Pick<ServerSettings, 'trustedProxies'>>;
   folders: FileFolders;
   db: ShopDatabase;
   mailer: MailSender;
   payments: PaymentActions;
   /** Where unexpected failures are written; console.error by default. */
   log?: (message: string) => void;
+  /** Bytes one client may have sent and unread before sending waits; MAX_IN_FLIGHT_BYTES by default. */
+  maxInFlightBytes?: number;
+  /** How long a client may read nothing of what waits for it before it is closed; STALL_MS by default. */
+  stallMs?: number;
 }
 
 export interface Connector {
   readonly port: number;
+  /** Bytes sent to all clients together and not yet seen read by them: what slow readers hold. */
+  inFlightBytes(): number;
   close(): Promise<void>;
 }
 
@@ -37,6 +48,34 @@ export interface Connector {
 const MAX_MESSAGE_BYTES = MAX_WRITE_BYTES * 4;
 /** A socket that sends no envelope within this time is closed. */
 const ENVELOPE_WAIT_MS = 30_000;
+/**
+ * Bytes sent to one client and not yet read, beyond which the next message waits: a client that asks for a
+ * download and stops reading holds this much (plus one piece), not the whole file. The municipalities file
+ * fits in it whole, so a download on a good line never waits for an answer.
+ */
+export const MAX_IN_FLIGHT_BYTES = 1024 * 1024;
+/** Of those, bytes queued in this process: past them sending waits for the socket to drain. */
+const MAX_QUEUED_BYTES = 256 * 1024;
+/** A client that reads nothing of what waits for it within this time is closed, and its file with it. */
+export const STALL_MS = 30_000;
+
+/** Temporary files a crash left in the upload folder (hidden, ".tmp"): nothing else would ever remove them. */
+function removeLeftovers(folder: string, log: (message: string) => void): void {
+  let names: string[];
+  try {
+    names = readdirSync(folder);
+  } catch {
+    return; // no upload folder yet
+  }
+  for (const name of names) {
+    if (!/^\..+\.tmp$/.test(name)) continue;
+    try {
+      unlinkSync(join(folder, name));
+    } catch (error) {
+      log(`connector: leftover ${name} not removed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+}
 
 function codeOf(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;
@@ -71,6 +110,14 @@ function rawText(data: RawData): string {
 export async function startConnector(options: ConnectorOptions): Promise<Connector> {
   const { settings, folders, db, mailer, payments } = options;
   const log = options.log ?? ((message: string) => console.error(message));
+  const windowOptions = {
+    window: options.maxInFlightBytes ?? MAX_IN_FLIGHT_BYTES,
+    queued: Math.min(MAX_QUEUED_BYTES, options.maxInFlightBytes ?? MAX_IN_FLIGHT_BYTES),
+    stallMs: options.stallMs ?? STALL_MS,
+  };
+  const windows = new Set<SendWindow>();
+  const trusted = proxyTrust(settings.trustedProxies ?? []);
+  removeLeftovers(folders.upload, log);
   const server = new WebSocketServer({
     host: settings.host,
     port: settings.connectorPort,
@@ -81,17 +128,16 @@ export async function startConnector(options: ConnectorOptions): Promise<Connect
     server.once('error', fail);
   });
 
-  const handle = async (socket: WebSocket, text: string, address: string): Promise<void> => {
+  const handle = async (socket: WebSocket, raw: Socket, text: string, address: string): Promise<void> => {
     const isOpen = (): boolean => socket.readyState === WebSocket.OPEN;
-    const send = (reply: ReplyMessage): Promise<void> =>
-      new Promise((done, fail) => {
-        if (!isOpen()) {
-          fail(new Error('socket closed'));
-          return;
-        }
-        // Waiting for each message to be written keeps a slow reader from filling memory.
-        socket.send(JSON.stringify(reply), (error) => (error ? fail(error) : done()));
-      });
+    // Each message waits while the client has too much unread: back-pressure, not a growing queue.
+    const window = new SendWindow(socket, raw, windowOptions);
+    windows.add(window);
+    socket.once('close', () => windows.delete(window));
+    const send = async (reply: ReplyMessage): Promise<void> => {
+      if (!isOpen()) throw new Error('socket closed');
+      await window.send(JSON.stringify(reply));
+    };
 
     let action: string | undefined;
     try {
@@ -120,7 +166,7 @@ export async function startConnector(options: ConnectorOptions): Promise<Connect
         }
         case 'stripe.pay': {
           const request = parseRecord(envelope.file, ERRNO.stripePay);
-          const paymentIntent = await attempt(ERRNO.stripePay, () => payments.pay(request));
+          const paymentIntent = await attempt(ERRNO.stripePay, () => payments.pay(request, { address }));
           await send({ errno: 0, action, paymentIntent });
           break;
         }
@@ -149,6 +195,7 @@ export async function startConnector(options: ConnectorOptions): Promise<Connect
   };
 
   server.on('connection', (socket, request) => {
+    const address = clientAddress(request.socket.remoteAddress, request.headers['x-forwarded-for'], trusted);
     let received = false;
     const idle = setTimeout(() => socket.terminate(), ENVELOPE_WAIT_MS);
     socket.on('close', () => clearTimeout(idle));
@@ -159,13 +206,14 @@ export async function startConnector(options: ConnectorOptions): Promise<Connect
       received = true;
       clearTimeout(idle);
       // The app sends text frames; a binary frame cannot be an envelope.
-      void handle(socket, isBinary ? '' : rawText(data), request.socket.remoteAddress ?? '');
+      void handle(socket, request.socket, isBinary ? '' : rawText(data), address);
     });
   });
 
-  const address = server.address() as AddressInfo;
+  const listening = server.address() as AddressInfo;
   return {
-    port: address.port,
+    port: listening.port,
+    inFlightBytes: () => [...windows].reduce((sum, window) => sum + window.inFlight, 0),
     close: () =>
       new Promise<void>((done, fail) => {
         for (const client of server.clients) client.terminate();

@@ -32,3 +32,18 @@ describe('the search columns of the items', () => {
     db.close();
   });
 });
+
+describe('durability', () => {
+  it('syncs the write-ahead log at every commit, at every open, so a power loss keeps placed orders', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'shop-db-sync-'));
+    try {
+      for (let open = 0; open < 2; open++) {
+        const db = openShopDatabase(join(dir, 'shop.db'));
+        expect([db.pragma('journal_mode', { simple: true }), db.pragma('synchronous', { simple: true })]).toEqual(['wal', 2]);
+        db.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

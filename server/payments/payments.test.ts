@@ -1,7 +1,15 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openShopDatabase, type ShopDatabase } from '../db/database';
-import { createPayments, PaymentError, type PaymentIntent, type Payments } from './payments';
+import {
+  createPayments,
+  INTENTS_PER_CLIENT,
+  PaymentError,
+  TOO_MANY_INTENTS,
+  UNUSED_INTENT_MS,
+  type PaymentIntent,
+  type Payments,
+} from './payments';
 import { LOCAL_STRIPE_BASE, registerPaymentRoutes } from './routes';
 import { checkTestCard } from './test-cards';
 
@@ -80,6 +88,34 @@ describe('local intents', () => {
     const intent = await payments.pay({ ...REQUEST, metadata });
     expect(Object.keys(intent.metadata)).toHaveLength(50);
     expect(intent.metadata.k0).toHaveLength(500);
+  });
+});
+
+describe('bounds', () => {
+  it(`creates at most ${INTENTS_PER_CLIENT} intents an hour for one address, and refuses the next in Italian`, async () => {
+    let clock = new Date('2024-01-31T09:15:00Z');
+    const bounded = createPayments({ settings: { stripeSecretKey: undefined }, db, now: () => clock });
+    for (let i = 0; i < INTENTS_PER_CLIENT; i++) await bounded.pay(REQUEST, { address: '::ffff:203.0.113.4' });
+    await expect(bounded.pay(REQUEST, { address: '203.0.113.4' })).rejects.toMatchObject({ code: TOO_MANY_INTENTS });
+    await expect(bounded.pay(REQUEST, { address: '203.0.113.5' })).resolves.toMatchObject({ status: 'requires_payment_method' });
+    expect(db.prepare('SELECT COUNT(*) FROM payment_intents').pluck().get()).toBe(INTENTS_PER_CLIENT + 1);
+    clock = new Date(clock.getTime() + 60 * 60_000);
+    await expect(bounded.pay(REQUEST, { address: '203.0.113.4' })).resolves.toBeDefined();
+  });
+
+  it('forgets the intents never paid once a day old, and keeps the paid ones and the recent ones', async () => {
+    let clock = new Date('2024-01-31T09:15:00Z');
+    const aging = createPayments({ settings: { stripeSecretKey: undefined }, db, now: () => clock });
+    const [paid, canceled, waiting] = [await aging.pay(REQUEST), await aging.pay(REQUEST), await aging.pay(REQUEST)];
+    expect((await confirm(paid, '4242424242424242')).statusCode).toBe(200);
+    await aging.cancel(canceled);
+    clock = new Date(clock.getTime() + UNUSED_INTENT_MS - 60_000);
+    const recent = await aging.pay(REQUEST);
+    clock = new Date(clock.getTime() + 2 * 60_000);
+    aging.sweep();
+    const left = db.prepare('SELECT id FROM payment_intents').pluck().all();
+    expect(new Set(left)).toEqual(new Set([paid.id, recent.id]));
+    expect(left).not.toContain(waiting.id);
   });
 });
 

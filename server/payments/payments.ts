@@ -1,5 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ShopDatabase } from '../db/database';
+import { clientKey } from '../limits/client-address';
+import { RateLimit } from '../limits/rate-limit';
 import type { ServerSettings } from '../settings';
 import { checkTestCard, type CardInput } from './test-cards';
 
@@ -50,8 +52,11 @@ export interface PaymentsOptions {
 export interface Payments {
   /** true when the server stands in for Stripe itself. */
   readonly local: boolean;
-  /** Creates an intent from the app's payment request. */
-  pay(request: unknown): Promise<PaymentIntent>;
+  /**
+   * Creates an intent from the app's payment request. With a `client` (a request from outside), at most
+   * INTENTS_PER_CLIENT an hour for its address.
+   */
+  pay(request: unknown, client?: { address: string }): Promise<PaymentIntent>;
   /** Cancels the intent the app holds (it must carry the intent's `id` and `client_secret`). */
   cancel(intent: unknown): Promise<PaymentIntent>;
   /** Local stand-in for Stripe's confirmation with a test card. */
@@ -60,6 +65,8 @@ export interface Payments {
   retrieve(id: string, clientSecret: string): PaymentIntent;
   /** Whether the intent has been paid, asking Stripe first when the server works with it. */
   hasSucceeded(id: string): Promise<boolean>;
+  /** Removes the intents never paid and untouched for UNUSED_INTENT_MS; also done hourly and at every new intent. */
+  sweep(): void;
 }
 
 /** Stripe's largest amount for euro: 999,999.99. */
@@ -68,8 +75,15 @@ const MAX_DESCRIPTION = 1000;
 const METADATA_KEYS = 50;
 const METADATA_KEY_LENGTH = 40;
 const METADATA_VALUE_LENGTH = 500;
-/** Intents that never succeeded are forgotten after this time, so stray requests do not pile up. */
-const STALE_INTENT_MS = 7 * 24 * 60 * 60 * 1000;
+/**
+ * Intents that never succeeded are forgotten after this time, so stray requests do not pile up: the app needs
+ * one only while its card screen is open.
+ */
+export const UNUSED_INTENT_MS = 24 * 60 * 60 * 1000;
+const SWEEP_EVERY_MS = 60 * 60 * 1000;
+/** Card screens one address may open within an hour: each creates an intent of up to some 26 KB. */
+export const INTENTS_PER_CLIENT = 20;
+export const TOO_MANY_INTENTS = 'Troppi pagamenti avviati, riprovare più tardi';
 
 interface IntentRow {
   id: string;
@@ -237,14 +251,23 @@ export function createPayments(options: PaymentsOptions): Payments {
   };
 
   const dropStale = db.prepare<[string]>("DELETE FROM payment_intents WHERE status <> 'succeeded' AND updated_at < ?");
+  const sweep = (): void => {
+    if (db.open) dropStale.run(new Date(now().getTime() - UNUSED_INTENT_MS).toISOString());
+  };
+  sweep();
+  // Unreferenced, so the sweep never keeps a stopping server alive.
+  setInterval(sweep, SWEEP_EVERY_MS).unref();
+  const perClient = new RateLimit(INTENTS_PER_CLIENT, SWEEP_EVERY_MS);
 
   const stamp = (): string => now().toISOString();
 
   return {
     local,
 
-    async pay(value: unknown): Promise<PaymentIntent> {
+    async pay(value: unknown, client?: { address: string }): Promise<PaymentIntent> {
       const request = readRequest(value);
+      // Counted before Stripe is asked, so a flood creates nothing there either.
+      if (client && !perClient.take(clientKey(client.address), now().getTime())) throw new PaymentError(TOO_MANY_INTENTS, 429);
       let id = `pi_${randomId(12)}`;
       let clientSecret = `${id}_secret_${randomId(12)}`;
       let status = 'requires_payment_method';
@@ -265,7 +288,7 @@ export function createPayments(options: PaymentsOptions): Payments {
         status = typeof created.status === 'string' ? created.status : status;
       }
       const at = stamp();
-      dropStale.run(new Date(now().getTime() - STALE_INTENT_MS).toISOString());
+      sweep();
       insert.run(id, clientSecret, status, request.amount, request.currency, JSON.stringify(request.metadata),
         request.description, at, at);
       const row = byId.get(id);
@@ -331,5 +354,7 @@ export function createPayments(options: PaymentsOptions): Payments {
       }
       return current.status === 'succeeded';
     },
+
+    sweep,
   };
 }
