@@ -16,6 +16,7 @@ const dir = mkdtempSync(join(tmpdir(), 'connector-limits-'));
 const settings = readSettings({ SHOP_DATA_DIR: dir, SHOP_CONNECTOR_PORT: '0', SHOP_APIKEY: APIKEY });
 const folders = shopFolders(settings);
 const big = join(folders.download, 'grande.bin');
+const MEDIUM_BYTES = 2 * 1024 * 1024;
 let db: ShopDatabase;
 let connector: Connector;
 
@@ -44,8 +45,9 @@ async function until(test: () => boolean, what: string): Promise<void> {
 beforeAll(async () => {
   mkdirSync(folders.download, { recursive: true });
   mkdirSync(folders.upload, { recursive: true });
-  // Far more than the system's socket buffers on both sides take.
-  writeFileSync(big, Buffer.alloc(24 * 1024 * 1024, 7));
+  // As JSON byte values, far more than the system's socket buffers on both sides take.
+  writeFileSync(big, Buffer.alloc(8 * 1024 * 1024, 7));
+  writeFileSync(join(folders.download, 'medio.bin'), Buffer.alloc(MEDIUM_BYTES, 9));
   // What a crash in the middle of an order file leaves, beside files that must stay.
   for (const name of ['.7_123.a1b2c3.tmp', '.8_9.ffffff.tmp', '7_123.json', 'note.tmp']) writeFileSync(join(folders.upload, name), '{}');
   db = openShopDatabase(':memory:');
@@ -102,8 +104,8 @@ describe('a download client that stops reading', () => {
       });
       client.on('error', fail);
     });
-    client.on('open', () => client.send(envelope({ action: 'fs.createReadStream', encoding: null, file: './falvina/dwn/grande.bin' })));
-    expect(await done).toBe(24 * 1024 * 1024);
+    client.on('open', () => client.send(envelope({ action: 'fs.createReadStream', encoding: null, file: './falvina/dwn/medio.bin' })));
+    expect(await done).toBe(MEDIUM_BYTES);
     client.close();
   });
 });
