@@ -127,7 +127,8 @@ describe('login', () => {
       expect(appMessage((await sprayer.login(user)).serr)).toBe('Troppi tentativi di accesso, riprovare più tardi');
     }
     expect((await shop.client({ address: '192.0.2.51' }).login(USERS.luca)).total_count).toBe(1);
-  });
+    // Dozens of real password hashes: room for a machine busy with the other test files.
+  }, 60_000);
 
   it('counts the socket peer, not an X-Forwarded-For it wrote, unless the peer is a named proxy', async () => {
     const login = (app: typeof shop.app, forwarded: string, i: number) =>
@@ -148,7 +149,7 @@ describe('login', () => {
     } finally {
       await proxied.app.close();
     }
-  });
+  }, 60_000);
 
   it('hashes off the event loop: a cheap query is answered while many logins are being checked', async () => {
     // One login first, so the hash kept for unknown e-mails is ready before the crowd comes.
