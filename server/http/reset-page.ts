@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ShopDatabase } from '../db/database';
-import { hashPassword } from '../passwords';
+import { hashPasswordAsync, PasswordsBusy } from '../passwords';
 import { statement } from '../queries/statements';
 import { MIN_PASSWORD_LENGTH } from '../queries/users';
 import { hashToken } from '../sessions/sessions';
@@ -42,7 +42,7 @@ export async function resetPage(scope: FastifyInstance, options: ResetPageOption
     return send(reply, 200, title, form(email, token));
   });
 
-  scope.post<{ Body: ResetFields | undefined }>(path, { bodyLimit: 16 * 1024 }, (request, reply) => {
+  scope.post<{ Body: ResetFields | undefined }>(path, { bodyLimit: 16 * 1024 }, async (request, reply) => {
     const fields = request.body ?? {};
     const email = text(fields.m);
     const token = text(fields.t);
@@ -55,6 +55,13 @@ export async function resetPage(scope: FastifyInstance, options: ResetPageOption
     if (password.length > MAX_PASSWORD_LENGTH) return send(reply, 200, title, form(email, token, 'La password è troppo lunga.'));
     if (password !== text(fields.conferma)) return send(reply, 200, title, form(email, token, 'Le due password non coincidono.'));
 
+    let hash: string;
+    try {
+      hash = await hashPasswordAsync(password);
+    } catch (err) {
+      if (err instanceof PasswordsBusy) return send(reply, 503, title, form(email, token, 'Servizio occupato, riprovare tra poco.'));
+      throw err;
+    }
     const changed = db.transaction(() => {
       const at = now().toISOString();
       // The update is conditional so that two submissions of one link cannot both succeed.
@@ -62,7 +69,7 @@ export async function resetPage(scope: FastifyInstance, options: ResetPageOption
       if (used.changes !== 1) return false;
       const user = statement(db, 'SELECT id_utente FROM utenti WHERE email = ?').pluck().get(email) as number | undefined;
       if (user === undefined) return false;
-      statement(db, 'UPDATE utenti SET password_hash = ? WHERE id_utente = ?').run(hashPassword(password), user);
+      statement(db, 'UPDATE utenti SET password_hash = ? WHERE id_utente = ?').run(hash, user);
       // Other links of the same address, and the sessions opened with the old password, end here.
       statement(db, 'UPDATE reset_tokens SET used_at = ? WHERE email = ? AND used_at IS NULL').run(at, email);
       statement(db, 'DELETE FROM sessions WHERE id_utente = ?').run(user);

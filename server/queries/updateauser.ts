@@ -1,4 +1,4 @@
-import { hashPassword } from '../passwords';
+import { hashPasswordAsync, PasswordsBusy } from '../passwords';
 import { defineQuery, parseJsonObject, QueryError } from './query';
 import { statement } from './statements';
 import { checkNewPassword, isLastAdministrator, requireUser } from './users';
@@ -8,7 +8,7 @@ export const updateauser = defineQuery({
   name: 'updateauser',
   params: ['id', 'text', 'text', 'value'],
   access: 'employee',
-  run(ctx, [userId, password, settingsText, activeValue]) {
+  async run(ctx, [userId, password, settingsText, activeValue]) {
     requireUser(ctx.db, userId);
     const settings = settingsText.trim() === '' ? {} : parseJsonObject(settingsText, 'Impostazioni utente');
     const active = readBoolean(activeValue);
@@ -17,6 +17,9 @@ export const updateauser = defineQuery({
     }
     const piva = typeof settings.piva === 'string' ? settings.piva.trim() : null;
     if (password !== '') checkNewPassword(password);
+    const hash = password === '' ? undefined : await newHash(password);
+    // Read again after the hash: the user may have gone while it was computed.
+    requireUser(ctx.db, userId);
     ctx.db.transaction(() => {
       statement(ctx.db, 'UPDATE utenti SET payload = ?, active = ?, piva = COALESCE(?, piva) WHERE id_utente = ?').run(
         settingsText.trim() === '' ? '' : settingsText,
@@ -24,13 +27,23 @@ export const updateauser = defineQuery({
         piva,
         userId,
       );
-      if (password !== '') statement(ctx.db, 'UPDATE utenti SET password_hash = ? WHERE id_utente = ?').run(hashPassword(password), userId);
+      if (hash !== undefined) statement(ctx.db, 'UPDATE utenti SET password_hash = ? WHERE id_utente = ?').run(hash, userId);
       // A disabled user, or one whose password changed, signs in again.
       if (!active || password !== '') statement(ctx.db, 'DELETE FROM sessions WHERE id_utente = ?').run(userId);
     })();
     return [];
   },
 });
+
+/** The new password's hash, computed off the event loop. */
+async function newHash(password: string): Promise<string> {
+  try {
+    return await hashPasswordAsync(password);
+  } catch (err) {
+    if (err instanceof PasswordsBusy) throw new QueryError('Servizio occupato, riprovare tra poco', 'troppe verifiche in coda');
+    throw err;
+  }
+}
 
 function readBoolean(value: unknown): boolean {
   if (value === true || value === 'true' || value === 1 || value === '1') return true;
