@@ -1,7 +1,6 @@
 // The shop's offers file and which of its offers are in force. The rule is the app's own (src/app/offers.ts),
 // so that the prices the lists show are the ones the app would lay on them.
-import { readFileSync, statSync } from 'node:fs';
-import { isRecord } from './query';
+import { DataFile } from '../data-file';
 
 export const OFFERS_FILE = 'offerte.json';
 
@@ -89,35 +88,5 @@ export function offersInForce(entries: readonly OfferEntry[], customer: string, 
   return byCode;
 }
 
-/**
- * The offers file, read again only when it changes: the catalogue queries ask for it at every request.
- * A missing file means no offers; a file that cannot be read as a list of records (one being written, say)
- * leaves the last good reading in place, as the app keeps its previous offers.
- */
-export class OfferFile {
-  private version = '';
-  private entries: readonly OfferEntry[] = [];
-
-  constructor(private readonly path: string) {}
-
-  read(): readonly OfferEntry[] {
-    let version: string;
-    try {
-      const stat = statSync(this.path);
-      version = `${stat.ino}:${stat.size}:${stat.mtimeMs}:${stat.ctimeMs}`;
-    } catch {
-      this.version = '';
-      this.entries = [];
-      return this.entries;
-    }
-    if (version === this.version) return this.entries;
-    this.version = version;
-    try {
-      const parsed: unknown = JSON.parse(readFileSync(this.path, 'utf8'));
-      if (Array.isArray(parsed) && parsed.every(isRecord)) this.entries = parsed;
-    } catch {
-      // Kept as it was: see above.
-    }
-    return this.entries;
-  }
-}
+/** The offers file, read again only when it changes: the catalogue queries ask for it at every request. */
+export class OfferFile extends DataFile<OfferEntry> {}
