@@ -85,8 +85,10 @@ describe('the cart in the browser', () => {
     await expect.poll(async () => (await allRows(page, '#x_catalogo')).length, { timeout: 10_000 }).toBeGreaterThan(0);
     await shown(page, 'catalogo').locator('.app-item-picture').first().click();
     await expect.poll(() => shown(page, 'infoarticolo').isVisible(), { timeout: 10_000 }).toBe(true);
-    const code = (await page.locator('#infoarticolo').innerText()).match(/Codice (\S+)/)?.[1] ?? '';
-    expect(code).not.toBe('');
+    // The detail draws its record once the item's live reply is in.
+    const codeShown = async (): Promise<string> => /Codice (\S+)/.exec(await page.locator('#infoarticolo').innerText())?.[1] ?? '';
+    await expect.poll(codeShown, { timeout: 10_000 }).not.toBe('');
+    const code = await codeShown();
     await screenshot(page, 'detail');
 
     // A photo full screen; the back key closes it and stays on the detail.
