@@ -3,7 +3,7 @@
 
 import type { Form } from '../ui/form';
 import type { Stack } from '../ui/stack';
-import type { ViewContext } from './context';
+import { errorMessage, type ViewContext } from './context';
 import { setCart } from './user-data';
 
 /** How long "Esci" waits for the server to end the session before the app starts again anyway. */
@@ -44,7 +44,7 @@ export function createAccount(ctx: ViewContext, deps: AccountDeps): Account {
       (reply) => {
         if (reply.serr) ctx.log('logout:', reply.serr);
       },
-      (error: unknown) => ctx.log('logout:', error instanceof Error ? error.message : String(error)),
+      (error: unknown) => ctx.log('logout:', errorMessage(error)),
     );
     await Promise.race([sent, waited]);
     stop();

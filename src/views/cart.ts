@@ -9,7 +9,7 @@ import type { CartLine } from '../app/stores';
 import { num } from '../app/totals';
 import { sameValue, type Id } from '../ui/data-list';
 import type { CartChanges, QtaMode } from './cart-buttons';
-import type { ViewContext } from './context';
+import { errorMessage, type ViewContext } from './context';
 import type { Section } from './items/rules';
 import { CONNECTION_ERROR } from './login';
 import type { TotalsApi } from './totals';
@@ -53,9 +53,6 @@ function trimmed(value: unknown): string {
   return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export function createCart(ctx: ViewContext, deps: CartDeps): Cart {
   const { stores, lists, queries, dbErrors, busy } = ctx;
@@ -71,7 +68,7 @@ export function createCart(ctx: ViewContext, deps: CartDeps): Cart {
       pending -= 1;
       if (pending === 0) busy.hide();
     });
-    tail = run.catch((error: unknown) => ctx.log('Error occurred: ', describe(error)));
+    tail = run.catch((error: unknown) => ctx.log('Error occurred: ', errorMessage(error)));
     return tail;
   }
 
@@ -85,7 +82,7 @@ export function createCart(ctx: ViewContext, deps: CartDeps): Cart {
     try {
       reply = await queries.send('carrello', [userId()]);
     } catch (error) {
-      ctx.log('Carrello 1:', describe(error));
+      ctx.log('Carrello 1:', errorMessage(error));
       ctx.toasts.error(CONNECTION_ERROR);
       return undefined;
     }
@@ -112,7 +109,7 @@ export function createCart(ctx: ViewContext, deps: CartDeps): Cart {
     try {
       reply = await queries.send('carrello upsert', [userId(), JSON.stringify(cart)]);
     } catch (error) {
-      ctx.log('Carrello:', describe(error));
+      ctx.log('Carrello:', errorMessage(error));
       ctx.toasts.error(CONNECTION_ERROR);
       return;
     }
@@ -122,7 +119,7 @@ export function createCart(ctx: ViewContext, deps: CartDeps): Cart {
       setCart(ctx, cart);
     } catch (error) {
       // Lines under one id (written by two devices at once): what is stored stands; it is shown at the next load.
-      ctx.log('Carrello:', describe(error));
+      ctx.log('Carrello:', errorMessage(error));
     }
   }
 
@@ -229,7 +226,7 @@ export function createCart(ctx: ViewContext, deps: CartDeps): Cart {
       if (!dbErrors.manage_analizza_errore_db('Carrello 2', reply)) return;
       handler(reply, item);
     } catch (error) {
-      ctx.log('Carrello 2:', describe(error));
+      ctx.log('Carrello 2:', errorMessage(error));
     }
   }
 

@@ -15,7 +15,7 @@ import { listino } from '../app/price-list';
 import { itemsOfReply } from '../net/item-replies';
 import { sameValue, type Id } from '../ui/data-list';
 import { batch } from '../ui/emitter';
-import type { ViewContext } from './context';
+import { errorMessage, type ViewContext } from './context';
 import type { ItemLists } from './items/item-lists';
 import type { MainScreen } from './main-screen';
 import { UNCHANGED, type ScreenDef, type ScreenModule } from './screen-module';
@@ -99,7 +99,7 @@ export function createCategories(ctx: ViewContext, deps: CategoriesDeps): Screen
       }
     } catch (error) {
       // No reply or one that cannot be read: the list keeps what it had.
-      ctx.log('Articoli:', error instanceof Error ? error.message : String(error));
+      ctx.log('Articoli:', errorMessage(error));
     } finally {
       ctx.busy.hide();
     }

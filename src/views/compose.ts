@@ -9,11 +9,12 @@ import { createAccount, type AccountDeps } from './account';
 import type { Cart } from './cart';
 import { createCartButtons, type QtaMode } from './cart-buttons';
 import { createCategories } from './categories';
-import type { ViewContext } from './context';
+import { errorMessage, type ViewContext } from './context';
 import type { FrameControls } from './frame';
 import type { Section } from './items/rules';
 import { createItemLists } from './items/item-lists';
-import { createLogin, type LoginDeps, type MailSender } from './login';
+import type { ConnectorSender } from '../net/connector-requests';
+import { createLogin, type LoginDeps } from './login';
 import { createMainScreen } from './main-screen';
 import { createMenus } from './menus';
 import { createNavigation } from './navigation';
@@ -33,7 +34,7 @@ export interface ComposeDeps {
   readonly x_login: Form;
   readonly dataFiles: { manage_carica_json(): Promise<void> };
   readonly storage: LoginDeps['storage'] & AccountDeps['storage'] & OrderBackups;
-  readonly mail: MailSender;
+  readonly mail: ConnectorSender;
   /** Starts the whole app again ("Esci"). */
   readonly restart: () => void;
   readonly search?: SearchOptions;
@@ -82,7 +83,7 @@ export function composeScreens(ctx: ViewContext, deps: ComposeDeps) {
       try {
         await (await submit()).resendPending(userId);
       } catch (error) {
-        ctx.log('Ordine (invio ripetuto):', error instanceof Error ? error.message : String(error));
+        ctx.log('Ordine (invio ripetuto):', errorMessage(error));
       }
     },
   };

@@ -29,9 +29,14 @@ export interface ViewContext {
   readonly tablet: boolean;
 }
 
+/** What an error says, for the log. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** Runs a step started by a tap; a failure is written to the log as every uncaught error is. */
 export function runTap(ctx: Pick<ViewContext, 'log'>, step: () => void | Promise<void>): void {
   Promise.resolve()
     .then(step)
-    .catch((error: unknown) => ctx.log('Error occurred: ', error instanceof Error ? error.message : String(error)));
+    .catch((error: unknown) => ctx.log('Error occurred: ', errorMessage(error)));
 }

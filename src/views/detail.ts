@@ -9,7 +9,7 @@ import { idKey, watchRecord, type DataList, type Held, type Id } from '../ui/dat
 import { Emitter, type Unsubscribe } from '../ui/emitter';
 import { PhotoViewer } from '../ui/photo-viewer';
 import type { CartButtons } from './cart-buttons';
-import type { ViewContext } from './context';
+import { errorMessage, type ViewContext } from './context';
 import { DEFAULT_PHOTO, hasVariants, type ItemRecord, type Section } from './items/rules';
 import type { MainScreen } from './main-screen';
 import { UNCHANGED, type ScreenDef, type ScreenModule } from './screen-module';
@@ -91,9 +91,6 @@ export interface Detail {
   closeViewer(): boolean;
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export function createDetail(ctx: ViewContext, deps: DetailDeps): ScreenModule<Detail> {
   const { lists, stores } = ctx;
@@ -137,7 +134,7 @@ export function createDetail(ctx: ViewContext, deps: DetailDeps): ScreenModule<D
     try {
       reply = await ctx.queries.send('articolo', [record.CodArt, listino(stores._last_login)]);
     } catch (error) {
-      ctx.log('check articolo:', describe(error));
+      ctx.log('check articolo:', errorMessage(error));
       return;
     } finally {
       ctx.busy.hide();

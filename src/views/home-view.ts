@@ -13,6 +13,7 @@ import type { FrameControls, FramePart } from './frame';
 import type { MainScreen } from './main-screen';
 import './shell.css';
 import './home.css';
+import { errorMessage } from './context';
 
 // ---- sizes by device class ----
 
@@ -217,7 +218,7 @@ export function mountHome(main: MainScreen, host: HTMLElement, options: HomeOpti
       .then((mount) => removers.push(mount(hostOf(id))))
       .catch((error: unknown) => {
         mounted.delete(id);
-        options.log('Error occurred: ', error instanceof Error ? error.message : String(error));
+        options.log('Error occurred: ', errorMessage(error));
       });
   };
 

@@ -2,17 +2,17 @@
 // Drawn by login-view.ts.
 
 import { configFlag } from '../app/config';
-import { _www_azienda, type EnvelopeTemplate } from '../app/constants';
+import { _www_azienda } from '../app/constants';
 import { flag } from '../app/config';
 import { webOrigin } from '../app/settings';
 import type { LoginRecord, UserRow } from '../app/stores';
-import type { Envelope, ReplyMessage } from '../net/connector';
+import { sendMail, type ConnectorSender } from '../net/connector-requests';
 import { Form } from '../ui/form';
 import type { Stack } from '../ui/stack';
 // The field kinds of the app's own widgets.
 import type {} from '../protos/my-text';
 import type {} from '../protos/my-text-password';
-import type { ViewContext } from './context';
+import { errorMessage, type ViewContext } from './context';
 import type { MainScreen } from './main-screen';
 import type { UserData } from './user-data';
 
@@ -63,21 +63,6 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
-/** The connector as the mails use it. */
-export interface MailSender {
-  readonly payload: EnvelopeTemplate;
-  readonly copyEnvelope: (template: EnvelopeTemplate) => Envelope;
-  readonly jscrequest: (envelope: Envelope, file: string) => Promise<ReplyMessage>;
-}
-
-/** Sends a mail record with "mail.send"; resolves when the connector answered. */
-export function sendMail(mail: MailSender, record: object, now: Date): Promise<ReplyMessage> {
-  const envelope = mail.copyEnvelope(mail.payload);
-  envelope.action = 'mail.send';
-  envelope.data = now.toISOString();
-  return mail.jscrequest(envelope, JSON.stringify(record));
-}
-
 export interface LoginDeps {
   readonly main: Pick<MainScreen, 'x_tabbar' | 'applyCartTabRule'>;
   readonly x_view: Stack;
@@ -85,7 +70,7 @@ export interface LoginDeps {
   readonly dataFiles: { manage_carica_json(): Promise<void> };
   readonly userData: UserData;
   readonly storage: { writeLogin(record: object): Promise<boolean>; writeSession(token: string | undefined): Promise<void> };
-  readonly mail: MailSender;
+  readonly mail: ConnectorSender;
 }
 
 export interface Login {
@@ -112,7 +97,7 @@ export function createLogin(ctx: ViewContext, deps: LoginDeps): Login {
     try {
       reply = await queries.send<UserRow>('login', [text(values.email).trim(), text(values.password).trim()]);
     } catch (error) {
-      ctx.log('Accesso:', error instanceof Error ? error.message : String(error));
+      ctx.log('Accesso:', errorMessage(error));
       busy.hide();
       ctx.toasts.error(CONNECTION_ERROR);
       return false;
@@ -142,7 +127,7 @@ export function createLogin(ctx: ViewContext, deps: LoginDeps): Login {
       await deps.userData.load(row.id_utente, { emptyWithoutCart: true });
     } catch (error) {
       reached = false;
-      ctx.log('Accesso:', error instanceof Error ? error.message : String(error));
+      ctx.log('Accesso:', errorMessage(error));
       ctx.toasts.error(CONNECTION_ERROR);
     }
     // Written back even when nothing was dropped, so the server's cart is the pruned one.
@@ -186,7 +171,7 @@ export function createLogin(ctx: ViewContext, deps: LoginDeps): Login {
       await sendMail(deps.mail, record, ctx.clock.now());
     } catch (error) {
       // The outcome is not reported: the notice has already told the customer to look at the mail.
-      ctx.log('reset mail:', error instanceof Error ? error.message : String(error));
+      ctx.log('reset mail:', errorMessage(error));
     }
   }
 

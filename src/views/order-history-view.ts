@@ -29,7 +29,7 @@ export function orderTileView(row: Held<ListEntry>): TemplateResult {
         ${rows.map(([label, value]) => html`<tr><th scope="row">${label}</th><td>${value}</td></tr>`)}
       </tbody>
     </table>
-    <button type="button" class="app-order-eye" data-action="lines" aria-label=${`Vedi righe ordine ${tile.riferimento}`}>${EYE}</button>
+    <button type="button" class="app-icon-button app-order-eye" data-action="lines" aria-label=${`Vedi righe ordine ${tile.riferimento}`}>${EYE}</button>
   </article>`;
 }
 

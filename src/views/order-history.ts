@@ -10,7 +10,7 @@ import { __priceFormatVoid, __spaces } from '../protos/format';
 import { MyDataview } from '../protos/my-dataview';
 import { idKey, type Id } from '../ui/data-list';
 import { NO_ANSWER_TEXT } from '../net/db-errors';
-import type { ViewContext } from './context';
+import { errorMessage, type ViewContext } from './context';
 import type { MainScreen } from './main-screen';
 import type { ScreenDef, ScreenModule } from './screen-module';
 
@@ -113,7 +113,7 @@ export function createOrderHistory(ctx: ViewContext, deps: OrderHistoryDeps): Sc
     try {
       return await queries.send('ordine', [riferimento]);
     } catch (error) {
-      ctx.log('Ordine:', error instanceof Error ? error.message : String(error));
+      ctx.log('Ordine:', errorMessage(error));
       ctx.toasts.error(NO_ANSWER_TEXT);
       return undefined;
     }

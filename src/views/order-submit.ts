@@ -15,11 +15,10 @@ import {
 } from '../app/order-record';
 import { backupOf, readBackup } from '../app/order-backup';
 import type { Id } from '../ui/data-list';
-import type { ReplyMessage } from '../net/connector';
+import { connectorRequest, sendMail, type ConnectorSender } from '../net/connector-requests';
 import { NO_ANSWER_TEXT } from '../net/db-errors';
 import type { QueryReply } from '../net/query';
-import type { ViewContext } from './context';
-import { sendMail, type MailSender } from './login';
+import { errorMessage, type ViewContext } from './context';
 import type { MainScreen } from './main-screen';
 import { setCart, type UserData } from './user-data';
 
@@ -44,7 +43,7 @@ export type InsertOutcome = 'inserted' | 'refused' | 'no-reply';
 export interface OrderSubmitDeps {
   readonly main: Pick<MainScreen, 'x_view2' | 'x_tabbar'>;
   readonly storage: OrderBackups;
-  readonly connector: MailSender;
+  readonly connector: ConnectorSender;
   readonly userData: Pick<UserData, 'loadCart'>;
   readonly cart: { update_Cart_Badge(): Promise<void> };
   /** Shows the confirmation of the order just placed, once its code has come. */
@@ -59,13 +58,12 @@ export interface OrderSubmit {
   manage_pagamento_ok(order: OrderRecord, paymentId: string): Promise<InsertOutcome>;
   /** Sends again an order whose insert got no reply, if the device holds one for this user. */
   resendPending(userId: Id): Promise<void>;
-  /** True from the settlement until the insert's outcome is shown. */
-  readonly placing: boolean;
 }
 
 export function createOrderSubmit(ctx: ViewContext, deps: OrderSubmitDeps): OrderSubmit {
   const { stores, lists, queries, dbErrors, toasts } = ctx;
   const { main, storage, connector } = deps;
+  /** From the settlement until the insert's outcome is shown: a resume then sends nothing of its own. */
   let placing = false;
 
   function writeBackup(userId: Id, order: OrderRecord, paymentId: string, resend: boolean): void {
@@ -84,32 +82,25 @@ export function createOrderSubmit(ctx: ViewContext, deps: OrderSubmitDeps): Orde
     return order;
   }
 
-  function send(action: string, file: string, data?: string): Promise<ReplyMessage> {
-    const envelope = connector.copyEnvelope(connector.payload);
-    envelope.action = action;
-    if (data !== undefined) envelope.data = data;
-    return connector.jscrequest(envelope, file);
-  }
-
   /** The file and the mail, both started without waiting; only the file's failure is told. */
   function manage_documento_upload(order: OrderRecord, mailToo: boolean): void {
     const today = ctx.clock.now();
     const content = orderFileContent(order, today, deps.version ?? _APP_VERSION_);
     const file = `${stores._path_upl}${orderFileName(order)}`;
-    send('fs.writeFileSync', file, JSON.stringify(content))
+    connectorRequest(connector, 'fs.writeFileSync', file, JSON.stringify(content))
       .then((reply) => {
         if (reply.errno !== undefined && reply.errno !== 0) throw new Error(`refused: ${JSON.stringify(reply.errno)}`);
         order.invio = content.invio as string;
         order.stato = 3;
       })
       .catch((error: unknown) => {
-        ctx.log('order file:', error instanceof Error ? error.message : String(error));
+        ctx.log('order file:', errorMessage(error));
         toasts.error(NO_ANSWER_TEXT);
       });
     // Taken now, before the file's reply can add `invio` and `stato`.
     if (mailToo) {
       sendMail(connector, orderMail(order, stores.__config_global, ctx.settings.noreply), today).catch((error: unknown) =>
-        ctx.log('order mail:', error instanceof Error ? error.message : String(error)),
+        ctx.log('order mail:', errorMessage(error)),
       );
     }
   }
@@ -119,7 +110,7 @@ export function createOrderSubmit(ctx: ViewContext, deps: OrderSubmitDeps): Orde
       const reply = await queries.send('ordini', [userId]);
       if (dbErrors.manage_analizza_errore_db('Ordini', reply)) lists.x_ordini.replaceAll(reply.data ?? []);
     } catch (error) {
-      ctx.log('Ordini:', error instanceof Error ? error.message : String(error));
+      ctx.log('Ordini:', errorMessage(error));
     }
   }
 
@@ -149,7 +140,7 @@ export function createOrderSubmit(ctx: ViewContext, deps: OrderSubmitDeps): Orde
       try {
         reply = await insert(userId, paymentId, order);
       } catch (error) {
-        ctx.log('Ordine:', error instanceof Error ? error.message : String(error));
+        ctx.log('Ordine:', errorMessage(error));
         ctx.busy.hide();
         if (await ctx.dialogs.ask({ title: 'Ordine', text: NO_REPLY_QUESTION })) {
           ctx.busy.show();
@@ -180,7 +171,7 @@ export function createOrderSubmit(ctx: ViewContext, deps: OrderSubmitDeps): Orde
     try {
       await deps.userData.loadCart(userId, { emptyWithoutCart: true });
     } catch (error) {
-      ctx.log('Carrello 1:', error instanceof Error ? error.message : String(error));
+      ctx.log('Carrello 1:', errorMessage(error));
     }
     await deps.cart.update_Cart_Badge();
     main.x_view2.show('carrello');
@@ -210,7 +201,7 @@ export function createOrderSubmit(ctx: ViewContext, deps: OrderSubmitDeps): Orde
     try {
       reply = await insert(userId, owed.paymentId, owed.record);
     } catch (error) {
-      ctx.log('Ordine (invio ripetuto):', error instanceof Error ? error.message : String(error));
+      ctx.log('Ordine (invio ripetuto):', errorMessage(error));
       return;
     }
     if ((reply.serr ?? '') !== '') {
@@ -224,7 +215,7 @@ export function createOrderSubmit(ctx: ViewContext, deps: OrderSubmitDeps): Orde
       try {
         await queries.send('carrello upsert', [userId, JSON.stringify(stores._last_cart)]);
       } catch (error) {
-        ctx.log('Carrello:', error instanceof Error ? error.message : String(error));
+        ctx.log('Carrello:', errorMessage(error));
       }
     }
   }
@@ -234,8 +225,5 @@ export function createOrderSubmit(ctx: ViewContext, deps: OrderSubmitDeps): Orde
     manage_pagamento_ok,
     // One resend at a time: a resume during a sign-in's resend joins it.
     resendPending: (userId) => (resending ??= resend(userId).finally(() => (resending = undefined))),
-    get placing() {
-      return placing;
-    },
   };
 }

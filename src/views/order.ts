@@ -92,8 +92,6 @@ export function createOrderScreen(ctx: ViewContext, deps: OrderScreenDeps): Scre
   let procediShown = true;
   let procediEnabled = true;
   let ordine: OrderRecord | undefined;
-  /** The destination field's entries: the addresses, or the one blank entry. */
-  let destinations: (Address & Option)[] = [];
 
   function setProcedi(shown: boolean, enabled = procediEnabled): void {
     if (shown === procediShown && enabled === procediEnabled) return;
@@ -102,14 +100,10 @@ export function createOrderScreen(ctx: ViewContext, deps: OrderScreenDeps): Scre
     changed.emit();
   }
 
-  function selectedEntry<T extends Option>(name: string, entries: readonly T[]): T | undefined {
-    const id = x_ordine.field(name)?.selectedId;
-    return id === undefined ? undefined : entries.find((e) => String(e.id) === String(id));
-  }
-
   function summaryOf(destination: Address, tariff: Tariff | undefined, order: OrderRecord): OrderSummary {
     const { pagamento } = order;
     const price = (v: unknown): string => __priceFormatVoid(num(v));
+    const toPay = amountToPay(order);
     const lines = [
       `${text(destination.nome)} ${text(destination.cognome)}`,
       text(destination.value),
@@ -119,12 +113,12 @@ export function createOrderScreen(ctx: ViewContext, deps: OrderScreenDeps): Scre
       `peso ${String(pagamento.peso)} kg.`,
       `importo carrello ${price(pagamento.totale)}`,
       `di cui iva ${price(pagamento.imposta)}`,
-      `totale da pagare ${price(amountToPay(order))}`,
+      `totale da pagare ${price(toPay)}`,
     ].filter((line) => line.trim() !== '');
     return {
       lines,
       count: lists.x_carrello.count,
-      toPay: amountToPay(order),
+      toPay,
       rows: lists.x_carrello.all.map((line) => ({ quantity: text(line.quantitarigo), description: text(line.DesArt) })),
     };
   }
@@ -132,8 +126,9 @@ export function createOrderScreen(ctx: ViewContext, deps: OrderScreenDeps): Scre
   function manage_ordine_tariffe(): void {
     setProcedi(true);
     const addresses = lists.x_indirizzi.all as readonly Address[];
-    const destination = selectedEntry('destinazione', destinations);
-    const carrier = selectedEntry('vettore', lists.x_vettore.options);
+    // The destinations offered are the address records themselves (or the one blank entry).
+    const destination = x_ordine.selected('destinazione') as (Address & Option) | undefined;
+    const carrier = x_ordine.selected('vettore');
     const paymentId = x_ordine.getValue('pagamento');
     const payment = lists.x_pagamento.options.find((p) => String(p.id) === String(paymentId));
     const showChoices = payment?.showDestinazione === true;
@@ -167,7 +162,7 @@ export function createOrderScreen(ctx: ViewContext, deps: OrderScreenDeps): Scre
   /** Entering the screen: the choices filled afresh (the payment method keeps its choice), then the summary. */
   function enter(): void {
     const addresses = withValues(lists.x_indirizzi);
-    destinations = [...addresses];
+    const destinations: (Address & Option)[] = [...addresses];
     const first = addresses.at(0);
     if (!first && shop === 'falvina') destinations.push({ id: '', value: ' ' });
     x_ordine.setOptions('destinazione', destinations);
@@ -211,7 +206,6 @@ export function createOrderScreen(ctx: ViewContext, deps: OrderScreenDeps): Scre
     ctx.busy.show();
     try {
       const submit = await deps.submit();
-      if (submit.placing) return;
       submit.manage_ordine_backup(order);
       // The indicator stays up until the insert's outcome is shown, so that a second tap cannot order twice.
       await submit.manage_pagamento_ok(order, '');

@@ -16,7 +16,7 @@ const ICONS = {
 } satisfies Record<AddressAction, SVGTemplateResult>;
 
 function control(action: AddressAction, label: string): TemplateResult {
-  return html`<button type="button" class=${`app-address-control app-address-${action}`} data-action=${action} aria-label=${label}>
+  return html`<button type="button" class=${`app-icon-button app-address-control app-address-${action}`} data-action=${action} aria-label=${label}>
     <svg viewBox="0 0 24 24" width="22" height="22" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">${ICONS[action]}</svg>
   </button>`;
 }

@@ -9,7 +9,7 @@ import '../protos/check-email';
 import { MyDataview } from '../protos/my-dataview';
 import type { Id } from '../ui/data-list';
 import { Form, type FormValues } from '../ui/form';
-import type { ViewContext } from './context';
+import { errorMessage, type ViewContext } from './context';
 import { CONNECTION_ERROR } from './login';
 import type { MainScreen } from './main-screen';
 import type { ScreenDef, ScreenModule } from './screen-module';
@@ -188,7 +188,7 @@ export function createProfile(ctx: ViewContext, deps: ProfileDeps): ScreenModule
     try {
       return await queries.send(name, params);
     } catch (error) {
-      ctx.log(`${label}:`, error instanceof Error ? error.message : String(error));
+      ctx.log(`${label}:`, errorMessage(error));
       ctx.toasts.error(CONNECTION_ERROR);
       return undefined;
     } finally {

@@ -7,16 +7,13 @@ import { userSettings } from '../app/price-list';
 import { isSignedIn } from '../app/stores';
 import { GLOBAL_ERROR_TEXT } from '../net/db-errors';
 import type { Stack } from '../ui/stack';
-import type { ViewContext } from './context';
+import { errorMessage, type ViewContext } from './context';
 import type { MainScreen } from './main-screen';
 import { NoReply, type UserData } from './user-data';
 
 export const NO_ADDRESS_NOTICE = 'ATTENZIONE\nnon sono presenti indirizzi per la spedizione';
 export const ORDERS_DISABLED_NOTICE = 'Ordini non abilitati';
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** What the refresh and "ORDINA" call in the cart. */
 export interface RefreshCart {
@@ -59,7 +56,7 @@ export function createRefresh(ctx: ViewContext, deps: RefreshDeps, options: Refr
       try {
         await deps.dataFiles.manage_carica_json();
       } catch (error) {
-        ctx.log('Error occurred: ', describe(error));
+        ctx.log('Error occurred: ', errorMessage(error));
       }
       const user = stores._last_login._l;
       if (user) {

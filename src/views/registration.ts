@@ -6,8 +6,9 @@ import { _www_azienda } from '../app/constants';
 import { Form, type FieldDescription } from '../ui/form';
 import type { Stack } from '../ui/stack';
 import type {} from '../protos/my-text-password';
-import type { ViewContext } from './context';
-import { CONNECTION_ERROR, secureDigits, sendMail, type Login, type MailSender } from './login';
+import { errorMessage, type ViewContext } from './context';
+import { sendMail, type ConnectorSender } from '../net/connector-requests';
+import { CONNECTION_ERROR, secureDigits, type Login } from './login';
 
 export const MAIL_FAILED = 'ATTENZIONE\nAccount creato, ma non è stato possibile inviare la mail di conferma';
 
@@ -54,7 +55,7 @@ export function createRegistrationForm(shop: string = _www_azienda): Form {
 export interface RegistrationDeps {
   readonly x_view: Stack;
   readonly login: Pick<Login, 'manage_login' | 'x_login'>;
-  readonly mail: MailSender;
+  readonly mail: ConnectorSender;
   readonly shop?: string;
 }
 
@@ -108,7 +109,7 @@ export function createRegistration(ctx: ViewContext, deps: RegistrationDeps): Re
       await sendMail(deps.mail, record, ctx.clock.now());
     } catch (error) {
       // The account exists: the customer is told and the sign-in goes on.
-      ctx.log('registration mail:', error instanceof Error ? error.message : String(error));
+      ctx.log('registration mail:', errorMessage(error));
       ctx.toasts.info(MAIL_FAILED);
     }
   }
@@ -122,7 +123,7 @@ export function createRegistration(ctx: ViewContext, deps: RegistrationDeps): Re
     try {
       reply = await ctx.queries.send('registrazione', [nome, cognome, email, password, Number(secureDigits(15))]);
     } catch (error) {
-      ctx.log('Registrazione:', error instanceof Error ? error.message : String(error));
+      ctx.log('Registrazione:', errorMessage(error));
       ctx.busy.hide();
       ctx.toasts.error(CONNECTION_ERROR);
       return;
@@ -133,7 +134,7 @@ export function createRegistration(ctx: ViewContext, deps: RegistrationDeps): Re
       // The server takes the VAT number only with the token it gave this registration.
       ctx.queries.send('signupsetpiva', [email, piva, text(reply.data?.[0]?.token)]).then(
         (r) => ctx.log('signupsetpiva:', r.serr ?? 'ok'),
-        (error: unknown) => ctx.log('signupsetpiva:', error instanceof Error ? error.message : String(error)),
+        (error: unknown) => ctx.log('signupsetpiva:', errorMessage(error)),
       );
     }
     await mailNewAccount(values);

@@ -2,7 +2,7 @@
 
 import { configFlag } from '../app/config';
 import type { Stack } from '../ui/stack';
-import type { ViewContext } from './context';
+import { errorMessage, type ViewContext } from './context';
 import type { MainScreen } from './main-screen';
 import { NoReply, type UserData } from './user-data';
 
@@ -24,7 +24,7 @@ export function createResume(ctx: ViewContext, deps: ResumeDeps): Resume {
     // Before start-up has the shop's configuration there is nothing to bring up to date.
     const config = stores.__config_global;
     if (!config || deps.x_view.isShown('entra')) return;
-    void deps.dataFiles.manage_carica_json().catch((error: unknown) => ctx.log('Error occurred: ', error instanceof Error ? error.message : String(error)));
+    void deps.dataFiles.manage_carica_json().catch((error: unknown) => ctx.log('Error occurred: ', errorMessage(error)));
     busy.show();
     try {
       const user = stores._last_login._l;

@@ -9,7 +9,7 @@ import { listino } from '../app/price-list';
 import { itemsOfReply } from '../net/item-replies';
 import { excludedCategories, isExcludedCategory } from '../net/user-settings';
 import { batch } from '../ui/emitter';
-import { runTap, type ViewContext } from './context';
+import { errorMessage, runTap, type ViewContext } from './context';
 import type { ItemLists } from './items/item-lists';
 import { sectionInView } from './items/rules';
 import type { MainScreen } from './main-screen';
@@ -76,7 +76,7 @@ export function createSearch(ctx: ViewContext, deps: SearchDeps, options: Search
       if (!errorReply) items = itemsOfReply(reply);
     } catch (error) {
       if (mine !== latest) return 'stale';
-      ctx.log('Articoli:', error instanceof Error ? error.message : String(error));
+      ctx.log('Articoli:', errorMessage(error));
     }
     // A reply with an error keeps the list as it was and the search goes on.
     if (errorReply) return 'go';
@@ -90,7 +90,7 @@ export function createSearch(ctx: ViewContext, deps: SearchDeps, options: Search
       lists.x_catalogo.replaceAll(matches);
     } catch (error) {
       // Two matches under one id: a reply that cannot be read like any other.
-      ctx.log('Articoli:', error instanceof Error ? error.message : String(error));
+      ctx.log('Articoli:', errorMessage(error));
       lists.x_catalogo.clearAll();
       ctx.busy.hide();
       return 'stop';

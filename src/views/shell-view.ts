@@ -11,6 +11,7 @@ import { mountEntra } from './entra-view';
 import type { ScreenDraw } from './screen-module';
 import type { Shell } from './shell';
 import './shell.css';
+import { errorMessage } from './context';
 
 export interface ShellOptions {
   readonly status: StartupStatus;
@@ -35,7 +36,7 @@ function mountOnFirstShowing(shell: Shell, id: string, host: HTMLElement, option
       .then((draw) => {
         remove = draw(host);
       })
-      .catch((error: unknown) => options.log('Error occurred: ', error instanceof Error ? error.message : String(error)))
+      .catch((error: unknown) => options.log('Error occurred: ', errorMessage(error)))
       .finally(() => {
         fetching = false;
       });

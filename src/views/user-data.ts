@@ -5,7 +5,7 @@ import { hasNoStock } from '../app/item-rules';
 import type { CartLine } from '../app/stores';
 import { GLOBAL_ERROR_TEXT } from '../net/db-errors';
 import type { QueryReply } from '../net/query';
-import type { ViewContext } from './context';
+import { errorMessage, type ViewContext } from './context';
 
 /** A query that brought no usable reply, said in the app's words; the detail goes to the log. */
 export class NoReply extends Error {
@@ -19,9 +19,6 @@ export class NoReply extends Error {
   }
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function rows(reply: QueryReply): readonly Readonly<Record<string, unknown>>[] {
   return reply.data ?? [];
@@ -64,7 +61,7 @@ export function createUserData(ctx: ViewContext, deps: UserDataDeps): UserData {
     try {
       return await queries.send(name, params);
     } catch (error) {
-      ctx.log(`${label}:`, describe(error));
+      ctx.log(`${label}:`, errorMessage(error));
       throw new NoReply(label, error);
     }
   }
@@ -97,7 +94,7 @@ export function createUserData(ctx: ViewContext, deps: UserDataDeps): UserData {
       if (!Array.isArray(lines)) throw new Error('the stored cart is not a list');
       setCart(ctx, lines as CartLine[]);
     } catch (error) {
-      ctx.log('Carrello 1:', describe(error));
+      ctx.log('Carrello 1:', errorMessage(error));
       throw new NoReply('Carrello 1', error);
     }
     await deps.cart.manage_carrello_check();
@@ -112,7 +109,7 @@ export function createUserData(ctx: ViewContext, deps: UserDataDeps): UserData {
       if (!dbErrors.manage_analizza_errore_db('Carrello', reply)) return;
       setCart(ctx, kept);
     } catch (error) {
-      ctx.log('Carrello:', describe(error));
+      ctx.log('Carrello:', errorMessage(error));
     }
   }
 

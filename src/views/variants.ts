@@ -8,7 +8,7 @@ import { Emitter, type Unsubscribe } from '../ui/emitter';
 import { Form, type Option } from '../ui/form';
 import { Table } from '../ui/table';
 import type { CartButtons, QtaMode } from './cart-buttons';
-import { runTap, type ViewContext } from './context';
+import { errorMessage, runTap, type ViewContext } from './context';
 import { hasVariants, photoFile, type ItemRecord, type RowAction, type Section } from './items/rules';
 import type { MainScreen } from './main-screen';
 import { UNCHANGED, type ScreenDef, type ScreenModule } from './screen-module';
@@ -239,7 +239,7 @@ export function createVariants(ctx: ViewContext, deps: VariantsDeps): ScreenModu
     try {
       lines.replaceAll(saved.map((line) => ({ ...line })));
     } catch (error) {
-      ctx.log('variante:', error instanceof Error ? error.message : String(error));
+      ctx.log('variante:', errorMessage(error));
       lines.clearAll();
     }
     selectLine(lines.all.at(0)?.id);

@@ -11,7 +11,7 @@ import type { OrderRecord } from '../../src/app/order-record';
 import { copyEnvelope, createConnector } from '../../src/net/connector';
 import { createDataFiles } from '../../src/net/data-files';
 import { createQueryClient, QueryError, type QueryClient, type SendOptions } from '../../src/net/query';
-import type { MailSender } from '../../src/views/login';
+import type { ConnectorSender } from '../../src/net/connector-requests';
 import type { OrderScreen } from '../../src/views/order';
 import { NO_REPLY_QUESTION } from '../../src/views/order-submit';
 import { contextWith, OPEN_SHOP, type TestContext } from '../support/main-context';
@@ -53,7 +53,7 @@ function client(): QueryClient & { drop: Map<string, 'request' | 'reply'> } {
 
 type Live = TestContext<ReturnType<typeof client>>;
 
-function connector(): MailSender {
+function connector(): ConnectorSender {
   const socket = createConnector({ url: () => flow.socketUrl, WebSocket, log: () => undefined });
   return {
     payload: { sender: { app: 'appcart', developer: 'test', apikey: DEMO_APIKEY }, whom: 'falvina' },

@@ -19,7 +19,8 @@ import type { Schedule } from '../../src/ui/schedule';
 import { Stack } from '../../src/ui/stack';
 import { Toaster } from '../../src/ui/toasts';
 import { composeScreens, type Screens } from '../../src/views/compose';
-import { createLoginForm, type MailSender } from '../../src/views/login';
+import type { ConnectorSender } from '../../src/net/connector-requests';
+import { createLoginForm } from '../../src/views/login';
 import type { ViewContext } from '../../src/views/context';
 import { OUTER_SCREENS } from '../../src/views/shell';
 
@@ -166,7 +167,7 @@ export function testContext(config: ConfigRecord = OPEN_SHOP): TestContext {
 }
 
 /** The same, with a query client of the test's (the real one, against a running shop). */
-export function contextWith<Q extends QueryClient>(queries: Q, config: ConfigRecord = OPEN_SHOP, options: { connector?: MailSender } = {}): TestContext<Q> {
+export function contextWith<Q extends QueryClient>(queries: Q, config: ConfigRecord = OPEN_SHOP, options: { connector?: ConnectorSender } = {}): TestContext<Q> {
   const timers = new ManualTimers();
   const clock = new SettableClock('2025-03-12T10:00:00');
   const dialogs = new Dialogs();
