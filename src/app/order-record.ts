@@ -3,6 +3,7 @@
 
 import { __dateFormat3 } from '../protos/format';
 import type { ConfigRecord } from './config';
+import { noticeSender } from './notices';
 import type { PaymentMethod } from './lists';
 import type { Address } from './shipping';
 import type { CartLine, ShopRecord, UserRow, WeightBand, ZoneEntry } from './stores';
@@ -133,9 +134,8 @@ export function orderMail(order: OrderRecord, config: ConfigRecord | undefined, 
     ...record,
     tipomail: 4,
     mailopt: {
-      from: `${name} <${text(notice?.from) || noreply}>`,
+      ...noticeSender(notice, name, noreply),
       to: text(order.utente?.email),
-      bcc: text(notice?.to_list) || noreply,
       subject: `[${name}] Nuovo Ordine App (c_${text(order.utente?.id_utente)}_${text(order.riferimento)})`,
       replyTo: text(notice?.replyTo) || text(config?.azienda?.email),
     },

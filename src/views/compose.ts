@@ -23,7 +23,7 @@ import { pendingAdminUsers } from './pending';
 import { createRefresh } from './refresh';
 import type { Registration } from './registration';
 import { createResume } from './resume';
-import { deferModule, type Deferred, type ScreenModule } from './screen-module';
+import { deferModule, lazily, type Deferred, type ScreenModule } from './screen-module';
 import { createSearch, type SearchOptions } from './search';
 import { createTotals } from './totals';
 import { createUserData } from './user-data';
@@ -50,15 +50,7 @@ export function composeScreens(ctx: ViewContext, deps: ComposeDeps) {
   };
   const totals = createTotals(ctx, { main });
   // The cart's code comes with the first tab tap or cart button: nothing of it runs before.
-  let cartModule: Promise<Cart> | undefined;
-  const theCart = (): Promise<Cart> =>
-    (cartModule ??= import('./cart').then(
-      (m) => m.createCart(ctx, { totals }),
-      (error: unknown) => {
-        cartModule = undefined;
-        throw error;
-      },
-    ));
+  const theCart = lazily((): Promise<Cart> => import('./cart').then((m) => m.createCart(ctx, { totals })));
   const cart = {
     change: async (section: Section, id: Id, quantity: number, mode: QtaMode) => (await theCart()).change(section, id, quantity, mode),
     askDelete: async (section: Section, id: Id) => (await theCart()).askDelete(section, id),
@@ -67,15 +59,12 @@ export function composeScreens(ctx: ViewContext, deps: ComposeDeps) {
   };
   const cartButtons = createCartButtons(ctx, cart);
   // Placing orders: its code comes with the order screen, or with a sign-in that finds an order still owed.
-  let submitModule: Promise<OrderSubmit> | undefined;
-  const submit = (): Promise<OrderSubmit> =>
-    (submitModule ??= import('./order-submit').then(
-      (m) => m.createOrderSubmit(ctx, { main, storage, connector: mail, userData, cart, confirmation: { open: async () => (await confirmation.get()).open() } }),
-      (error: unknown) => {
-        submitModule = undefined;
-        throw error;
-      },
-    ));
+  const submit = lazily(
+    (): Promise<OrderSubmit> =>
+      import('./order-submit').then((m) =>
+        m.createOrderSubmit(ctx, { main, storage, connector: mail, userData, cart, confirmation: { open: async () => (await confirmation.get()).open() } }),
+      ),
+  );
   const pendingOrder = {
     resend: async (userId: unknown): Promise<void> => {
       if (typeof userId !== 'string' && typeof userId !== 'number') return;
@@ -115,15 +104,7 @@ export function composeScreens(ctx: ViewContext, deps: ComposeDeps) {
   const resume = createResume(ctx, { main, x_view, dataFiles, userData });
   const login = createLogin(ctx, { main, x_view, x_login, dataFiles, userData, storage, mail });
   /** The registration's flows, created with its drawing when the screen is first shown. */
-  let registrationModule: Promise<Registration> | undefined;
-  const registration = (): Promise<Registration> =>
-    (registrationModule ??= import('./registration').then(
-      (m) => m.createRegistration(ctx, { x_view, login, mail }),
-      (error: unknown) => {
-        registrationModule = undefined;
-        throw error;
-      },
-    ));
+  const registration = lazily((): Promise<Registration> => import('./registration').then((m) => m.createRegistration(ctx, { x_view, login, mail })));
   const account = createAccount(ctx, { x_view, x_login, storage, restart: deps.restart });
   const profileModule = later(() => import('./profile').then((m) => m.createProfile(ctx, { main, accountDeleted: () => account.accountDeleted() })));
   const profile = {

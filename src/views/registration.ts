@@ -3,6 +3,7 @@
 
 import type { ConfigRecord, NotifyRecord } from '../app/config';
 import { _www_azienda } from '../app/constants';
+import { noticeSender } from '../app/notices';
 import { Form, type FieldDescription } from '../ui/form';
 import type { Stack } from '../ui/stack';
 import type {} from '../protos/my-text-password';
@@ -97,9 +98,8 @@ export function createRegistration(ctx: ViewContext, deps: RegistrationDeps): Re
       email: values.email,
       tipomail: 5,
       mailopt: {
-        from: `${name} <${text(notice.from) || ctx.settings.noreply}>`,
+        ...noticeSender(notice, name, ctx.settings.noreply),
         to: values.email,
-        bcc: text(notice.to_list) || ctx.settings.noreply,
         subject: `[${name}] Nuovo Account registrato app`,
         replyTo: text(notice.replyTo),
       },

@@ -60,25 +60,23 @@ export interface Deferred<Api> {
   now(): Api | undefined;
 }
 
+/** Code fetched and made once, on first ask; a failed fetch (offline) is tried again at the next ask. */
+export function lazily<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    }));
+}
+
 export function deferModule<Api>(load: () => Promise<ScreenModule<Api>>, register: (screens: readonly ScreenDef[]) => void): Deferred<Api> {
-  let loading: Promise<Api> | undefined;
   let loaded: Api | undefined;
-  return {
-    get: () => {
-      loading ??= load().then(
-        (module) => {
-          register(module.screens);
-          loaded = module.api;
-          return module.api;
-        },
-        (error: unknown) => {
-          // A failed fetch (offline) is tried again at the next ask.
-          loading = undefined;
-          throw error;
-        },
-      );
-      return loading;
-    },
-    now: () => loaded,
-  };
+  const get = lazily(async () => {
+    const module = await load();
+    register(module.screens);
+    loaded = module.api;
+    return module.api;
+  });
+  return { get, now: () => loaded };
 }
