@@ -13,7 +13,7 @@ import { errorMessage, type ViewContext } from './context';
 import type { Section } from './items/rules';
 import { CONNECTION_ERROR } from './login';
 import type { TotalsApi } from './totals';
-import { setCart } from './user-data';
+import { setCart, storedCartLines } from './user-data';
 
 export const ADDED = 'Articolo aggiunto al carrello';
 export const REMOVED = 'Articolo rimosso dal carrello';
@@ -87,20 +87,13 @@ export function createCart(ctx: ViewContext, deps: CartDeps): Cart {
       return undefined;
     }
     if (!dbErrors.manage_analizza_errore_db('Carrello 1', reply)) return undefined;
-    const row = Number(reply.total_count) > 0 ? reply.data?.[0] : undefined;
-    if (!row) return [];
-    let lines: unknown;
-    try {
-      lines = JSON.parse(typeof row.payload === 'string' ? row.payload : '');
-    } catch {
-      lines = undefined;
-    }
-    if (!Array.isArray(lines) || !lines.every((l) => typeof l === 'object' && l !== null && !Array.isArray(l))) {
+    const lines = storedCartLines(reply);
+    if (lines === undefined) {
       ctx.log('Carrello 1: the stored cart cannot be read');
       ctx.toasts.error(CONNECTION_ERROR);
       return undefined;
     }
-    return lines as Item[];
+    return lines ?? [];
   }
 
   /** Writes the cart; on success the cart list and `_last_cart` become the very lines written. */

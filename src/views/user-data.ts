@@ -24,6 +24,23 @@ function rows(reply: QueryReply): readonly Readonly<Record<string, unknown>>[] {
   return reply.data ?? [];
 }
 
+/**
+ * The lines of a "carrello" reply: null when it has no row (no cart stored), undefined when its text is not a
+ * list of records (nothing may then be written over it).
+ */
+export function storedCartLines(reply: QueryReply): CartLine[] | null | undefined {
+  const row = Number(reply.total_count) > 0 ? reply.data?.[0] : undefined;
+  if (!row) return null;
+  let lines: unknown;
+  try {
+    lines = JSON.parse(typeof row.payload === 'string' ? row.payload : '');
+  } catch {
+    return undefined;
+  }
+  const records = Array.isArray(lines) && lines.every((l) => typeof l === 'object' && l !== null && !Array.isArray(l));
+  return records ? (lines as CartLine[]) : undefined;
+}
+
 /** Sets the cart, in the cart list and `_last_cart`, to the very same line records; a bad batch changes neither. */
 export function setCart(ctx: Pick<ViewContext, 'stores' | 'lists'>, lines: CartLine[]): void {
   ctx.lists.x_carrello.replaceAll(lines);
@@ -84,15 +101,14 @@ export function createUserData(ctx: ViewContext, deps: UserDataDeps): UserData {
   async function storedCart(userId: unknown, options: LoadOptions): Promise<void> {
     const carrello = await ask('Carrello 1', 'carrello', [userId]);
     if (!dbErrors.manage_analizza_errore_db('Carrello 1', carrello)) return;
-    const first = Number(carrello.total_count) > 0 ? rows(carrello)[0] : undefined;
-    if (!first) {
+    const lines = storedCartLines(carrello);
+    if (lines === null) {
       if (options.emptyWithoutCart) setCart(ctx, []);
       return;
     }
     try {
-      const lines: unknown = JSON.parse(typeof first.payload === 'string' ? first.payload : '');
-      if (!Array.isArray(lines)) throw new Error('the stored cart is not a list');
-      setCart(ctx, lines as CartLine[]);
+      if (!lines) throw new Error('the stored cart is not a list of records');
+      setCart(ctx, lines);
     } catch (error) {
       ctx.log('Carrello 1:', errorMessage(error));
       throw new NoReply('Carrello 1', error);
