@@ -11,9 +11,13 @@ export function shopLower(value: unknown): string {
   return typeof value === 'string' ? value.toLowerCase() : '';
 }
 
-// Databases made before these columns existed get them here.
-const SEARCH_COLUMNS = ['ricerca_cod', 'ricerca_des'] as const;
-const ORDER_COLUMNS = ['file_at', 'mail_at'] as const;
+/** Gives a database made before them the columns of `table` that the schema has since gained. */
+function addMissingColumns(db: ShopDatabase, table: string, columns: readonly string[], type: string): void {
+  const present = new Set((db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name));
+  for (const column of columns) {
+    if (!present.has(column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+  }
+}
 
 const SEARCH_TRIGGERS = `
   CREATE TRIGGER IF NOT EXISTS articoli_ricerca_ins AFTER INSERT ON articoli BEGIN
@@ -33,14 +37,8 @@ export function openShopDatabase(path: string): ShopDatabase {
   db.pragma('foreign_keys = ON');
   db.function('shop_lower', { deterministic: true }, shopLower);
   db.exec(SCHEMA);
-  const columns = new Set((db.pragma('table_info(articoli)') as { name: string }[]).map((c) => c.name));
-  for (const column of SEARCH_COLUMNS) {
-    if (!columns.has(column)) db.exec(`ALTER TABLE articoli ADD COLUMN ${column} TEXT NOT NULL DEFAULT ''`);
-  }
-  const orderColumns = new Set((db.pragma('table_info(ordini)') as { name: string }[]).map((c) => c.name));
-  for (const column of ORDER_COLUMNS) {
-    if (!orderColumns.has(column)) db.exec(`ALTER TABLE ordini ADD COLUMN ${column} TEXT`);
-  }
+  addMissingColumns(db, 'articoli', ['ricerca_cod', 'ricerca_des'], "TEXT NOT NULL DEFAULT ''");
+  addMissingColumns(db, 'ordini', ['file_at', 'mail_at'], 'TEXT');
   db.exec(SEARCH_TRIGGERS);
   db.exec(`UPDATE articoli SET ricerca_cod = shop_lower(CodArt), ricerca_des = shop_lower(DesArt)
            WHERE ricerca_cod = '' AND CodArt <> ''`);

@@ -11,7 +11,7 @@ import { checkOrder } from '../orders/order-check';
 import { orderFacts } from '../orders/order-facts';
 import { ShopDataFiles } from '../orders/shop-files';
 import { verifyPassword } from '../passwords';
-import { OfferFile } from '../queries/offers';
+import { OFFERS_FILE, OfferFile } from '../queries/offers';
 import { shopFolders, type ShopFolders } from '../settings';
 import { BIG_CATEGORY_ID, type CatalogueItem } from './catalogue';
 import { DATA_FILES, ensureDemoShop, generateDemoShop, shopFilePath } from './generate';
@@ -208,7 +208,7 @@ describe('the demo orders', () => {
         db,
         userId: CUSTOMER_ID,
         now: NOW,
-        offers: new OfferFile(join(folders.download, 'offerte.json')).read(),
+        offers: new OfferFile(join(folders.download, OFFERS_FILE)).read(),
         shop: { files: new ShopDataFiles(folders.download), timeZone: 'Europe/Rome' },
       });
       const past = rows<{ riferimento: string; payload: string }>('SELECT riferimento, payload FROM ordini WHERE id_utente = ? AND riferimento NOT IN (?, ?)', CUSTOMER_ID, '9100', '9101');

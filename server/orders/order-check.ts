@@ -1,6 +1,6 @@
 // The checks of a placed order's content against the shop's own data: the items and their prices, the
 // totals, the payment method and the shipping band. Whatever the app sends is taken only when it holds.
-import { QueryError } from '../queries/query';
+import { isRecord, QueryError } from '../queries/query';
 import { lineAmounts, num, type LineAmounts, orderTotals, withinACent, type PricedLine, type Totals } from './amounts';
 import { MAX_ORDER_LINES } from './order-record';
 import { bandsFor, bound, findZone, sameText, type Fields } from './shipping';
@@ -39,10 +39,6 @@ const PICK_UP_ID = '2';
 /** Grams either way between the app's weight and the server's: both sum the same doubles, in the same order. */
 const WEIGHT_TOLERANCE_KG = 0.001;
 const NO_CARRIER = 'Nessun Corriere Disponibile per questa spedizione';
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function idText(value: unknown): string | undefined {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);

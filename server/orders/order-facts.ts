@@ -1,8 +1,9 @@
 // The shop's side of an order check, read from the database, the offers file and the data files.
 import type { ShopDatabase } from '../db/database';
 import { itemByCode } from '../queries/catalogue';
-import { offersInForce, type OfferEntry } from '../queries/offers';
-import { QueryError } from '../queries/query';
+import { storedAddresses } from '../queries/addresses';
+import { eachOfferInForce, type OfferEntry } from '../queries/offers';
+import { isRecord, QueryError } from '../queries/query';
 import { statement } from '../queries/statements';
 import { customerCode, parseSettings, userSettings } from '../queries/users';
 import { num } from './amounts';
@@ -42,21 +43,6 @@ export function checkOrderingOpen(db: ShopDatabase, userId: number, now: Date, t
   }
 }
 
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function residenceOf(db: ShopDatabase, userId: number): Fields | undefined {
-  const payload = statement(db, 'SELECT payload FROM indirizzi WHERE id_utente = ?').pluck().get(userId) as string | undefined;
-  let list: unknown;
-  try {
-    list = JSON.parse(payload ?? '[]');
-  } catch {
-    return undefined;
-  }
-  return Array.isArray(list) ? list.filter(isRecord).find((a) => Number(a.residenza) === 1) : undefined;
-}
-
 export interface FactsSource {
   readonly db: ShopDatabase;
   readonly userId: number;
@@ -71,10 +57,10 @@ export function orderFacts({ db, userId, now, offers, shop }: FactsSource): Orde
   const customer = customerCode(db, userId);
   // Every offer in force counts, not only the last per item that the lists show: the cart keeps the price it got.
   const offerPrices = new Map<string, number[]>();
-  for (const entry of offers) {
-    for (const [code, offer] of offersInForce([entry], customer, now)) {
-      offerPrices.set(code, [...(offerPrices.get(code) ?? []), offer.offerta]);
-    }
+  for (const [code, offer] of eachOfferInForce(offers, customer, now)) {
+    const prices = offerPrices.get(code);
+    if (prices) prices.push(offer.offerta);
+    else offerPrices.set(code, [offer.offerta]);
   }
   const items = new Map<string, ItemFacts | undefined>();
   return {
@@ -97,6 +83,6 @@ export function orderFacts({ db, userId, now, offers, shop }: FactsSource): Orde
     tariffs: shop.files.tariffs.read(),
     zones: shop.files.zones.read(),
     municipalities: () => shop.files.municipalities.read(),
-    residence: residenceOf(db, userId),
+    residence: storedAddresses(db, userId).find((a) => Number(a.residenza) === 1),
   };
 }

@@ -4,6 +4,8 @@ import { join, resolve } from 'node:path';
 import { ConnectorError, ERRNO } from '../connector/envelope';
 import type { FileFolders } from '../connector/file-actions';
 import type { ShopDatabase } from '../db/database';
+import { isRecord } from '../queries/query';
+import { statement } from '../queries/statements';
 import { FILE_FIELDS, fileFieldsHold, isSameOrder, MAX_ORDER_BYTES, parseOrderPath } from './order-record';
 
 /** Largest order file accepted, in UTF-8 bytes: the largest order and the fields the file adds. */
@@ -12,10 +14,6 @@ export const MAX_WRITE_BYTES = MAX_ORDER_BYTES + 4 * 1024;
 function errorCode(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? code : 'EIO';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Whether a file already in the folder is this order's (a crash may have left it before it was recorded). */
@@ -47,8 +45,7 @@ export function writeOrderFile(folders: FileFolders, db: ShopDatabase, file: unk
   } catch {
     throw refuse('EINVAL');
   }
-  const order = db
-    .prepare('SELECT id, payload, file_at FROM ordini WHERE id_utente = ? AND riferimento = ?')
+  const order = statement(db, 'SELECT id, payload, file_at FROM ordini WHERE id_utente = ? AND riferimento = ?')
     .get(path.user, path.reference) as { id: number; payload: string; file_at: string | null } | undefined;
   if (!order || !isRecord(content) || !fileFieldsHold(content) || !isSameOrder(order.payload, content, FILE_FIELDS)) {
     throw refuse('EACCES');
@@ -89,5 +86,5 @@ export function writeOrderFile(folders: FileFolders, db: ShopDatabase, file: unk
       // renamed, or never created
     }
   }
-  db.prepare('UPDATE ordini SET file_at = ? WHERE id = ? AND file_at IS NULL').run(now.toISOString(), order.id);
+  statement(db, 'UPDATE ordini SET file_at = ? WHERE id = ? AND file_at IS NULL').run(now.toISOString(), order.id);
 }

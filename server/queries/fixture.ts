@@ -2,6 +2,7 @@ import lzutf8 from 'lzutf8';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ShopDatabase } from '../db/database';
+import { MUNICIPALITIES_FILE, PAYMENTS_FILE, TARIFFS_FILE, ZONES_FILE } from '../orders/shop-files';
 import { hashPassword } from '../passwords';
 
 /** A small shop for the endpoint's tests: four users, five items over two price lists, settings, intents. */
@@ -93,7 +94,7 @@ export function seedFixture(db: ShopDatabase): void {
  * a text), two carriers for Milan's postcodes, zones by postcode, province, region and country, two municipalities.
  */
 export const ORDER_FILES = {
-  'pagamenti.json': [
+  [PAYMENTS_FILE]: [
     { id: 1, value: 'Carta di credito', enable: true, next: 1, showDestinazione: true },
     { id: 2, value: 'Ritiro in negozio', enable: true, next: 0, showDestinazione: false },
     { id: 3, value: 'PayPal', enable: 1, next: 2, showDestinazione: true },
@@ -101,19 +102,19 @@ export const ORDER_FILES = {
     { id: 5, value: 'Buoni pasto', enable: false, next: 0, showDestinazione: true },
     { id: '8', value: 'Carta al ritiro', enable: 'si', next: '1', showDestinazione: true },
   ],
-  'tariffa.json': [
+  [TARIFFS_FILE]: [
     { vettore: 'Rapido', zona: 'Milano', Tariffa: [{ pesoini: 0, pesofin: 5, importo: 2.5 }, { pesoini: 5, pesofin: 20, importo: 4.9 }] },
     { vettore: 'Lento', zona: 'milano', Tariffa: [{ pesoini: 0, pesofin: 10, importo: 1.9 }] },
     { vettore: 'Rapido', zona: 'Nord', Tariffa: [{ pesoini: 0, pesofin: 20, importo: 6.9 }] },
     { vettore: 'Rapido', zona: 'Estero', Tariffa: [{ pesoini: 0, pesofin: 20, importo: 19.9 }] },
   ],
-  'zona.json': [
+  [ZONES_FILE]: [
     { zona: 'Lombardia', Provincia: ['MI', 'BG'] },
     { zona: 'Milano', Cap: ['20100'] },
     { zona: 'Nord', Regione: ['Piemonte'] },
     { zona: 'Estero', Stato: ['Svizzera'] },
   ],
-  'comuni.json.lzutf8': [
+  [MUNICIPALITIES_FILE]: [
     { nome: 'Torino', cap: ['10100'], regione: { nome: 'Piemonte' } },
     { nome: 'Milano', cap: ['20100'], regione: { nome: 'Lombardia' } },
   ],
@@ -124,6 +125,6 @@ export function writeOrderFiles(download: string): void {
   mkdirSync(download, { recursive: true });
   for (const [name, content] of Object.entries(ORDER_FILES)) {
     const text = JSON.stringify(content);
-    writeFileSync(join(download, name), name.endsWith('.lzutf8') ? (lzutf8.compress(text, { outputEncoding: 'Buffer' }) as Buffer) : text);
+    writeFileSync(join(download, name), name === MUNICIPALITIES_FILE ? (lzutf8.compress(text, { outputEncoding: 'Buffer' }) as Buffer) : text);
   }
 }

@@ -1,6 +1,7 @@
 // The shop's offers file and which of its offers are in force. The rule is the app's own (src/app/offers.ts),
 // so that the prices the lists show are the ones the app would lay on them.
 import { DataFile } from '../data-file';
+import { num } from '../orders/amounts';
 
 export const OFFERS_FILE = 'offerte.json';
 
@@ -39,16 +40,6 @@ function offerDay(value: unknown): number {
   return date.getTime();
 }
 
-const LEADING_NUMBER = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)/;
-
-/** The price as the app reads it: a finite number, or the number a text starts with; 0 otherwise. */
-function priceOf(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value !== 'string') return 0;
-  const match = LEADING_NUMBER.exec(value);
-  return match ? Number(match[0]) + 0 : 0;
-}
-
 function codeText(value: unknown): string | undefined {
   if (typeof value === 'string') return value.trim();
   if (typeof value === 'number') return String(value);
@@ -65,13 +56,12 @@ function isForCustomer(code: string | number, customer: string): boolean {
 }
 
 /**
- * The offers in force on the day for the customer, by trimmed item code: start and end day both count, an offer
- * without either day cannot be judged and is skipped, as is one without a price above 0; the last in file order wins.
+ * Each offer in force on the day for the customer, in file order, with its trimmed item code: start and end day
+ * both count, an offer without either day cannot be judged and is skipped, as is one without a price above 0.
  */
-export function offersInForce(entries: readonly OfferEntry[], customer: string, date: Date): Map<string, ItemOffer> {
+export function* eachOfferInForce(entries: readonly OfferEntry[], customer: string, date: Date): Generator<[string, ItemOffer]> {
   const day = dayOf(date);
   const who = customer.trim();
-  const byCode = new Map<string, ItemOffer>();
   for (const offer of entries) {
     const code = codeText(offer.CodArt);
     if (code === undefined || code === '') continue;
@@ -81,11 +71,16 @@ export function offersInForce(entries: readonly OfferEntry[], customer: string, 
     if (!isForCustomer(customerCode, who)) continue;
     // A missing or unreadable day gives NaN, which no comparison passes.
     if (!(offerDay(offer['Data Iniziale']) <= day && day <= offerDay(offer['Data Finale']))) continue;
-    const price = priceOf(offer.Prezzo);
+    // The price as the app reads it: a number, or the number a text starts with.
+    const price = num(offer.Prezzo);
     if (!(price > 0)) continue;
-    byCode.set(code, { offerta: price, offertacl: customerCode });
+    yield [code, { offerta: price, offertacl: customerCode }];
   }
-  return byCode;
+}
+
+/** The offer in force for each item code: the last in file order wins. */
+export function offersInForce(entries: readonly OfferEntry[], customer: string, date: Date): Map<string, ItemOffer> {
+  return new Map(eachOfferInForce(entries, customer, date));
 }
 
 /** The offers file, read again only when it changes: the catalogue queries ask for it at every request. */

@@ -67,13 +67,18 @@ let clock = new Date('2024-06-05T10:00:00.000Z');
 let shop: TestShop;
 let luca: TestClient;
 
-beforeEach(async () => {
-  clock = new Date('2024-06-05T10:00:00.000Z');
-  shop = testShop({ now: () => clock }, (dataDir) => writeOrderFiles(join(dataDir, 'root', SHOP, 'dwn')));
+/** The shop with its order files, Luca allowed to order with his residence in Milan, and signed in. */
+async function openShop(overrides: Parameters<typeof testShop>[0] = {}): Promise<void> {
+  shop = testShop({ now: () => clock, ...overrides }, (dataDir) => writeOrderFiles(join(dataDir, 'root', SHOP, 'dwn')));
   shop.db.prepare('UPDATE utenti SET payload = ? WHERE id_utente = ?').run(JSON.stringify({ abilitaordine: 1 }), USERS.luca.id);
   shop.db.prepare('INSERT INTO indirizzi (id_utente, payload) VALUES (?, ?)').run(USERS.luca.id, JSON.stringify(LUCA_ADDRESSES));
   luca = shop.client();
   await luca.login(USERS.luca);
+}
+
+beforeEach(async () => {
+  clock = new Date('2024-06-05T10:00:00.000Z');
+  await openShop();
 });
 afterEach(() => shop.app.close());
 
@@ -294,22 +299,15 @@ describe('ordine insert with a card or PayPal', () => {
   it('asks the payment service for the intent before checking it', async () => {
     await shop.app.close();
     const asked: string[] = [];
-    shop = testShop(
-      {
-        payments: {
-          hasSucceeded: (id) => {
-            asked.push(id);
-            shop.db.prepare("UPDATE payment_intents SET status = 'succeeded' WHERE id = ?").run(id);
-            return Promise.resolve(true);
-          },
+    await openShop({
+      payments: {
+        hasSucceeded: (id) => {
+          asked.push(id);
+          shop.db.prepare("UPDATE payment_intents SET status = 'succeeded' WHERE id = ?").run(id);
+          return Promise.resolve(true);
         },
       },
-      (dataDir) => writeOrderFiles(join(dataDir, 'root', SHOP, 'dwn')),
-    );
-    shop.db.prepare('UPDATE utenti SET payload = ? WHERE id_utente = ?').run('{"abilitaordine":1}', USERS.luca.id);
-    shop.db.prepare('INSERT INTO indirizzi (id_utente, payload) VALUES (?, ?)').run(USERS.luca.id, JSON.stringify(LUCA_ADDRESSES));
-    luca = shop.client();
-    await luca.login(USERS.luca);
+    });
     intent('pi_late', 'requires_payment_method', CENTS);
     expect(await refusal('pi_late', card())).toBe('');
     expect(asked).toEqual(['pi_late']);
