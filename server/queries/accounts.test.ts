@@ -211,6 +211,19 @@ describe('user administration', () => {
     expect(userRow(USERS.admin.email)?.active).toBe(1);
   });
 
+  it('keeps one administrator when two disable each other at once, each with a new password to hash', async () => {
+    shop.db.prepare('UPDATE utenti SET is_employee = 1 WHERE id_utente = ?').run(USERS.luca.id);
+    const [anna, luca] = [shop.client(), shop.client()];
+    await anna.login(USERS.admin);
+    await luca.login(USERS.luca);
+    const replies = await Promise.all([
+      anna.query('updateauser', [USERS.luca.id, 'nuova-password-1', '{}', 'false']),
+      luca.query('updateauser', [USERS.admin.id, 'nuova-password-2', '{}', 'false']),
+    ]);
+    expect(replies.map((r) => appMessage(r.serr)).sort()).toEqual(['', "Impossibile disattivare l'ultimo amministratore"]);
+    expect(shop.db.prepare('SELECT COUNT(*) FROM utenti WHERE is_employee <> 0 AND active <> 0').pluck().get()).toBe(1);
+  });
+
   it('delete utente of oneself removes the account with its data and ends the session', async () => {
     const luca = shop.client();
     await luca.login(USERS.luca);

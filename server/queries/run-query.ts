@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { PasswordsBusy } from '../passwords';
 import {
   ACCESS_DENIED,
   QueryError,
@@ -43,6 +44,8 @@ export async function runQuery(queries: QueryRegistry, fields: QueryFields, ctx:
     return { total_count: data.length, data, serr: '' };
   } catch (err) {
     if (err instanceof QueryError) return refusal(prefix, err.message, err.details);
+    // Any query that hashes a password, unless it names the refusal itself.
+    if (err instanceof PasswordsBusy) return refusal(prefix, 'Servizio occupato, riprovare tra poco', 'troppe verifiche in coda');
     if (err instanceof Database.SqliteError) {
       log?.error({ err, query: prefix }, 'query failed');
       return refusal(prefix, 'Errore del database', err.code);

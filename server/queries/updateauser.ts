@@ -1,4 +1,4 @@
-import { hashPasswordAsync, PasswordsBusy } from '../passwords';
+import { hashPasswordAsync } from '../passwords';
 import { defineQuery, parseJsonObject, QueryError } from './query';
 import { statement } from './statements';
 import { checkNewPassword, isLastAdministrator, requireUser } from './users';
@@ -12,14 +12,21 @@ export const updateauser = defineQuery({
     requireUser(ctx.db, userId);
     const settings = settingsText.trim() === '' ? {} : parseJsonObject(settingsText, 'Impostazioni utente');
     const active = readBoolean(activeValue);
-    if (!active && isLastAdministrator(ctx.db, userId)) {
-      throw new QueryError("Impossibile disattivare l'ultimo amministratore", `utente ${userId}`);
-    }
+    const keepLastAdministrator = (): void => {
+      if (!active && isLastAdministrator(ctx.db, userId)) {
+        throw new QueryError("Impossibile disattivare l'ultimo amministratore", `utente ${userId}`);
+      }
+    };
+    keepLastAdministrator();
     const piva = typeof settings.piva === 'string' ? settings.piva.trim() : null;
     if (password !== '') checkNewPassword(password);
-    const hash = password === '' ? undefined : await newHash(password);
-    // Read again after the hash: the user may have gone while it was computed.
-    requireUser(ctx.db, userId);
+    const hash = password === '' ? undefined : await hashPasswordAsync(password);
+    // Checked again after the hash, with no wait before the update: meanwhile the user may have gone, or
+    // another administrator's edit may have left this one the last.
+    if (hash !== undefined) {
+      requireUser(ctx.db, userId);
+      keepLastAdministrator();
+    }
     ctx.db.transaction(() => {
       statement(ctx.db, 'UPDATE utenti SET payload = ?, active = ?, piva = COALESCE(?, piva) WHERE id_utente = ?').run(
         settingsText.trim() === '' ? '' : settingsText,
@@ -34,16 +41,6 @@ export const updateauser = defineQuery({
     return [];
   },
 });
-
-/** The new password's hash, computed off the event loop. */
-async function newHash(password: string): Promise<string> {
-  try {
-    return await hashPasswordAsync(password);
-  } catch (err) {
-    if (err instanceof PasswordsBusy) throw new QueryError('Servizio occupato, riprovare tra poco', 'troppe verifiche in coda');
-    throw err;
-  }
-}
 
 function readBoolean(value: unknown): boolean {
   if (value === true || value === 'true' || value === 1 || value === '1') return true;
