@@ -108,7 +108,7 @@ function typicalCategory(db: ShopDatabase): { id: number; items: number } {
   return row;
 }
 
-/** `count` "articoli" queries over `clients` concurrent clients; stops early at `stop()`. */
+/** `count` "articoli" queries over `QUERY_CLIENTS` concurrent clients; stops early at the phase's time. */
 async function articoli(port: number, category: number, count = QUERIES): Promise<Figures> {
   const latencies: number[] = [];
   let failed = 0;
@@ -324,7 +324,11 @@ function startServer(dir: string): Promise<{ started: Started; pid: number; stop
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'falvina-load-'));
-  const server = await startServer(dir);
+  // The folder goes even when the server never started.
+  const server = await startServer(dir).catch((error: unknown) => {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  });
   const { started } = server;
   try {
     const db = openShopDatabase(started.database);

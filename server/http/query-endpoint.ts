@@ -98,8 +98,10 @@ export async function queryEndpoint(scope: FastifyInstance, options: QueryEndpoi
 
   // Both the bearer token and the cookie, when a request carries both: signing in or out ends whichever it has.
   const closeAll = (request: FastifyRequest): void => {
-    sessions.close(presentedToken(request));
-    sessions.close(request.cookies[SESSION_COOKIE]);
+    const cookie = request.cookies[SESSION_COOKIE];
+    const token = presentedToken(request);
+    sessions.close(token);
+    if (cookie !== token) sessions.close(cookie);
   };
 
   scope.post(path, { bodyLimit: QUERY_BODY_LIMIT }, async (request, reply) => {

@@ -42,9 +42,11 @@ export class RateLimit {
 
   #prune(now: number): void {
     for (const key of [...this.#events.keys()]) this.#recent(key, now);
-    // Still too many live keys: drop the oldest ones rather than grow without bound.
+    // Still too many live keys: drop the oldest ones rather than grow without bound, down to nine tenths,
+    // so that a spray of new keys scans the whole map once in many events rather than at every one.
+    const keep = Math.floor(this.maxKeys * 0.9);
     for (const key of this.#events.keys()) {
-      if (this.#events.size <= this.maxKeys) break;
+      if (this.#events.size <= keep) break;
       this.#events.delete(key);
     }
   }

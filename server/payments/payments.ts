@@ -65,7 +65,7 @@ export interface Payments {
   retrieve(id: string, clientSecret: string): PaymentIntent;
   /** Whether the intent has been paid, asking Stripe first when the server works with it. */
   hasSucceeded(id: string): Promise<boolean>;
-  /** Removes the intents never paid and untouched for UNUSED_INTENT_MS; also done hourly and at every new intent. */
+  /** Removes the intents never paid and untouched for UNUSED_INTENT_MS; also done at start and hourly. */
   sweep(): void;
 }
 
@@ -80,7 +80,7 @@ const METADATA_VALUE_LENGTH = 500;
  * one only while its card screen is open.
  */
 export const UNUSED_INTENT_MS = 24 * 60 * 60 * 1000;
-const SWEEP_EVERY_MS = 60 * 60 * 1000;
+const HOUR_MS = 60 * 60 * 1000;
 /** Card screens one address may open within an hour: each creates an intent of up to some 26 KB. */
 export const INTENTS_PER_CLIENT = 20;
 export const TOO_MANY_INTENTS = 'Troppi pagamenti avviati, riprovare più tardi';
@@ -256,8 +256,8 @@ export function createPayments(options: PaymentsOptions): Payments {
   };
   sweep();
   // Unreferenced, so the sweep never keeps a stopping server alive.
-  setInterval(sweep, SWEEP_EVERY_MS).unref();
-  const perClient = new RateLimit(INTENTS_PER_CLIENT, SWEEP_EVERY_MS);
+  setInterval(sweep, HOUR_MS).unref();
+  const perClient = new RateLimit(INTENTS_PER_CLIENT, HOUR_MS);
 
   const stamp = (): string => now().toISOString();
 
@@ -288,7 +288,6 @@ export function createPayments(options: PaymentsOptions): Payments {
         status = typeof created.status === 'string' ? created.status : status;
       }
       const at = stamp();
-      sweep();
       insert.run(id, clientSecret, status, request.amount, request.currency, JSON.stringify(request.metadata),
         request.description, at, at);
       const row = byId.get(id);
