@@ -1,13 +1,11 @@
-import { readdirSync, unlinkSync } from 'node:fs';
 import type { AddressInfo, Socket } from 'node:net';
-import { join } from 'node:path';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { clientAddress, proxyTrust } from '../limits/client-address';
 import { SendWindow } from '../limits/send-window';
 import type { ShopDatabase } from '../db/database';
 import type { ServerSettings } from '../settings';
 import { ConnectorError, ERRNO, failure, parseEnvelope, type ReplyMessage } from './envelope';
-import { MAX_WRITE_BYTES, writeOrderFile } from '../orders/order-file';
+import { MAX_WRITE_BYTES, removeOrderFileLeftovers, writeOrderFile } from '../orders/order-file';
 import { resolveDownload, streamDownload, type FileFolders } from './file-actions';
 
 /** What the connector needs of the mail service; a refusal is thrown as an error with a `code`. */
@@ -59,24 +57,6 @@ const MAX_QUEUED_BYTES = 256 * 1024;
 /** A client that reads nothing of what waits for it within this time is closed, and its file with it. */
 export const STALL_MS = 30_000;
 
-/** Temporary files a crash left in the upload folder (hidden, ".tmp"): nothing else would ever remove them. */
-function removeLeftovers(folder: string, log: (message: string) => void): void {
-  let names: string[];
-  try {
-    names = readdirSync(folder);
-  } catch {
-    return; // no upload folder yet
-  }
-  for (const name of names) {
-    if (!/^\..+\.tmp$/.test(name)) continue;
-    try {
-      unlinkSync(join(folder, name));
-    } catch (error) {
-      log(`connector: leftover ${name} not removed: ${error instanceof Error ? error.message : String(error)}`);
-    }
-  }
-}
-
 function codeOf(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' && code !== '' ? code : 'EIO';
@@ -117,7 +97,7 @@ export async function startConnector(options: ConnectorOptions): Promise<Connect
   };
   const windows = new Set<SendWindow>();
   const trusted = proxyTrust(settings.trustedProxies ?? []);
-  removeLeftovers(folders.upload, log);
+  removeOrderFileLeftovers(folders.upload, log);
   const server = new WebSocketServer({
     host: settings.host,
     port: settings.connectorPort,

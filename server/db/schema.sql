@@ -97,3 +97,10 @@ CREATE TABLE IF NOT EXISTS sessions (
   id_utente  INTEGER NOT NULL REFERENCES utenti(id_utente) ON DELETE CASCADE,
   expires_at TEXT NOT NULL
 );
+
+-- The one-time token a registration's follow-up steps (the VAT number) must bring.
+CREATE TABLE IF NOT EXISTS signup_tokens (
+  id_utente  INTEGER PRIMARY KEY REFERENCES utenti(id_utente) ON DELETE CASCADE,
+  token_hash TEXT NOT NULL,                    -- sha-256 of the token, never the token itself
+  expires_at TEXT NOT NULL
+);

@@ -1,4 +1,5 @@
-import { DEMO_CUSTOMER_CODE, addDays, parseOfferDate, round2, type Catalogue, type CatalogueItem, type DemoArticle } from './catalogue';
+import { lineAmounts, orderTotals, type PricedLine } from '../orders/amounts';
+import { DEMO_CUSTOMER_CODE, addDays, parseOfferDate, type Catalogue, type CatalogueItem, type DemoArticle } from './catalogue';
 import { demoLogin, type DemoLogins } from './logins';
 import { PAYMENT_METHODS, TARIFFS, ZONES, type PaymentMethod, type WeightBand, type Zone } from './shop-data';
 
@@ -151,33 +152,10 @@ function variantLines(article: DemoArticle, listino: number, wanted: readonly nu
 
 /** The amounts the app writes onto each order line, and the order's totals. */
 export function priceLines(lines: readonly CartLine[]): { lines: OrderLine[]; totals: Totals } {
-  let net = 0;
-  let vat = 0;
-  let weight = 0;
-  const out = lines.map((r): OrderLine => {
-    const p = r.offerta ? r.offerta : r.Prezzo;
-    const q = r.qtain || 1;
-    const t = q * p;
-    const ivarigo = round2((t * r.Iva) / 100);
-    net += t;
-    vat += ivarigo;
-    weight += r.Peso * r.qtain;
-    return {
-      ...r,
-      quantitarigo: q,
-      prezzorigo: p,
-      prezzoivatorigo: round2(p + (p * r.Iva) / 100),
-      prezzoscontatorigo: 0,
-      importorigolordo: round2(t),
-      importorigonetto: round2(t),
-      ivarigo,
-      importorigo: round2(t + ivarigo),
-      scontovalutarigo: 0,
-    };
-  });
-  const imponibile = round2(net);
-  const imposta = round2(vat);
-  return { lines: out, totals: { totale: imponibile + imposta, imponibile, imposta, peso: weight } };
+  // Priced by the very rule the shop checks placed orders by, so the demo's orders always pass it.
+  const priced = lines.map((r): PricedLine => ({ quantity: r.qtain || 1, price: r.offerta ? r.offerta : r.Prezzo, vat: r.Iva, weight: r.Peso }));
+  const out = lines.map((r, i): OrderLine => ({ ...r, ...lineAmounts(priced[i]), prezzoscontatorigo: 0, scontovalutarigo: 0 }));
+  return { lines: out, totals: orderTotals(priced) };
 }
 
 function findBand(vettore: string, zona: string, peso: number): WeightBand {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { ShopDatabase } from '../db/database';
 import { hashPasswordAsync, PasswordsBusy } from '../passwords';
 import { statement } from '../queries/statements';
-import { MIN_PASSWORD_LENGTH } from '../queries/users';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../queries/users';
 import { hashToken } from '../sessions/sessions';
 import { escapeHtml, page, PAGE_HEADERS } from './html';
 
@@ -17,7 +17,6 @@ export interface ResetPageOptions {
   readonly now: () => Date;
 }
 
-const MAX_PASSWORD_LENGTH = 256;
 
 interface ResetFields {
   m?: unknown;

@@ -1,6 +1,6 @@
 // The shop's side of an order check, read from the database, the offers file and the data files.
 import type { ShopDatabase } from '../db/database';
-import { itemByCode } from '../queries/catalogue';
+import { itemByCode, userPriceList } from '../queries/catalogue';
 import { storedAddresses } from '../queries/addresses';
 import { eachOfferInForce, type OfferEntry } from '../queries/offers';
 import { isRecord, QueryError } from '../queries/query';
@@ -9,7 +9,6 @@ import { customerCode, parseSettings, userSettings } from '../queries/users';
 import { num } from './amounts';
 import { isOutsideHours, minutesIn } from './hours';
 import type { ItemFacts, OrderFacts } from './order-check';
-import type { Fields } from './shipping';
 import type { ShopData } from './shop-files';
 
 /** A setting read as the app reads its flags: on when its value, as a number, is non-zero. */
@@ -20,12 +19,6 @@ export function isOn(value: unknown): boolean {
 }
 
 /** The user's price list: `listino` of the settings, 0 when missing, empty or not a list number. */
-function priceList(settings: Fields): number {
-  const raw = settings.listino;
-  const n = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : 0;
-  return Number.isSafeInteger(n) && n >= 0 ? n : 0;
-}
-
 /** The value of an admin setting (the `value` of its field description), undefined when there is none. */
 function settingValue(db: ShopDatabase, name: string): unknown {
   const payload = statement(db, 'SELECT payload FROM config WHERE name = ?').pluck().get(name) as string | undefined;
@@ -53,7 +46,7 @@ export interface FactsSource {
 
 /** The facts of the customer's order: their price list, the offers in force for them, the shop's data files. */
 export function orderFacts({ db, userId, now, offers, shop }: FactsSource): OrderFacts {
-  const list = priceList(userSettings(db, userId));
+  const list = userPriceList(db, userId);
   const customer = customerCode(db, userId);
   // Every offer in force counts, not only the last per item that the lists show: the cart keeps the price it got.
   const offerPrices = new Map<string, number[]>();

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { closeSync, fsyncSync, linkSync, mkdirSync, openSync, readFileSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, linkSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { ConnectorError, ERRNO } from '../connector/envelope';
 import type { FileFolders } from '../connector/file-actions';
@@ -14,6 +14,31 @@ export const MAX_WRITE_BYTES = MAX_ORDER_BYTES + 4 * 1024;
 function errorCode(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? code : 'EIO';
+}
+
+/** The temporary name an order file is written under before it is published: hidden, ending in ".tmp". */
+function temporaryName(name: string): string {
+  return `.${name}.${randomBytes(6).toString('hex')}.tmp`;
+}
+
+const TEMPORARY = /^\..+\.tmp$/;
+
+/** Temporary files a crash left in the upload folder: nothing else would ever remove them. */
+export function removeOrderFileLeftovers(folder: string, log: (message: string) => void): void {
+  let names: string[];
+  try {
+    names = readdirSync(folder);
+  } catch {
+    return; // no upload folder yet
+  }
+  for (const name of names) {
+    if (!TEMPORARY.test(name)) continue;
+    try {
+      unlinkSync(join(folder, name));
+    } catch (error) {
+      log(`connector: leftover ${name} not removed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
 }
 
 /** Whether a file already in the folder is this order's (a crash may have left it before it was recorded). */
@@ -60,7 +85,7 @@ export function writeOrderFile(folders: FileFolders, db: ShopDatabase, file: unk
   }
   const name = `${path.user}_${path.reference}.json`;
   const target = join(folders.upload, name);
-  const temp = join(folders.upload, `.${name}.${randomBytes(6).toString('hex')}.tmp`);
+  const temp = join(folders.upload, temporaryName(name));
   try {
     const fd = openSync(temp, 'wx');
     try {

@@ -96,7 +96,8 @@ export function allowedPriceList(ctx: QueryContext, value: string): number {
   throw new QueryError('Listino non consentito', `listino ${list}`);
 }
 
-function userPriceList(db: ShopDatabase, userId: number): number {
+/** The price list of a user's settings; 0, the public list, when it names none. */
+export function userPriceList(db: ShopDatabase, userId: number): number {
   const raw = userSettings(db, userId).listino;
   const n = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : 0;
   return Number.isSafeInteger(n) ? n : 0;

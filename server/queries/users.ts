@@ -6,7 +6,7 @@ import { statement } from './statements';
 export const USER_COLUMNS = 'id_utente, email, nome, cognome, piva, active, is_employee, rifcliente, payload';
 
 export const MIN_PASSWORD_LENGTH = 8;
-const MAX_PASSWORD_LENGTH = 256;
+export const MAX_PASSWORD_LENGTH = 256;
 
 /** The user's settings (the JSON object in `payload`); an empty or broken payload counts as none. */
 export function userSettings(db: ShopDatabase, userId: number): Record<string, unknown> {
