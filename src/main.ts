@@ -27,6 +27,7 @@ import { BrowserLifecycle } from './platform/lifecycle';
 import { WebCryptoSecureStore } from './platform/secure-store';
 import { SqlJsDatabases } from './platform/sql-database';
 import { loadSqlJsInBrowser } from './platform/sql-js-browser';
+import { createPayPalClient, type PayPalClient } from './platform/paypal';
 import { createStripeClient } from './platform/stripe';
 import { isTablet } from './platform/tablet';
 import { ignoreSystemTextSize } from './platform/text-size';
@@ -40,6 +41,7 @@ import { composeScreens } from './views/compose';
 import type { ViewContext } from './views/context';
 import { mountHome } from './views/home-view';
 import { drawLogin } from './views/login-view';
+import { CONNECTION_ERROR } from './views/login';
 import { createShell } from './views/shell';
 import { mountShell } from './views/shell-view';
 
@@ -77,6 +79,9 @@ const dataFiles = createDataFiles({
   manage_articoli_offerte: () => applyOffers(lists, stores.__offerte, systemClock.now()),
 });
 
+// PayPal's library comes with its screen, not with the app.
+let paypal: Promise<PayPalClient> | undefined;
+
 // ---- the screens: the shared services, then the main screen's modules (views/compose.ts) ----
 const ctx: ViewContext = { settings, stores, lists, clock: systemClock, queries, dbErrors, toasts, dialogs, busy: shell.busy, log, schedule, tablet };
 const screens = composeScreens(ctx, {
@@ -86,6 +91,15 @@ const screens = composeScreens(ctx, {
   storage,
   mail: { payload, copyEnvelope, jscrequest: (envelope, file) => connector.jscrequest(envelope, file) },
   restart: () => window.location.reload(),
+  payments: {
+    stripe: () => startup.cardClient(),
+    paypal: () => (paypal ??= createPayPalClient(settings.paypalClientId, { localApiBase: `${webOrigin(settings, stores._www_server)}/local-paypal/v2` }).catch((error: unknown) => {
+      // Tried again at the next "PROCEDI".
+      paypal = undefined;
+      throw error;
+    })),
+    x_template_stripe: shell.x_template_stripe,
+  },
 });
 const { main, itemLists, navigation, frameControls } = screens;
 
@@ -136,6 +150,10 @@ const startup = createStartup({
               log,
             ),
           log,
+          fetchFailed: () => {
+            shell.busy.hide();
+            toasts.error(CONNECTION_ERROR);
+          },
           controls: frameControls(() => void lifecycle.pressBack()),
         }),
       drawLogin: drawLogin(screens.login, log, () => void lifecycle.pressBack()),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ConfigRecord } from './config';
-import { amountInCents, amountToPay, completeOrder, destinationOf, newOrderReference, orderFileContent, orderFileName, orderMail, orderMailActive, type OrderRecord } from './order-record';
+import { amountInCents, amountText, amountToPay, completeOrder, destinationOf, newOrderReference, orderFileContent, orderFileName, orderMail, orderMailActive, type OrderRecord } from './order-record';
 
 const order = (): OrderRecord => ({
   destinazione: destinationOf({ nome: 'Mario', cognome: 'Rossi', indirizzo: 'Via Roma 1' }, { id_utente: 7, rifcliente: 'C7' }),
@@ -29,8 +29,23 @@ describe('the order record', () => {
   it('charges goods plus shipping, in whole cents', () => {
     expect(amountToPay(order())).toBeCloseTo(43.1, 10);
     expect(amountToPay({ ...order(), tariffa: '' })).toBe(36.6);
-    expect(amountInCents(1.15)).toBe(115);
-    expect(amountInCents(0.1 + 0.2)).toBe(30);
+  });
+
+  // Each a case where the plain arithmetic drifts: 1.15 × 100 is 114.999…, 0.29 × 100 is 28.999…,
+  // 1234.005 is held a hair below itself, and sums of cents pick up noise.
+  it.each([
+    [0.29, 29, '0.29'],
+    [1.15, 115, '1.15'],
+    [19.99, 1999, '19.99'],
+    [1234.005, 123401, '1234.01'],
+    [12.5, 1250, '12.50'],
+    [0.1 + 0.2, 30, '0.30'],
+    [89.24 + 6.9, 9614, '96.14'],
+    [1000000, 100000000, '1000000.00'],
+    [0, 0, '0.00'],
+  ])('%d € is %d cents, "%s" with two decimals', (euros, cents, text) => {
+    expect(amountInCents(euros)).toBe(cents);
+    expect(amountText(euros)).toBe(text);
   });
 
   it('draws references of sixteen digits, never the same twice in a run', () => {

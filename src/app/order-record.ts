@@ -7,7 +7,7 @@ import { noticeSender } from './notices';
 import type { PaymentMethod } from './lists';
 import type { Address } from './shipping';
 import type { CartLine, ShopRecord, UserRow, WeightBand, ZoneEntry } from './stores';
-import { num, round2, type Totals } from './totals';
+import { num, type Totals } from './totals';
 
 /** The chosen address with the fields the order names its customer by. */
 export interface Destination extends Address {
@@ -62,9 +62,20 @@ export function amountToPay(order: Pick<OrderRecord, 'tariffa' | 'pagamento'>): 
   return num(order.pagamento.totale) + shippingCost(order);
 }
 
-/** The amount in cents, rounded on the cent amount so that 1.15 € gives 115 although 1.15 × 100 falls below it. */
+/**
+ * The amount in cents: its decimal value rounded half away from zero. Fifteen significant digits drop the
+ * binary noise first, so 1.15 € gives 115 although 1.15 × 100 falls below it, and 1234.005 gives 123401.
+ */
 export function amountInCents(euros: number): number {
-  return Math.round(round2(euros) * 100);
+  const cents = Math.round(Number((Math.abs(euros) * 100).toPrecision(15)));
+  return euros < 0 ? -cents : cents;
+}
+
+/** The amount as text with a decimal point and exactly two decimals, as PayPal takes it. */
+export function amountText(euros: number): string {
+  const cents = amountInCents(euros);
+  const whole = Math.trunc(Math.abs(cents) / 100);
+  return `${cents < 0 ? '-' : ''}${String(whole)}.${String(Math.abs(cents) % 100).padStart(2, '0')}`;
 }
 
 /** Order references: positive, of sixteen digits, drawn from the secure source so no two runs or devices meet. */

@@ -11,11 +11,18 @@ function elementGroup(stripe: Stripe, elements: StripeElements): PaymentElements
           element.on('ready', listener);
           return () => element.off('ready', listener);
         },
+        onLoadError(listener) {
+          element.on('loaderror', listener);
+          return () => element.off('loaderror', listener);
+        },
         destroy: () => element.destroy(),
       };
     },
     async confirmPayment(returnUrl): Promise<ConfirmResult> {
-      const result = await stripe.confirmPayment({ elements, confirmParams: { return_url: returnUrl }, redirect: 'if_required' });
+      // Without an address there is nothing to return to: card payments then never redirect.
+      const result = await stripe.confirmPayment(
+        returnUrl === '' ? { elements, redirect: 'if_required' } : { elements, confirmParams: { return_url: returnUrl }, redirect: 'if_required' },
+      );
       if (result.error) return { error: { message: result.error.message ?? result.error.type, code: result.error.code } };
       return { paymentIntent: result.paymentIntent };
     },

@@ -2,6 +2,7 @@
 // confirms through the shop server's local copy of Stripe's intent API, with the public test cards.
 
 import type { ConfirmResult, ConfirmedIntent, PaymentElement, PaymentElements, StripeClient } from './stripe';
+import './local-payments.css';
 
 export interface LocalStripeLabels {
   readonly number: string;
@@ -9,6 +10,11 @@ export interface LocalStripeLabels {
   readonly cvc: string;
   readonly incomplete: string;
   readonly unreachable: string;
+  /** The bank's authentication page, as Stripe's test page plays it. */
+  readonly challengeTitle: string;
+  readonly challengeText: string;
+  readonly challengeComplete: string;
+  readonly challengeFail: string;
 }
 
 /** The labels Stripe's element shows in Italian. */
@@ -18,6 +24,10 @@ export const LOCAL_STRIPE_LABELS: LocalStripeLabels = {
   cvc: 'CVC',
   incomplete: 'I dati della carta sono incompleti.',
   unreachable: 'Il servizio di pagamento non risponde.',
+  challengeTitle: 'Autenticazione 3D Secure',
+  challengeText: 'La banca chiede di confermare questo pagamento di prova.',
+  challengeComplete: 'Completa autenticazione',
+  challengeFail: 'Autenticazione non riuscita',
 };
 
 export interface LocalStripeOptions {
@@ -93,6 +103,15 @@ class LocalPaymentElement implements PaymentElement {
     return () => this.#ready.delete(listener);
   }
 
+  // Drawn by the page itself: it cannot fail to load.
+  onLoadError(): () => void {
+    return () => undefined;
+  }
+
+  get document(): Document | undefined {
+    return this.#root?.ownerDocument;
+  }
+
   destroy(): void {
     this.#root?.remove();
     this.#root = undefined;
@@ -125,44 +144,91 @@ class LocalElements implements PaymentElements {
     return this.#element;
   }
 
-  // The test cards need no bank page, so there is nowhere to return to: the return address is not taken.
+  // The test cards need no bank page to come back from, so the return address is not taken.
   async confirmPayment(): Promise<ConfirmResult> {
-    const inputs = this.#element?.inputs;
+    const element = this.#element;
+    const inputs = element?.inputs;
     const [month = '', year = ''] = (inputs?.expiry.value ?? '').split('/').map((s) => s.trim());
     const number = inputs?.number.value.replace(/[\s-]/g, '') ?? '';
     if (!inputs || number === '' || month === '' || year === '' || inputs.cvc.value.trim() === '') {
       return { error: { message: this.labels.incomplete, code: 'incomplete' } };
     }
-    const body = new URLSearchParams({
+    const id = encodeURIComponent(intentId(this.clientSecret));
+    const confirmed = await this.#post(`payment_intents/${id}/confirm`, {
       client_secret: this.clientSecret,
       'payment_method_data[card][number]': number,
       'payment_method_data[card][exp_month]': month,
       'payment_method_data[card][exp_year]': year,
       'payment_method_data[card][cvc]': inputs.cvc.value.trim(),
     });
+    const doc = element.document;
+    if (confirmed.paymentIntent?.status !== 'requires_action' || !doc) return confirmed;
+    // As Stripe's library does, the bank's page is shown over the app and the outcome sent on.
+    const completed = await challenge(doc, this.labels);
+    return this.#post(`payment_intents/${id}/authenticate`, { client_secret: this.clientSecret, result: completed ? 'complete' : 'fail' });
+  }
+
+  async #post(path: string, fields: Record<string, string>): Promise<ConfirmResult> {
     const doFetch = this.options.fetch ?? globalThis.fetch.bind(globalThis);
     let answer: unknown;
     try {
-      const response = await doFetch(`${this.options.apiBase}/payment_intents/${encodeURIComponent(intentId(this.clientSecret))}/confirm`, {
-        method: 'POST',
-        body,
-      });
+      const response = await doFetch(`${this.options.apiBase}/${path}`, { method: 'POST', body: new URLSearchParams(fields) });
       answer = await response.json();
     } catch {
       return { error: { message: this.labels.unreachable, code: 'api_connection_error' } };
     }
-    if (!isRecord(answer)) return { error: { message: this.labels.unreachable, code: 'api_error' } };
-    if (isRecord(answer.error)) {
-      const e = answer.error;
-      const message = typeof e.message === 'string' ? e.message : this.labels.unreachable;
-      const result: ConfirmResult = { error: { message, code: typeof e.code === 'string' ? e.code : undefined } };
-      return isRecord(e.payment_intent) ? { ...result, paymentIntent: e.payment_intent as unknown as ConfirmedIntent } : result;
-    }
-    if (typeof answer.id !== 'string' || typeof answer.status !== 'string') {
-      return { error: { message: this.labels.unreachable, code: 'api_error' } };
-    }
-    return { paymentIntent: answer as unknown as ConfirmedIntent };
+    return readAnswer(answer, this.labels);
   }
+}
+
+function readAnswer(answer: unknown, labels: LocalStripeLabels): ConfirmResult {
+  if (!isRecord(answer)) return { error: { message: labels.unreachable, code: 'api_error' } };
+  if (isRecord(answer.error)) {
+    const e = answer.error;
+    const message = typeof e.message === 'string' ? e.message : labels.unreachable;
+    const result: ConfirmResult = { error: { message, code: typeof e.code === 'string' ? e.code : undefined } };
+    const intent = isIntent(e.payment_intent) ? e.payment_intent : undefined;
+    return intent ? { ...result, paymentIntent: intent } : result;
+  }
+  if (!isIntent(answer)) return { error: { message: labels.unreachable, code: 'api_error' } };
+  return { paymentIntent: answer };
+}
+
+function isIntent(value: unknown): value is ConfirmedIntent {
+  return isRecord(value) && typeof value.id === 'string' && typeof value.status === 'string';
+}
+
+/** The bank's authentication dialog; resolves true when the customer completes it. */
+function challenge(doc: Document, labels: LocalStripeLabels): Promise<boolean> {
+  return new Promise((resolve) => {
+    const veil = doc.createElement('div');
+    veil.className = 'local-stripe-challenge';
+    const box = doc.createElement('div');
+    box.setAttribute('role', 'dialog');
+    box.setAttribute('aria-modal', 'true');
+    const title = doc.createElement('h2');
+    title.id = `local-stripe-challenge-${String(++formCount)}`;
+    title.textContent = labels.challengeTitle;
+    box.setAttribute('aria-labelledby', title.id);
+    const text = doc.createElement('p');
+    text.textContent = labels.challengeText;
+    const done = (completed: boolean) => () => {
+      veil.remove();
+      resolve(completed);
+    };
+    const complete = doc.createElement('button');
+    complete.type = 'button';
+    complete.textContent = labels.challengeComplete;
+    complete.addEventListener('click', done(true));
+    const fail = doc.createElement('button');
+    fail.type = 'button';
+    fail.textContent = labels.challengeFail;
+    fail.addEventListener('click', done(false));
+    box.append(title, text, complete, fail);
+    veil.append(box);
+    doc.body.append(veil);
+    complete.focus();
+  });
 }
 
 /** The local simulator of the card-payment service. */

@@ -8,12 +8,15 @@ export interface PaymentElement {
   mount(container: HTMLElement): void;
   /** Calls back once the element can take the card; returns its remover. */
   onReady(listener: () => void): Unsubscribe;
+  /** Calls back when the element cannot load (the service unreachable); returns its remover. */
+  onLoadError(listener: () => void): Unsubscribe;
   destroy(): void;
 }
 
 export interface ConfirmedIntent {
   readonly id: string;
   readonly status: string;
+  readonly amount?: number;
 }
 
 export interface ConfirmResult {
@@ -24,7 +27,10 @@ export interface ConfirmResult {
 /** The element group bound to one payment intent's client secret. */
 export interface PaymentElements {
   createPaymentElement(): PaymentElement;
-  /** Confirms with the card of this group's element; redirects only when the bank demands it. */
+  /**
+   * Confirms with the card of this group's element; redirects only when the bank demands it, to `returnUrl`
+   * (none when empty). A bank's authentication is played in the page before it resolves.
+   */
   confirmPayment(returnUrl: string): Promise<ConfirmResult>;
 }
 

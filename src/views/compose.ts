@@ -2,11 +2,16 @@
 // flow tests build the same graph; adding a screen is its module and one line here.
 
 import { isOwed } from '../app/order-backup';
+import type { PayPalClient } from '../platform/paypal';
+import type { StripeClient } from '../platform/stripe';
+import type { Overlay } from '../ui/overlay';
+import { _www_azienda } from '../app/constants';
 import type { Id } from '../ui/data-list';
 import type { Form } from '../ui/form';
 import type { Stack } from '../ui/stack';
 import { createAccount, type AccountDeps } from './account';
 import type { Cart } from './cart';
+import type { IntentBackups } from './card';
 import { createCartButtons, type QtaMode } from './cart-buttons';
 import { createCategories } from './categories';
 import { errorMessage, type ViewContext } from './context';
@@ -14,7 +19,7 @@ import type { FrameControls } from './frame';
 import type { Section } from './items/rules';
 import { createItemLists } from './items/item-lists';
 import type { ConnectorSender } from '../net/connector-requests';
-import { createLogin, type LoginDeps } from './login';
+import { CONNECTION_ERROR, createLogin, type LoginDeps } from './login';
 import { createMainScreen } from './main-screen';
 import { createMenus } from './menus';
 import { createNavigation } from './navigation';
@@ -23,7 +28,7 @@ import { pendingAdminUsers } from './pending';
 import { createRefresh } from './refresh';
 import type { Registration } from './registration';
 import { createResume } from './resume';
-import { deferModule, lazily, type Deferred, type ScreenModule } from './screen-module';
+import { deferModule, lazily as fetchOnce, type Deferred, type ScreenModule } from './screen-module';
 import { createSearch, type SearchOptions } from './search';
 import { createTotals } from './totals';
 import { createUserData } from './user-data';
@@ -33,8 +38,14 @@ export interface ComposeDeps {
   readonly x_view: Stack;
   readonly x_login: Form;
   readonly dataFiles: { manage_carica_json(): Promise<void> };
-  readonly storage: LoginDeps['storage'] & AccountDeps['storage'] & OrderBackups;
+  readonly storage: LoginDeps['storage'] & AccountDeps['storage'] & OrderBackups & IntentBackups;
   readonly mail: ConnectorSender;
+  /** The card and PayPal services, and the message area of the card screen. */
+  readonly payments: {
+    readonly stripe: () => Promise<StripeClient | undefined>;
+    readonly paypal: () => Promise<PayPalClient>;
+    readonly x_template_stripe: Overlay;
+  };
   /** Starts the whole app again ("Esci"). */
   readonly restart: () => void;
   readonly search?: SearchOptions;
@@ -43,6 +54,19 @@ export interface ComposeDeps {
 export function composeScreens(ctx: ViewContext, deps: ComposeDeps) {
   const { x_view, x_login, dataFiles, storage, mail } = deps;
   const main = createMainScreen(ctx);
+  /**
+   * Code fetched when first needed: when it cannot come (offline), the customer is told, the indicator comes
+   * down, and the next ask fetches again.
+   */
+  const told =
+    <T>(load: () => Promise<T>): (() => Promise<T>) =>
+    () =>
+      load().catch((error: unknown) => {
+        ctx.busy.hide();
+        ctx.toasts.error(CONNECTION_ERROR);
+        throw error;
+      });
+  const lazily = <T>(load: () => Promise<T>): (() => Promise<T>) => fetchOnce(told(load));
   /** Registers a module's screens with the main screen and gives its API. */
   const use = <Api>(module: ScreenModule<Api>): Api => {
     main.addScreens(module.screens);
@@ -78,7 +102,8 @@ export function composeScreens(ctx: ViewContext, deps: ComposeDeps) {
   };
   const userData = createUserData(ctx, { cart, pendingOrder });
   // Screens start-up does not show come with their code when first asked for.
-  const later = <Api>(load: () => Promise<ScreenModule<Api>>): Deferred<Api> => deferModule(load, (screens) => main.addScreens(screens));
+  const later = <Api>(load: () => Promise<ScreenModule<Api>>): Deferred<Api> =>
+    deferModule(told(load), (screens) => main.addScreens(screens));
   const variants = later(() => import('./variants').then((m) => m.createVariants(ctx, { main, cart: cartButtons })));
   const detail = later(async () => {
     const [m, v] = await Promise.all([import('./detail'), variants.get()]);
@@ -96,7 +121,25 @@ export function composeScreens(ctx: ViewContext, deps: ComposeDeps) {
     }),
   );
   const categories = use(createCategories(ctx, { main, itemLists }));
-  const order = later(() => import('./order').then((m) => m.createOrderScreen(ctx, { main, totals, submit })));
+  const card = later(() =>
+    import('./card').then((m) =>
+      m.createCard(ctx, { main, submit, stripe: deps.payments.stripe, x_template_stripe: deps.payments.x_template_stripe, storage, connector: mail }),
+    ),
+  );
+  const paypal = later(() => import('./paypal').then((m) => m.createPayPal(ctx, { main, submit, paypal: deps.payments.paypal, shop: _www_azienda })));
+  const order = later(() =>
+    import('./order').then((m) =>
+      m.createOrderScreen(ctx, {
+        main,
+        totals,
+        submit,
+        payments: {
+          card: async (pending) => (await card.get()).manage_stripecard_intent_prepare(pending),
+          paypal: async (pending) => (await paypal.get()).manage_paypal_pay(pending),
+        },
+      }),
+    ),
+  );
   const confirmation = later(() => import('./confirmation').then((m) => m.createConfirmation(ctx, { main, order: { pendingOrder: () => order.now()?.pendingOrder() } })));
   const orderHistory = later(() => import('./order-history').then((m) => m.createOrderHistory(ctx, { main })));
   const search = createSearch(ctx, { main, itemLists }, deps.search);
@@ -121,6 +164,7 @@ export function composeScreens(ctx: ViewContext, deps: ComposeDeps) {
     cart,
     menus,
     viewer: { closeViewer: () => detail.now()?.closeViewer() ?? false },
+    card: { manage_stripecard_intent_cancel: () => card.now()?.manage_stripecard_intent_cancel() },
     profileHasChanges: () => profile.hasChanges(),
   });
 
@@ -147,6 +191,8 @@ export function composeScreens(ctx: ViewContext, deps: ComposeDeps) {
     variants,
     categories,
     order,
+    card,
+    paypal,
     confirmation,
     orderHistory,
     search,

@@ -48,6 +48,8 @@ export interface HomeOptions {
   /** Draws what slides in over the main screen (the side menus). */
   readonly drawPanels?: (host: HTMLElement) => () => void;
   readonly log: (...parts: unknown[]) => void;
+  /** A screen's drawing could not be fetched (offline); it is fetched again at its next showing. */
+  readonly fetchFailed?: () => void;
 }
 
 const icon = (name: string): TemplateResult | typeof nothing => defaultIcon(name);
@@ -219,6 +221,7 @@ export function mountHome(main: MainScreen, host: HTMLElement, options: HomeOpti
       .catch((error: unknown) => {
         mounted.delete(id);
         options.log('Error occurred: ', errorMessage(error));
+        options.fetchFailed?.();
       });
   };
 

@@ -32,6 +32,8 @@ export interface NavigationDeps {
   readonly viewer: { closeViewer(): boolean };
   /** True while the profile form shown holds changes not yet saved. */
   readonly profileHasChanges: () => boolean;
+  /** The card screen, whose unpaid intent is cancelled when the customer steps back from it. */
+  readonly card: { manage_stripecard_intent_cancel(): void };
 }
 
 export interface Navigation {
@@ -78,6 +80,7 @@ export function createNavigation(ctx: Pick<ViewContext, 'dialogs' | 'log' | 'sto
         if (yes) x_view2.back();
         return;
       }
+      if (x_view2.isShown('stripecard')) deps.card.manage_stripecard_intent_cancel();
       // A placed order is not stepped back into: its cart is gone, so the way back is home.
       if (x_view2.isShown('altripagamenti')) {
         x_tabbar.mark('x_home');

@@ -1,5 +1,4 @@
-// Drawing the order screen: the three choices, the framed summary and "PROCEDI"; and the card and PayPal
-// screens while their payment is not there yet.
+// Drawing the order screen: the three choices, the framed summary and "PROCEDI".
 
 import { html, nothing, render } from 'lit-html';
 import { __priceFormatVoid } from '../protos/format';
@@ -59,19 +58,5 @@ export function drawOrder(ctx: ViewContext, order: OrderScreen): ScreenDraw {
       render(nothing, host);
       host.classList.remove('app-checkout-host');
     };
-  };
-}
-
-/** The payment screens' stand-in: says that the method cannot be used yet. */
-export function drawMethodPending(method: string): ScreenDraw {
-  return (host) => {
-    render(
-      html`<div class="app-checkout app-checkout-pending">
-        <img class="app-checkout-logo" src="img/logo.png" alt="" />
-        <p role="status">${method} non è ancora disponibile: scegliere un altro metodo di pagamento.</p>
-      </div>`,
-      host,
-    );
-    return () => render(nothing, host);
   };
 }

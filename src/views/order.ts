@@ -1,6 +1,5 @@
 // The order screen: destination, carrier and payment method, the shipping cost their zone and weight band
-// give, the summary, and "PROCEDI" into the payment path of the method. The card and PayPal screens stand
-// here until their payment comes.
+// give, the summary, and "PROCEDI" into the payment path of the method.
 
 import { _www_azienda } from '../app/constants';
 import type { ListEntry, PaymentMethod } from '../app/lists';
@@ -15,7 +14,6 @@ import type { ViewContext } from './context';
 import type { MainScreen } from './main-screen';
 import type { OrderSubmit } from './order-submit';
 import type { ScreenDef, ScreenModule } from './screen-module';
-import { UNCHANGED } from './screen-module';
 import type { TotalsApi } from './totals';
 
 export const EMPTY_CART = 'Il carrello è vuoto';
@@ -45,6 +43,11 @@ export interface OrderScreenDeps {
   readonly main: Pick<MainScreen, 'x_view2' | 'x_tabbar'>;
   readonly totals: TotalsApi;
   readonly submit: () => Promise<OrderSubmit>;
+  /** The card and PayPal paths, each with its screen, fetched when first taken. */
+  readonly payments: {
+    card(order: OrderRecord): Promise<void>;
+    paypal(order: OrderRecord): Promise<void>;
+  };
   readonly shop?: string;
 }
 
@@ -195,11 +198,11 @@ export function createOrderScreen(ctx: ViewContext, deps: OrderScreenDeps): Scre
     }
     const payment: PaymentMethod = order.scelta_pagamento;
     if (payment.next === CARD) {
-      main.x_view2.show('stripecard');
+      await deps.payments.card(order);
       return;
     }
     if (payment.next === PAYPAL) {
-      main.x_view2.show('paypalpay');
+      await deps.payments.paypal(order);
       return;
     }
     setProcedi(procediShown, false);
@@ -233,20 +236,12 @@ export function createOrderScreen(ctx: ViewContext, deps: OrderScreenDeps): Scre
     open: () => main.x_view2.show('ordine'),
   };
 
-  const paymentScreen = (id: 'stripecard' | 'paypalpay', method: string): ScreenDef => ({
-    id,
-    entry: { title: UNCHANGED, searchRow: false, tabBar: false, back: true },
-    draw: () => import('./order-view').then((m) => m.drawMethodPending(method)),
-  });
-
   const screens: readonly ScreenDef[] = [
     {
       id: 'ordine',
       entry: { title: 'ORDINE', searchRow: false, tabBar: false, back: true, also: enter },
       draw: () => import('./order-view').then((m) => m.drawOrder(ctx, api)),
     },
-    paymentScreen('stripecard', 'Il pagamento con carta'),
-    paymentScreen('paypalpay', 'Il pagamento con PayPal'),
   ];
   return { screens, api };
 }

@@ -286,6 +286,7 @@ describe('tabs and the step back', () => {
       menus: { openSideMenu: () => order.push('open'), hideCustomerMenu: () => order.push('hide'), closeOpen: () => false },
       viewer: { closeViewer: () => false },
       profileHasChanges: () => main.x_view2.isShown('cliente'),
+      card: { manage_stripecard_intent_cancel: () => order.push('cancel') },
     });
     main.x_tabbar.tap('menu');
     await settle();

@@ -16,6 +16,9 @@ import { SettableClock } from '../../src/platform/clock';
 import { Busy } from '../../src/ui/busy';
 import { Dialogs } from '../../src/ui/dialogs';
 import type { Schedule } from '../../src/ui/schedule';
+import { Overlay } from '../../src/ui/overlay';
+import type { PayPalClient } from '../../src/platform/paypal';
+import type { StripeClient } from '../../src/platform/stripe';
 import { Stack } from '../../src/ui/stack';
 import { Toaster } from '../../src/ui/toasts';
 import { composeScreens, type Screens } from '../../src/views/compose';
@@ -110,6 +113,8 @@ export interface TestContext<Q extends QueryClient = FakeQueries> {
   /** The connector's mails: each record sent with "mail.send". */
   readonly mails: Record<string, unknown>[];
   readonly restart: ReturnType<typeof vi.fn>;
+  /** The card screen's message area. */
+  readonly x_template_stripe: Overlay;
 }
 
 /** The device's remembered login and session, in memory, with what is secure kept apart. */
@@ -148,6 +153,10 @@ export class FakeStorage {
     return text === undefined ? undefined : (JSON.parse(text) as unknown);
   };
 
+  readonly writeIntentBackup = (userId: string | number, intent: unknown): void => {
+    this.backups.set(`_last_intent_${String(userId)}`, JSON.stringify(intent));
+  };
+
   readonly removeOrderBackups = (userId: string | number): void => {
     this.backups.delete(`_last_order_${String(userId)}`);
     this.backups.delete(`_last_intent_${String(userId)}`);
@@ -167,7 +176,15 @@ export function testContext(config: ConfigRecord = OPEN_SHOP): TestContext {
 }
 
 /** The same, with a query client of the test's (the real one, against a running shop). */
-export function contextWith<Q extends QueryClient>(queries: Q, config: ConfigRecord = OPEN_SHOP, options: { connector?: ConnectorSender } = {}): TestContext<Q> {
+export interface ContextOptions {
+  readonly connector?: ConnectorSender;
+  /** The card service; none by default. */
+  readonly stripe?: () => Promise<StripeClient | undefined>;
+  /** The PayPal service; none by default. */
+  readonly paypal?: () => Promise<PayPalClient>;
+}
+
+export function contextWith<Q extends QueryClient>(queries: Q, config: ConfigRecord = OPEN_SHOP, options: ContextOptions = {}): TestContext<Q> {
   const timers = new ManualTimers();
   const clock = new SettableClock('2025-03-12T10:00:00');
   const dialogs = new Dialogs();
@@ -197,6 +214,7 @@ export function contextWith<Q extends QueryClient>(queries: Q, config: ConfigRec
   const storage = new FakeStorage();
   const mails: Record<string, unknown>[] = [];
   const restart = vi.fn();
+  const x_template_stripe = new Overlay();
   const m = composeScreens(ctx, {
     x_view,
     x_login: createLoginForm(),
@@ -211,8 +229,13 @@ export function contextWith<Q extends QueryClient>(queries: Q, config: ConfigRec
       },
     },
     restart,
+    payments: {
+      stripe: options.stripe ?? (() => Promise.resolve(undefined)),
+      paypal: options.paypal ?? (() => Promise.reject(new Error('no PayPal in this test'))),
+      x_template_stripe,
+    },
   });
-  return { ctx, m, queries, timers, clock, dialogs, toasts, log, x_view, manage_carica_json, storage, mails, restart };
+  return { ctx, m, x_template_stripe, queries, timers, clock, dialogs, toasts, log, x_view, manage_carica_json, storage, mails, restart };
 }
 
 export function signIn(ctx: Pick<ViewContext, 'stores'>, row: Partial<UserRow> = {}, settings: Record<string, unknown> = { abilitaordine: 1, listino: 2 }): UserRow {

@@ -1,0 +1,172 @@
+// A stand-in for PayPal's buttons on machines that cannot reach PayPal: a button in the page, and PayPal's
+// window played as a dialog where the customer approves, cancels or meets an error. Orders are created and
+// captured through the shop server's local copy of PayPal's Orders API, so the server can check the capture.
+
+import type { PayPalButtons, PayPalCapture, PayPalClient, PayPalHandlers, PayPalOrderRequest } from './paypal';
+import './local-payments.css';
+
+export interface LocalPayPalLabels {
+  readonly button: string;
+  readonly buttonName: string;
+  readonly windowTitle: string;
+  readonly amount: string;
+  readonly approve: string;
+  readonly cancel: string;
+  readonly error: string;
+}
+
+export const LOCAL_PAYPAL_LABELS: LocalPayPalLabels = {
+  button: 'PayPal',
+  buttonName: 'Paga con PayPal',
+  windowTitle: 'PayPal',
+  amount: 'Importo da pagare',
+  approve: 'Approva e paga',
+  cancel: 'Annulla e torna al negozio',
+  error: 'Simula un errore di PayPal',
+};
+
+export interface LocalPayPalOptions {
+  /** The base of the Orders API, such as "http://127.0.0.1:8080/local-paypal/v2". */
+  readonly apiBase: string;
+  readonly fetch?: typeof fetch;
+  readonly labels?: LocalPayPalLabels;
+}
+
+type Choice = 'approve' | 'cancel' | 'error';
+
+let windowCount = 0;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** PayPal's window: resolves with what the customer chose. */
+function payPalWindow(doc: Document, labels: LocalPayPalLabels, request: PayPalOrderRequest): Promise<Choice> {
+  return new Promise((resolve) => {
+    const veil = doc.createElement('div');
+    veil.className = 'local-paypal-window';
+    const box = doc.createElement('div');
+    box.setAttribute('role', 'dialog');
+    box.setAttribute('aria-modal', 'true');
+    const title = doc.createElement('h2');
+    title.id = `local-paypal-window-${String(++windowCount)}`;
+    title.textContent = labels.windowTitle;
+    box.setAttribute('aria-labelledby', title.id);
+    const unit = request.purchase_units[0];
+    const amount = doc.createElement('p');
+    amount.textContent = `${labels.amount}: ${unit.amount.value} ${unit.amount.currency_code}`;
+    const description = doc.createElement('p');
+    description.textContent = unit.description;
+    box.append(title, description, amount);
+    const choose = (choice: Choice, label: string): HTMLButtonElement => {
+      const button = doc.createElement('button');
+      button.type = 'button';
+      button.dataset.choice = choice;
+      button.textContent = label;
+      button.addEventListener('click', () => {
+        veil.remove();
+        resolve(choice);
+      });
+      box.append(button);
+      return button;
+    };
+    const approve = choose('approve', labels.approve);
+    choose('cancel', labels.cancel);
+    choose('error', labels.error);
+    veil.append(box);
+    doc.body.append(veil);
+    approve.focus();
+  });
+}
+
+class LocalButtons implements PayPalButtons {
+  #root: HTMLElement | undefined;
+  #busy = false;
+
+  constructor(
+    private readonly handlers: PayPalHandlers,
+    private readonly options: LocalPayPalOptions,
+    private readonly labels: LocalPayPalLabels,
+  ) {}
+
+  render(container: HTMLElement): Promise<void> {
+    const doc = container.ownerDocument;
+    const root = doc.createElement('div');
+    root.className = 'local-paypal';
+    const button = doc.createElement('button');
+    button.type = 'button';
+    button.className = 'local-paypal-button';
+    button.textContent = this.labels.button;
+    button.setAttribute('aria-label', this.labels.buttonName);
+    button.addEventListener('click', () => void this.#pay(doc));
+    root.append(button);
+    container.append(root);
+    this.#root = root;
+    return Promise.resolve();
+  }
+
+  close(): void {
+    this.#root?.remove();
+    this.#root = undefined;
+  }
+
+  async #pay(doc: Document): Promise<void> {
+    // PayPal opens one window at a time.
+    if (this.#busy) return;
+    this.#busy = true;
+    try {
+      this.handlers.click();
+      const request = this.handlers.order();
+      const created = await this.#post('checkout/orders', request);
+      const id = isRecord(created) && typeof created.id === 'string' ? created.id : '';
+      if (id === '') throw new Error('PayPal created no order');
+      const choice = await payPalWindow(doc, this.labels, request);
+      if (choice === 'cancel') {
+        this.handlers.cancelled();
+        return;
+      }
+      if (choice === 'error') throw new Error('PayPal reported an error');
+      await this.#post(`checkout/orders/${encodeURIComponent(id)}/approve`);
+      const captured = await this.#post(`checkout/orders/${encodeURIComponent(id)}/capture`);
+      if (!isRecord(captured) || typeof captured.id !== 'string' || typeof captured.status !== 'string') {
+        throw new Error('PayPal gave no capture');
+      }
+      const capture: PayPalCapture = { id: captured.id, status: captured.status };
+      await this.handlers.approved(capture);
+    } catch (error) {
+      this.handlers.failed(error);
+    } finally {
+      this.#busy = false;
+    }
+  }
+
+  /** One call of the Orders API; an answer other than 2xx is PayPal's error. */
+  async #post(path: string, body?: unknown): Promise<unknown> {
+    const doFetch = this.options.fetch ?? globalThis.fetch.bind(globalThis);
+    const response = await doFetch(`${this.options.apiBase}/${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body ?? {}),
+    });
+    const answer: unknown = await response.json().catch(() => undefined);
+    if (!response.ok) {
+      const name = isRecord(answer) && typeof answer.name === 'string' ? answer.name : String(response.status);
+      throw new Error(`PayPal: ${name}`);
+    }
+    return answer;
+  }
+}
+
+/** The local stand-in of the PayPal service. */
+export class LocalPayPal implements PayPalClient {
+  readonly local = true;
+  readonly #options: LocalPayPalOptions;
+
+  constructor(options: LocalPayPalOptions) {
+    this.#options = options;
+  }
+
+  buttons(handlers: PayPalHandlers): PayPalButtons {
+    return new LocalButtons(handlers, this.#options, this.#options.labels ?? LOCAL_PAYPAL_LABELS);
+  }
+}
