@@ -1,7 +1,7 @@
 // Placing an order: the device backup, the settlement that empties the cart and inserts the order, then the
 // order file, the mail, the history and the confirmation. An insert that got no reply stays in the backup and
-// is sent again (by the customer at once, or by the app at the next sign-in or resume); the shop's server
-// takes the same order twice as one.
+// is sent again (by the customer at once, or by the app at the next sign-in or resume), but only once the
+// user's orders show that the shop does not hold it already: a shop's server need not take a repeat as one.
 
 import { _APP_VERSION_ } from '../app/constants';
 import {
@@ -24,7 +24,7 @@ import { setCart, type UserData } from './user-data';
 
 export const PAYMENT_DONE = 'Pagamento portato a termine con successo';
 export const ORDER_DONE = 'Operazione portata a termine con successo';
-export const NO_REPLY_QUESTION = `${NO_ANSWER_TEXT}\nL'ordine non risulta registrato: è conservato sul dispositivo e sarà inviato di nuovo al prossimo accesso.\nInviarlo di nuovo ora?`;
+export const NO_REPLY_QUESTION = `${NO_ANSWER_TEXT}\nL'ordine potrebbe non essere stato registrato: è conservato sul dispositivo e sarà inviato di nuovo al prossimo accesso, se il negozio non lo ha già.\nInviarlo di nuovo ora?`;
 export const RESENT_DONE = "L'ordine in sospeso è stato registrato";
 
 export function paidNotRegistered(reference: unknown, paymentId: string): string {
@@ -114,6 +114,27 @@ export function createOrderSubmit(ctx: ViewContext, deps: OrderSubmitDeps): Orde
     }
   }
 
+  /**
+   * Whether the shop holds the order under its reference, read from the user's orders: undefined when that
+   * cannot be known now (no reply, or an error), and then nothing is sent.
+   */
+  async function isHeld(userId: Id, order: OrderRecord): Promise<boolean | undefined> {
+    let reply: QueryReply;
+    try {
+      reply = await queries.send('ordini', [userId]);
+    } catch (error) {
+      ctx.log('Ordini:', errorMessage(error));
+      return undefined;
+    }
+    if ((reply.serr ?? '') !== '') {
+      ctx.log('Ordini:', reply.serr);
+      return undefined;
+    }
+    const rows = reply.data ?? [];
+    lists.x_ordini.replaceAll(rows);
+    return rows.some((row) => String(row.riferimento) === String(order.riferimento));
+  }
+
   /** The inserted order's delivery: file, mail, backups gone. */
   function delivered(order: OrderRecord, userId: Id): void {
     manage_documento_upload(order, orderMailActive(stores.__config_global));
@@ -135,12 +156,17 @@ export function createOrderSubmit(ctx: ViewContext, deps: OrderSubmitDeps): Orde
   async function manage_ordine_insert(order: OrderRecord, paymentId: string): Promise<InsertOutcome> {
     const userId = userIdOf(order);
     if (userId === undefined) return 'refused';
+    /** After a lost reply the order may be in already: it is sent again only when the shop shows it is not. */
+    let unsure = false;
     for (;;) {
-      let reply: QueryReply;
+      let reply: QueryReply | undefined;
       try {
-        reply = await insert(userId, paymentId, order);
+        const held = unsure ? await isHeld(userId, order) : false;
+        if (held === undefined) throw new Error('the orders could not be read');
+        if (!held) reply = await insert(userId, paymentId, order);
       } catch (error) {
         ctx.log('Ordine:', errorMessage(error));
+        unsure = true;
         ctx.busy.hide();
         if (await ctx.dialogs.ask({ title: 'Ordine', text: NO_REPLY_QUESTION })) {
           ctx.busy.show();
@@ -151,7 +177,7 @@ export function createOrderSubmit(ctx: ViewContext, deps: OrderSubmitDeps): Orde
         main.x_view2.show('x_home');
         return 'no-reply';
       }
-      if ((reply.serr ?? '') !== '') {
+      if (reply && (reply.serr ?? '') !== '') {
         refused(order, userId, paymentId, reply);
         ctx.busy.hide();
         await showServerCart(userId);
@@ -197,21 +223,24 @@ export function createOrderSubmit(ctx: ViewContext, deps: OrderSubmitDeps): Orde
     const owed = readBackup(storage.readOrderBackup(userId));
     // An order being placed right now has its own outcome coming.
     if (!owed?.resend || placing) return;
-    let reply: QueryReply;
+    const held = await isHeld(userId, owed.record);
+    // Unknown for now: tried again at the next sign-in or resume.
+    if (held === undefined) return;
+    let reply: QueryReply | undefined;
     try {
-      reply = await insert(userId, owed.paymentId, owed.record);
+      if (!held) reply = await insert(userId, owed.paymentId, owed.record);
     } catch (error) {
       ctx.log('Ordine (invio ripetuto):', errorMessage(error));
       return;
     }
-    if ((reply.serr ?? '') !== '') {
+    if (reply && (reply.serr ?? '') !== '') {
       refused(owed.record, userId, owed.paymentId, reply);
       return;
     }
     delivered(owed.record, userId);
     toasts.success(RESENT_DONE);
     // The insert empties the cart the server keeps; one filled since then is written back.
-    if (stores._last_cart.length > 0) {
+    if (reply && stores._last_cart.length > 0) {
       try {
         await queries.send('carrello upsert', [userId, JSON.stringify(stores._last_cart)]);
       } catch (error) {

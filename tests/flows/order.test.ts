@@ -285,7 +285,7 @@ describe('an insert without a reply', () => {
     t.queries.answer('indirizzi', { serr: '', data: [HOME] });
     t.queries.answer('carrello', { serr: '', total_count: 0, data: [] });
     await t.m.userData.load(41, { emptyWithoutCart: true });
-    expect(t.queries.names()).toEqual(['ordine insert', 'ordini', 'indirizzi', 'carrello']);
+    expect(t.queries.names()).toEqual(['ordini', 'ordine insert', 'ordini', 'indirizzi', 'carrello']);
     expect(done).toHaveBeenCalledWith(RESENT_DONE);
     expect(t.storage.backups.size).toBe(0);
     expect(t.mails.length).toBe(0);
@@ -304,8 +304,46 @@ describe('an insert without a reply', () => {
     t.queries.answer('carrello', { serr: '', total_count: 1, data: [{ payload: JSON.stringify([{ CodArt: 'C3', qtain: 1 }]) }] });
     t.queries.answer('articolo', { serr: '', data: [] });
     await t.m.resume.onResume();
-    expect(t.queries.names().slice(0, 3)).toEqual(['ordine insert', 'carrello upsert', 'carrello']);
-    expect(JSON.parse(String(t.queries.sent[1]?.params[1]))).toMatchObject([{ CodArt: 'C3' }]);
+    expect(t.queries.names().slice(0, 4)).toEqual(['ordini', 'ordine insert', 'carrello upsert', 'carrello']);
+    expect(JSON.parse(String(t.queries.sent[2]?.params[1]))).toMatchObject([{ CodArt: 'C3' }]);
+    expect(t.storage.backups.size).toBe(0);
+  });
+
+  it('is not sent again when the shop’s orders already hold its reference, nor while they cannot be read', async () => {
+    const t = await leftOwed();
+    const owed = t.storage.readOrderBackup(41) as { riferimento: number };
+    t.queries.sent.length = 0;
+    t.queries.answer('ordine insert', { serr: 'a second insert', data: [] });
+    t.queries.answer('ordini', new QueryError('no reply', 'network'));
+    await t.m.resume.onResume();
+    expect(t.queries.names()).not.toContain('ordine insert');
+    expect(t.storage.readOrderBackup(41)).toMatchObject({ _resend: true });
+
+    const done = vi.spyOn(t.toasts, 'success');
+    t.queries.answer('ordini', { serr: '', total_count: 1, data: [{ riferimento: String(owed.riferimento), data: '12/03/2025' }] });
+    t.queries.answer('carrello', { serr: '', total_count: 0, data: [] });
+    await t.m.resume.onResume();
+    expect(t.queries.names()).not.toContain('ordine insert');
+    expect(done).toHaveBeenCalledWith(RESENT_DONE);
+    // The order is the shop's: nothing is owed any more.
+    expect(t.storage.backups.size).toBe(0);
+  });
+
+  it('sent again at once, goes to the confirmation without a second insert when the first was taken', async () => {
+    const t = setup();
+    let inserts = 0;
+    t.queries.answer('ordine insert', () => {
+      inserts += 1;
+      return new QueryError('no reply', 'network');
+    });
+    const order = await opened(t);
+    const placing = order.procedi();
+    await vi.waitFor(() => expect(t.dialogs.current?.text).toBe(NO_REPLY_QUESTION));
+    t.queries.answer('ordini', { serr: '', total_count: 1, data: [{ riferimento: String(order.pendingOrder()?.riferimento) }] });
+    t.dialogs.answer(true);
+    await placing;
+    expect(inserts).toBe(1);
+    expect(t.m.main.x_view2.current).toBe('altripagamenti');
     expect(t.storage.backups.size).toBe(0);
   });
 
