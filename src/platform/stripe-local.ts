@@ -148,37 +148,59 @@ class LocalElements implements PaymentElements {
   async confirmPayment(): Promise<ConfirmResult> {
     const element = this.#element;
     const inputs = element?.inputs;
-    const [month = '', year = ''] = (inputs?.expiry.value ?? '').split('/').map((s) => s.trim());
-    const number = inputs?.number.value.replace(/[\s-]/g, '') ?? '';
-    if (!inputs || number === '' || month === '' || year === '' || inputs.cvc.value.trim() === '') {
-      return { error: { message: this.labels.incomplete, code: 'incomplete' } };
-    }
-    const id = encodeURIComponent(intentId(this.clientSecret));
-    const confirmed = await this.#post(`payment_intents/${id}/confirm`, {
-      client_secret: this.clientSecret,
-      'payment_method_data[card][number]': number,
-      'payment_method_data[card][exp_month]': month,
-      'payment_method_data[card][exp_year]': year,
-      'payment_method_data[card][cvc]': inputs.cvc.value.trim(),
-    });
-    const doc = element.document;
-    if (confirmed.paymentIntent?.status !== 'requires_action' || !doc) return confirmed;
-    // As Stripe's library does, the bank's page is shown over the app and the outcome sent on.
-    const completed = await challenge(doc, this.labels);
-    return this.#post(`payment_intents/${id}/authenticate`, { client_secret: this.clientSecret, result: completed ? 'complete' : 'fail' });
+    const doc = element?.document;
+    if (!inputs || !doc) return { error: { message: this.labels.incomplete, code: 'incomplete' } };
+    const [month = '', year = ''] = inputs.expiry.value.split('/').map((s) => s.trim());
+    const card = { number: inputs.number.value, expMonth: month, expYear: year, cvc: inputs.cvc.value };
+    // As Stripe's library does, the bank's page is shown over the app and its outcome sent on.
+    return confirmWithCard({ ...this.options, labels: this.labels }, this.clientSecret, card, () => challenge(doc, this.labels));
   }
+}
 
-  async #post(path: string, fields: Record<string, string>): Promise<ConfirmResult> {
-    const doFetch = this.options.fetch ?? globalThis.fetch.bind(globalThis);
+/** A card as typed. */
+export interface TypedCard {
+  readonly number: string;
+  readonly expMonth: string;
+  readonly expYear: string;
+  readonly cvc: string;
+}
+
+/**
+ * Confirms an intent with a card through the local intent API; when the bank asks for authentication,
+ * `authenticate` plays it and tells whether the customer completed it.
+ */
+export async function confirmWithCard(
+  options: LocalStripeOptions,
+  clientSecret: string,
+  typed: TypedCard,
+  authenticate: () => Promise<boolean>,
+): Promise<ConfirmResult> {
+  const labels = options.labels ?? LOCAL_STRIPE_LABELS;
+  const number = typed.number.replace(/[\s-]/g, '');
+  const card = { number, expMonth: typed.expMonth.trim(), expYear: typed.expYear.trim(), cvc: typed.cvc.trim() };
+  if (Object.values(card).some((v) => v === '')) return { error: { message: labels.incomplete, code: 'incomplete' } };
+  const post = async (path: string, fields: Record<string, string>): Promise<ConfirmResult> => {
+    const doFetch = options.fetch ?? globalThis.fetch.bind(globalThis);
     let answer: unknown;
     try {
-      const response = await doFetch(`${this.options.apiBase}/${path}`, { method: 'POST', body: new URLSearchParams(fields) });
+      const response = await doFetch(`${options.apiBase}/${path}`, { method: 'POST', body: new URLSearchParams(fields) });
       answer = await response.json();
     } catch {
-      return { error: { message: this.labels.unreachable, code: 'api_connection_error' } };
+      return { error: { message: labels.unreachable, code: 'api_connection_error' } };
     }
-    return readAnswer(answer, this.labels);
-  }
+    return readAnswer(answer, labels);
+  };
+  const id = encodeURIComponent(intentId(clientSecret));
+  const confirmed = await post(`payment_intents/${id}/confirm`, {
+    client_secret: clientSecret,
+    'payment_method_data[card][number]': card.number,
+    'payment_method_data[card][exp_month]': card.expMonth,
+    'payment_method_data[card][exp_year]': card.expYear,
+    'payment_method_data[card][cvc]': card.cvc,
+  });
+  if (confirmed.paymentIntent?.status !== 'requires_action') return confirmed;
+  const completed = await authenticate();
+  return post(`payment_intents/${id}/authenticate`, { client_secret: clientSecret, result: completed ? 'complete' : 'fail' });
 }
 
 function readAnswer(answer: unknown, labels: LocalStripeLabels): ConfirmResult {
