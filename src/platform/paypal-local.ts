@@ -32,8 +32,6 @@ export interface LocalPayPalOptions {
   readonly labels?: LocalPayPalLabels;
 }
 
-type Choice = 'approve' | 'cancel' | 'error';
-
 let windowCount = 0;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -41,7 +39,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** PayPal's window: resolves with what the customer chose. */
-function payPalWindow(doc: Document, labels: LocalPayPalLabels, request: PayPalOrderRequest): Promise<Choice> {
+function payPalWindow(doc: Document, labels: LocalPayPalLabels, request: PayPalOrderRequest): Promise<WindowChoice> {
   return new Promise((resolve) => {
     const veil = doc.createElement('div');
     veil.className = 'local-paypal-window';
@@ -58,7 +56,7 @@ function payPalWindow(doc: Document, labels: LocalPayPalLabels, request: PayPalO
     const description = doc.createElement('p');
     description.textContent = unit.description;
     box.append(title, description, amount);
-    const choose = (choice: Choice, label: string): HTMLButtonElement => {
+    const choose = (choice: WindowChoice, label: string): HTMLButtonElement => {
       const button = doc.createElement('button');
       button.type = 'button';
       button.dataset.choice = choice;
@@ -115,35 +113,28 @@ class LocalButtons implements PayPalButtons {
     if (this.#busy) return;
     this.#busy = true;
     try {
-      this.handlers.click();
-      const request = this.handlers.order();
-      const created = await this.#post('checkout/orders', request);
-      const id = isRecord(created) && typeof created.id === 'string' ? created.id : '';
-      if (id === '') throw new Error('PayPal created no order');
-      const choice = await payPalWindow(doc, this.labels, request);
-      if (choice === 'cancel') {
-        this.handlers.cancelled();
-        return;
-      }
-      if (choice === 'error') throw new Error('PayPal reported an error');
-      await this.#post(`checkout/orders/${encodeURIComponent(id)}/approve`);
-      const captured = await this.#post(`checkout/orders/${encodeURIComponent(id)}/capture`);
-      if (!isRecord(captured) || typeof captured.id !== 'string' || typeof captured.status !== 'string') {
-        throw new Error('PayPal gave no capture');
-      }
-      const capture: PayPalCapture = { id: captured.id, status: captured.status };
-      await this.handlers.approved(capture);
-    } catch (error) {
-      this.handlers.failed(error);
+      await payThroughWindow(this.options, this.handlers, (request) => payPalWindow(doc, this.labels, request));
     } finally {
       this.#busy = false;
     }
   }
+}
 
-  /** One call of the Orders API; an answer other than 2xx is PayPal's error. */
-  async #post(path: string, body?: unknown): Promise<unknown> {
-    const doFetch = this.options.fetch ?? globalThis.fetch.bind(globalThis);
-    const response = await doFetch(`${this.options.apiBase}/${path}`, {
+/** What the customer does in PayPal's window. */
+export type WindowChoice = 'approve' | 'cancel' | 'error';
+
+/**
+ * One tap on the button, through the local Orders API: the order created, the window played by `window`, and
+ * on approval the order approved and captured. Every outcome reaches one of the handlers.
+ */
+export async function payThroughWindow(
+  options: LocalPayPalOptions,
+  handlers: PayPalHandlers,
+  window: (request: PayPalOrderRequest) => Promise<WindowChoice>,
+): Promise<void> {
+  const post = async (path: string, body?: unknown): Promise<unknown> => {
+    const doFetch = options.fetch ?? globalThis.fetch.bind(globalThis);
+    const response = await doFetch(`${options.apiBase}/${path}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body ?? {}),
@@ -154,6 +145,28 @@ class LocalButtons implements PayPalButtons {
       throw new Error(`PayPal: ${name}`);
     }
     return answer;
+  };
+  try {
+    handlers.click();
+    const request = handlers.order();
+    const created = await post('checkout/orders', request);
+    const id = isRecord(created) && typeof created.id === 'string' ? created.id : '';
+    if (id === '') throw new Error('PayPal created no order');
+    const choice = await window(request);
+    if (choice === 'cancel') {
+      handlers.cancelled();
+      return;
+    }
+    if (choice === 'error') throw new Error('PayPal reported an error');
+    await post(`checkout/orders/${encodeURIComponent(id)}/approve`);
+    const captured = await post(`checkout/orders/${encodeURIComponent(id)}/capture`);
+    if (!isRecord(captured) || typeof captured.id !== 'string' || typeof captured.status !== 'string') {
+      throw new Error('PayPal gave no capture');
+    }
+    const capture: PayPalCapture = { id: captured.id, status: captured.status };
+    await handlers.approved(capture);
+  } catch (error) {
+    handlers.failed(error);
   }
 }
 
