@@ -10,6 +10,8 @@ import { registerPictures } from './http/pictures';
 import { queryEndpoint, type PaymentCheck } from './http/query-endpoint';
 import { resetPage } from './http/reset-page';
 import { ShopDataFiles } from './orders/shop-files';
+import type { PayPalCheck } from './payments/paypal-api';
+import { createLocalPayPal } from './payments/paypal-local';
 import { OFFERS_FILE, OfferFile } from './queries/offers';
 import { QUERIES } from './queries/registry';
 import { SessionStore } from './sessions/sessions';
@@ -24,6 +26,8 @@ export interface HttpServerDeps {
   readonly now?: () => Date;
   /** Card orders ask it for the intent's state first; without it the stored state is taken as it is. */
   readonly payments?: PaymentCheck;
+  /** PayPal orders are checked with it; without it, against the local stand-in's records in `db`. */
+  readonly paypal?: PayPalCheck;
   /** The bounds of logins and registrations; a fresh set by default. */
   readonly limits?: AccountLimits;
 }
@@ -60,6 +64,7 @@ export function createHttpServer(deps: HttpServerDeps): FastifyInstance {
     offers: () => offerFile.read(),
     shopData: { files: new ShopDataFiles(folders.download), timeZone: settings.timeZone ?? DEFAULT_TIME_ZONE },
     payments: deps.payments,
+    paypal: deps.paypal ?? createLocalPayPal({ db, now }),
     limits: deps.limits ?? createAccountLimits(),
     appOrigins: settings.appOrigins ?? parseOrigins(DEFAULT_APP_ORIGINS),
   });

@@ -8,6 +8,8 @@ import { openShopDatabase } from './db/database';
 import { ensureDemoShop } from './demo';
 import { createMailer } from './mail/mailer';
 import { createPayments } from './payments/payments';
+import { createPayPal } from './payments/paypal';
+import { registerPayPalRoutes } from './payments/paypal-routes';
 import { registerPaymentRoutes } from './payments/routes';
 import { readSettings, shopFolders } from './settings';
 
@@ -22,9 +24,11 @@ const logins = await ensureDemoShop({ settings, folders, db });
 // Reset links point at this server unless the shop names its public address.
 const mailer = createMailer({ settings, folders, db, webBase: settings.webBase });
 const payments = createPayments({ settings, db });
+const paypal = createPayPal({ settings, db });
 
-const http = createHttpServer({ settings, folders, db, payments, logger: { level: 'warn' } });
+const http = createHttpServer({ settings, folders, db, payments, paypal, logger: { level: 'warn' } });
 registerPaymentRoutes(http, payments);
+registerPayPalRoutes(http, paypal);
 await http.listen({ host: settings.host, port: settings.httpPort });
 const connector = await startConnector({ settings, folders, db, mailer, payments });
 

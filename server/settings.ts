@@ -8,6 +8,9 @@ export const DEMO_APIKEY = '5b0e4c1a-7d3f-4a6e-9c2b-1f8e6d4a3b21';
 /** Where the app runs in phones' web views, and a page served from localhost on any port while developing. */
 export const DEFAULT_APP_ORIGINS = 'capacitor://localhost,ionic://localhost,http://localhost:*,https://localhost:*';
 
+/** PayPal's live REST API; the sandbox is https://api-m.sandbox.paypal.com. */
+export const DEFAULT_PAYPAL_API = 'https://api-m.paypal.com';
+
 /** The shop's clock when no other is set. */
 export const DEFAULT_TIME_ZONE = 'Europe/Rome';
 
@@ -25,6 +28,15 @@ export interface ServerSettings {
   readonly smtpUrl: string | undefined;
   /** Stripe secret key; without one, payment intents are handled locally. */
   readonly stripeSecretKey: string | undefined;
+  /** The PayPal REST app's client id, which the secret goes with. */
+  readonly paypalClientId: string | undefined;
+  /**
+   * The PayPal REST app's secret; without one, PayPal orders are handled by the local stand-in. Sent only to
+   * PayPal's token endpoint, never logged.
+   */
+  readonly paypalSecret: string | undefined;
+  /** PayPal's REST API address, without a trailing "/". */
+  readonly paypalApi: string;
   /** The shop's no-reply sender address. */
   readonly noreply: string;
   /** Items in the large benchmark category of the demo shop; 0 for none. */
@@ -54,6 +66,20 @@ function timeZone(name: string): string {
   return name;
 }
 
+function paypalApi(text: string): string {
+  const url = new URL(text); // throws for a mistyped address, stopping the server at start
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`not a web address: ${text}`);
+  return text.replace(/\/+$/, '');
+}
+
+function paypalAccount(env: NodeJS.ProcessEnv): Pick<ServerSettings, 'paypalClientId' | 'paypalSecret' | 'paypalApi'> {
+  const paypalClientId = env.SHOP_PAYPAL_CLIENT_ID || undefined;
+  const paypalSecret = env.SHOP_PAYPAL_SECRET || undefined;
+  // A secret alone would fail at every order, and only then: say so at start.
+  if (paypalSecret !== undefined && paypalClientId === undefined) throw new Error('SHOP_PAYPAL_SECRET needs SHOP_PAYPAL_CLIENT_ID');
+  return { paypalClientId, paypalSecret, paypalApi: paypalApi(env.SHOP_PAYPAL_API || DEFAULT_PAYPAL_API) };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   return {
     shop: env.SHOP_ID ?? 'falvina',
@@ -64,6 +90,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     apikey: env.SHOP_APIKEY ?? DEMO_APIKEY,
     smtpUrl: env.SHOP_SMTP_URL || undefined,
     stripeSecretKey: env.SHOP_STRIPE_SECRET_KEY || undefined,
+    ...paypalAccount(env),
     noreply: env.SHOP_NOREPLY ?? 'noreply@falvina.example',
     demoBigCategory: Number(env.SHOP_DEMO_BIG ?? 0) || 0,
     appDir: resolve(env.SHOP_APP_DIR ?? 'dist'),

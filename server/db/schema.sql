@@ -81,8 +81,21 @@ CREATE TABLE IF NOT EXISTS payment_intents (
   amount        INTEGER NOT NULL,              -- cents
   currency      TEXT NOT NULL,
   metadata      TEXT NOT NULL DEFAULT '{}',
+  description   TEXT NOT NULL DEFAULT '',
+  last_payment_error TEXT,                     -- JSON of the last refusal, as Stripe reports it
   created_at    TEXT NOT NULL,
   updated_at    TEXT NOT NULL
+);
+
+-- The local PayPal stand-in's orders, kept only while the server has no PayPal REST app of its own.
+CREATE TABLE IF NOT EXISTS paypal_orders (
+  id          TEXT PRIMARY KEY,                -- 17 upper-case letters and digits, as PayPal's
+  status      TEXT NOT NULL,                   -- CREATED, APPROVED, COMPLETED
+  currency    TEXT NOT NULL,
+  value_cents INTEGER NOT NULL,
+  capture_id  TEXT,                            -- once COMPLETED
+  created_at  TEXT NOT NULL,
+  updated_at  TEXT NOT NULL
 );
 
 CREATE TABLE IF NOT EXISTS reset_tokens (

@@ -5,6 +5,7 @@ import type { ShopDatabase } from '../db/database';
 import type { AccountLimits } from '../limits/account-limits';
 import { plainAddress } from '../limits/client-address';
 import type { ShopData } from '../orders/shop-files';
+import type { PayPalCheck } from '../payments/paypal-api';
 import type { OfferEntry } from '../queries/offers';
 import type { QueryContext } from '../queries/query';
 import { refusal, runQuery, type QueryFields, type QueryRegistry, type QueryReply } from '../queries/run-query';
@@ -27,6 +28,8 @@ export interface QueryEndpointOptions {
   readonly offers: () => readonly OfferEntry[];
   readonly shopData: ShopData;
   readonly payments?: PaymentCheck;
+  /** Where PayPal orders are looked up before an order paid with one is stored. */
+  readonly paypal: PayPalCheck;
   /** The bounds of the queries anyone may send, counted per client address. */
   readonly limits: AccountLimits;
   /** Origins, besides the server's own, whose pages may call the endpoint (see `parseOrigins`). */
@@ -52,7 +55,7 @@ function presentedToken(request: FastifyRequest): string | undefined {
  * plus `session` when the request signed someone in.
  */
 export async function queryEndpoint(scope: FastifyInstance, options: QueryEndpointOptions): Promise<void> {
-  const { shop, db, sessions, queries, now, offers, payments, shopData } = options;
+  const { shop, db, sessions, queries, now, offers, payments, paypal, shopData } = options;
   const path = `/razuzod/${shop}/load.cgi`;
   const cookiePath = `/razuzod/${shop}`;
   const listed = originMatcher(options.appOrigins);
@@ -129,6 +132,7 @@ export async function queryEndpoint(scope: FastifyInstance, options: QueryEndpoi
       async refreshPayment(id) {
         await payments?.hasSucceeded(id);
       },
+      paypalOrder: (id) => paypal.order(id),
     };
     const fields = request.body as QueryFields;
     const result = await runQuery(queries, fields, ctx, request.log);

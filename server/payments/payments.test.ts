@@ -151,6 +151,67 @@ describe('local confirmation', () => {
     expect((await confirm(intent, '4242424242424242')).json()).toMatchObject({ status: 'succeeded', last_payment_error: null });
   });
 
+  describe('with the card that asks for authentication', () => {
+    const authenticate = (intent: PaymentIntent, result: string, secret = intent.client_secret) =>
+      app.inject({
+        method: 'POST',
+        url: `${LOCAL_STRIPE_BASE}/payment_intents/${intent.id}/authenticate`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ client_secret: secret, result }).toString(),
+      });
+
+    it('waits for the customer, then succeeds once the customer completes it', async () => {
+      const intent = await payments.pay(REQUEST);
+      const confirmed = await confirm(intent, '4000 0025 0000 3155');
+      expect(confirmed.statusCode).toBe(200);
+      expect(confirmed.json()).toMatchObject({ status: 'requires_action', next_action: { type: 'use_stripe_sdk' } });
+      expect(await payments.hasSucceeded(intent.id)).toBe(false);
+
+      const done = await authenticate(intent, 'complete');
+      expect(done.statusCode).toBe(200);
+      expect(done.headers['cache-control']).toBe('no-store');
+      expect(done.json()).toMatchObject({ id: intent.id, status: 'succeeded', next_action: null, last_payment_error: null });
+      expect(await payments.hasSucceeded(intent.id)).toBe(true);
+    });
+
+    it('sends a failed authentication back to waiting for a card, which may then pay', async () => {
+      const intent = await payments.pay(REQUEST);
+      await confirm(intent, '4000002500003155');
+      const failed = await authenticate(intent, 'fail');
+      expect(failed.statusCode).toBe(402);
+      expect(failed.json()).toEqual({
+        error: {
+          type: 'card_error',
+          code: 'payment_intent_authentication_failure',
+          message: 'Non è stato possibile autenticare il metodo di pagamento. Scegliere un altro metodo di pagamento e riprovare.',
+          payment_intent: expect.objectContaining({
+            status: 'requires_payment_method',
+            next_action: null,
+            last_payment_error: expect.objectContaining({ code: 'payment_intent_authentication_failure' }) as unknown,
+          }) as unknown,
+        },
+      });
+      expect(await payments.hasSucceeded(intent.id)).toBe(false);
+      expect((await confirm(intent, '4242424242424242')).json()).toMatchObject({ status: 'succeeded', last_payment_error: null });
+    });
+
+    it('authenticates only an intent waiting for it, with its client secret and a known result', async () => {
+      const fresh = await payments.pay(REQUEST);
+      const paid = await payments.pay(REQUEST);
+      await confirm(paid, '4242424242424242');
+      for (const intent of [fresh, paid]) {
+        const reply = await authenticate(intent, 'complete');
+        expect([reply.statusCode, reply.json()]).toMatchObject([400, { error: { code: 'payment_intent_unexpected_state' } }]);
+      }
+      const waiting = await payments.pay(REQUEST);
+      await confirm(waiting, '4000002500003155');
+      expect((await authenticate(waiting, 'complete', `${waiting.id}_secret_0`)).statusCode).toBe(404);
+      expect((await authenticate(waiting, 'yes')).json()).toMatchObject({ error: { code: 'parameter_missing' } });
+      expect(await payments.hasSucceeded(fresh.id)).toBe(false);
+      expect(await payments.hasSucceeded(waiting.id)).toBe(false);
+    });
+  });
+
   it('reads the card from a form in Stripe’s field names', async () => {
     const intent = await payments.pay(REQUEST);
     const reply = await app.inject({

@@ -3,7 +3,7 @@ import type { ShopDatabase } from '../db/database';
 import { clientKey } from '../limits/client-address';
 import { RateLimit } from '../limits/rate-limit';
 import type { ServerSettings } from '../settings';
-import { checkTestCard, type CardInput } from './test-cards';
+import { checkTestCard, needsAuthentication, type CardInput } from './test-cards';
 
 /** Stripe's payment intent, in the fields the app and the local card form read. */
 export interface PaymentIntent {
@@ -17,6 +17,8 @@ export interface PaymentIntent {
   metadata: Record<string, string>;
   payment_method_types: string[];
   last_payment_error: LastPaymentError | null;
+  /** What the client must do before the intent can succeed: authenticate the customer (3-D Secure). */
+  next_action: { type: 'use_stripe_sdk' } | null;
   created: number;
   livemode: boolean;
 }
@@ -61,6 +63,11 @@ export interface Payments {
   cancel(intent: unknown): Promise<PaymentIntent>;
   /** Local stand-in for Stripe's confirmation with a test card. */
   confirm(id: string, clientSecret: string, card: CardInput): PaymentIntent;
+  /**
+   * Local stand-in for the customer's 3-D Secure step on an intent waiting for it (`requires_action`):
+   * `complete` pays it, `fail` sends it back to waiting for a card.
+   */
+  authenticate(id: string, clientSecret: string, result: string): PaymentIntent;
   /** Local stand-in for Stripe's retrieval with the client secret. */
   retrieve(id: string, clientSecret: string): PaymentIntent;
   /** Whether the intent has been paid, asking Stripe first when the server works with it. */
@@ -84,6 +91,10 @@ const HOUR_MS = 60 * 60 * 1000;
 /** Card screens one address may open within an hour: each creates an intent of up to some 26 KB. */
 export const INTENTS_PER_CLIENT = 20;
 export const TOO_MANY_INTENTS = 'Troppi pagamenti avviati, riprovare più tardi';
+export const AUTHENTICATION_FAILURE = 'payment_intent_authentication_failure';
+/** Stripe's Italian message for a failed 3-D Secure step. */
+const AUTHENTICATION_FAILURE_MESSAGE =
+  'Non è stato possibile autenticare il metodo di pagamento. Scegliere un altro metodo di pagamento e riprovare.';
 
 interface IntentRow {
   id: string;
@@ -175,6 +186,7 @@ function toIntent(row: IntentRow, live: boolean): PaymentIntent {
     metadata,
     payment_method_types: ['card'],
     last_payment_error: lastError,
+    next_action: row.status === 'requires_action' ? { type: 'use_stripe_sdk' } : null,
     created: Math.floor(Date.parse(row.created_at) / 1000),
     livemode: live,
   };
@@ -324,7 +336,7 @@ export function createPayments(options: PaymentsOptions): Payments {
       }
       const refusal = checkTestCard(card, now());
       if (refusal === null) {
-        setStatus.run('succeeded', null, stamp(), row.id);
+        setStatus.run(needsAuthentication(card) ? 'requires_action' : 'succeeded', null, stamp(), row.id);
       } else {
         const lastError: LastPaymentError = { type: 'card_error', code: refusal.code, message: refusal.message };
         if (refusal.declineCode !== undefined) lastError.decline_code = refusal.declineCode;
@@ -335,6 +347,29 @@ export function createPayments(options: PaymentsOptions): Payments {
       if (updated === undefined) throw new PaymentError('resource_missing', 404);
       const intent = toIntent(updated, false);
       if (refusal !== null) throw new PaymentError(refusal.code, 402, refusal.message, intent);
+      return intent;
+    },
+
+    authenticate(id: string, clientSecret: string, result: string): PaymentIntent {
+      if (!local) throw new PaymentError('resource_missing', 404);
+      const row = held(id, clientSecret);
+      if (result !== 'complete' && result !== 'fail') {
+        throw new PaymentError('parameter_missing', 400, 'Missing required param: result (complete or fail).');
+      }
+      if (row.status !== 'requires_action') {
+        throw new PaymentError('payment_intent_unexpected_state', 400,
+          `This PaymentIntent's status is ${row.status}`, toIntent(row, false));
+      }
+      if (result === 'complete') {
+        setStatus.run('succeeded', null, stamp(), row.id);
+      } else {
+        const lastError: LastPaymentError = { type: 'card_error', code: AUTHENTICATION_FAILURE, message: AUTHENTICATION_FAILURE_MESSAGE };
+        setStatus.run('requires_payment_method', JSON.stringify(lastError), stamp(), row.id);
+      }
+      const updated = byId.get(row.id);
+      if (updated === undefined) throw new PaymentError('resource_missing', 404);
+      const intent = toIntent(updated, false);
+      if (result === 'fail') throw new PaymentError(AUTHENTICATION_FAILURE, 402, AUTHENTICATION_FAILURE_MESSAGE, intent);
       return intent;
     },
 

@@ -45,7 +45,7 @@ function sendError(reply: FastifyReply, error: unknown): FastifyReply {
 }
 
 /**
- * The local confirmation and retrieval of intents, answering as Stripe does, so the app's
+ * The local confirmation, authentication and retrieval of intents, answering as Stripe does, so the app's
  * local card form can pay with the public test cards.
  */
 export function registerPaymentRoutes(fastify: FastifyInstance, payments: Payments): void {
@@ -70,6 +70,23 @@ export function registerPaymentRoutes(fastify: FastifyInstance, payments: Paymen
             cvc: cardField(body, 'cvc'),
           });
           return reply.send(intent);
+        } catch (error) {
+          return sendError(reply, error);
+        }
+      },
+    );
+
+    // The customer's answer in the local 3-D Secure dialog, for an intent that the confirmation left in
+    // `requires_action`.
+    routes.post<{ Params: { id: string } }>(
+      `${LOCAL_STRIPE_BASE}/payment_intents/:id/authenticate`,
+      { bodyLimit: 16 * 1024 },
+      (request, reply) => {
+        if (!payments.local) return reply.code(404).send({ error: { type: 'invalid_request_error', code: 'resource_missing' } });
+        const body = fields(request.body);
+        const text = (name: string): string => (typeof body[name] === 'string' ? body[name] : '');
+        try {
+          return reply.send(payments.authenticate(request.params.id, text('client_secret'), text('result')));
         } catch (error) {
           return sendError(reply, error);
         }

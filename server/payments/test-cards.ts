@@ -15,11 +15,24 @@ export interface CardRefusal {
 
 export const SUCCEEDING_CARD = '4242424242424242';
 export const DECLINED_CARD = '4000000000000002';
+/** Stripe's 3-D Secure card: pays once the customer has authenticated. */
+export const AUTHENTICATION_CARD = '4000002500003155';
 
-/** null when the card pays; the refusal otherwise. Nothing about the card is kept. */
+const KNOWN_CARDS = new Set([SUCCEEDING_CARD, DECLINED_CARD, AUTHENTICATION_CARD]);
+
+function digits(number: string): string {
+  return number.replace(/[\s-]/g, '');
+}
+
+/** Whether a card that passes `checkTestCard` must still be authenticated by the customer. */
+export function needsAuthentication(card: CardInput): boolean {
+  return digits(card.number) === AUTHENTICATION_CARD;
+}
+
+/** null when the card pays (after authentication, for the 3-D Secure card); the refusal otherwise. Nothing about the card is kept. */
 export function checkTestCard(card: CardInput, now: Date): CardRefusal | null {
-  const number = card.number.replace(/[\s-]/g, '');
-  if (number !== SUCCEEDING_CARD && number !== DECLINED_CARD) {
+  const number = digits(card.number);
+  if (!KNOWN_CARDS.has(number)) {
     return { code: 'incorrect_number', message: 'Il numero della carta non è corretto.' };
   }
   const month = /^\d{1,2}$/.test(card.expMonth.trim()) ? Number(card.expMonth) : NaN;

@@ -2,6 +2,10 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appMessage, SHOP, testShop, type TestClient, type TestShop } from '../http/test-client';
+import { completedOrder, FAKE_ACCOUNT, fakePayPalApi } from '../payments/fake-paypal-api';
+import { createPayments } from '../payments/payments';
+import { createPayPalApi } from '../payments/paypal-api';
+import { createLocalPayPal } from '../payments/paypal-local';
 import { USERS, writeOrderFiles } from './fixture';
 
 type Fields = Record<string, unknown>;
@@ -86,13 +90,21 @@ const download = (): string => join(shop.dataDir, 'root', SHOP, 'dwn');
 const storedCart = () => shop.db.prepare('SELECT payload FROM carrelli WHERE id_utente = ?').pluck().get(USERS.luca.id);
 const setCart = (payload: string) => shop.db.prepare('UPDATE carrelli SET payload = ? WHERE id_utente = ?').run(payload, USERS.luca.id);
 const ordersOf = (id: number) => shop.db.prepare('SELECT COUNT(*) FROM ordini WHERE id_utente = ?').pluck().get(id);
-const intent = (id: string, status: string, amount: number) =>
+const intent = (id: string, status: string, amount: number, currency = 'eur') =>
   shop.db
     .prepare(
       `INSERT INTO payment_intents (id, client_secret, status, amount, currency, created_at, updated_at)
-       VALUES (?, ?, ?, ?, 'eur', '2024-01-01T00:00:00.000Z', '2024-01-01T00:00:00.000Z')`,
+       VALUES (?, ?, ?, ?, ?, '2024-01-01T00:00:00.000Z', '2024-01-01T00:00:00.000Z')`,
     )
-    .run(id, `${id}_secret`, status, amount);
+    .run(id, `${id}_secret`, status, amount, currency);
+/** The id of an order of the local PayPal stand-in for `value`, taken as far as `step` in the customer's window. */
+const paypalOrder = (value: string, step: 'created' | 'approved' | 'captured' = 'captured'): string => {
+  const standIn = createLocalPayPal({ db: shop.db, now: () => clock });
+  const { id } = standIn.create({ intent: 'CAPTURE', purchase_units: [{ amount: { currency_code: 'EUR', value } }] });
+  if (step !== 'created') standIn.approve(id);
+  if (step === 'captured') standIn.capture(id);
+  return id;
+};
 const setting = (name: string, value: unknown) =>
   shop.db
     .prepare('INSERT INTO config (name, payload) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET payload = excluded.payload')
@@ -102,6 +114,7 @@ const insert = (paymentId: string, record: Fields | string, client = luca, userI
 const refusal = async (paymentId: string, record: Fields | string): Promise<string> => appMessage((await insert(paymentId, record)).serr);
 
 describe('ordine insert of a sound order', () => {
+  let paypalPaid = '';
   it('stores it with its lines, totals and band, empties the stored cart, and lists it', async () => {
     const placed = order();
     expect((await insert('', placed)).serr).toBe('');
@@ -117,7 +130,7 @@ describe('ordine insert of a sound order', () => {
     ['the other carrier of the zone', (o) => (o.tariffa = { pesoini: 0, pesofin: 10, importo: 1.9 }), () => undefined],
     ['pick-up, with no band', (o) => ((o.scelta_pagamento = METHOD.pickUp), (o.tariffa = ''), (o.zona = '')), () => undefined],
     ['a card paid for goods and shipping', (o) => (o.scelta_pagamento = METHOD.card), () => intent('pi_ok', 'succeeded', CENTS)],
-    ['PayPal', (o) => (o.scelta_pagamento = METHOD.paypal), () => undefined],
+    ['PayPal', (o) => (o.scelta_pagamento = METHOD.paypal), () => (paypalPaid = paypalOrder('14.71'))],
     [
       'the price of the customer’s list',
       (o) => {
@@ -156,7 +169,7 @@ describe('ordine insert of a sound order', () => {
     setup();
     const placed = order(change);
     const method = placed.scelta_pagamento.id;
-    const paymentId = method === METHOD.card.id ? 'pi_ok' : method === METHOD.paypal.id ? 'PAYPAL-1' : '';
+    const paymentId = method === METHOD.card.id ? 'pi_ok' : method === METHOD.paypal.id ? paypalPaid : '';
     expect(await refusal(paymentId, placed)).toBe('');
     expect(ordersOf(USERS.luca.id)).toBe(2);
   });
@@ -258,7 +271,7 @@ describe('ordine insert of a forged order', () => {
   });
 });
 
-describe('ordine insert with a card or PayPal', () => {
+describe('ordine insert with a card', () => {
   const card = (change: (o: Draft) => void = () => undefined) =>
     order((o) => {
       o.scelta_pagamento = METHOD.card;
@@ -267,12 +280,16 @@ describe('ordine insert with a card or PayPal', () => {
 
   it.each([
     ['an intent not yet paid', 'pi_unpaid', 'Pagamento con carta non completato'],
+    ['an intent waiting for the customer to authenticate', 'pi_3ds', 'Pagamento con carta non completato'],
     ['an unknown intent', 'pi_nope', 'Pagamento con carta non trovato'],
     ['no intent at all', '', 'Pagamento con carta mancante'],
     ['an intent of another amount', 'pi_short', "Importo del pagamento diverso dal totale dell'ordine"],
+    ['an intent of the same number of cents in yen', 'pi_yen', "Importo del pagamento diverso dal totale dell'ordine"],
   ])('refuses %s and leaves the cart alone', async (_case, paymentId, message) => {
     intent('pi_unpaid', 'requires_payment_method', CENTS);
+    intent('pi_3ds', 'requires_action', CENTS);
     intent('pi_short', 'succeeded', CENTS - 250);
+    intent('pi_yen', 'succeeded', CENTS, 'jpy');
     expect(await refusal(paymentId, card())).toBe(message);
     expect(ordersOf(USERS.luca.id)).toBe(1);
     expect(storedCart()).not.toBe('[]');
@@ -292,8 +309,13 @@ describe('ordine insert with a card or PayPal', () => {
     expect(await refusal('pi_ok', card())).toBe('Pagamento già usato per un altro ordine');
   });
 
-  it('refuses a PayPal order without its id', async () => {
-    expect(await refusal('', order((o) => (o.scelta_pagamento = METHOD.paypal)))).toBe('Pagamento PayPal mancante');
+  it('takes a card the customer authenticated', async () => {
+    const payments = createPayments({ settings: { stripeSecretKey: undefined }, db: shop.db, now: () => clock });
+    const paid = await payments.pay({ amount: CENTS, currency: 'eur', payment_method_types: ['card'] });
+    payments.confirm(paid.id, paid.client_secret, { number: '4000002500003155', expMonth: '12', expYear: '2031', cvc: '123' });
+    expect(await refusal(paid.id, card())).toBe('Pagamento con carta non completato');
+    payments.authenticate(paid.id, paid.client_secret, 'complete');
+    expect(await refusal(paid.id, card())).toBe('');
   });
 
   it('asks the payment service for the intent before checking it', async () => {
@@ -311,6 +333,75 @@ describe('ordine insert with a card or PayPal', () => {
     intent('pi_late', 'requires_payment_method', CENTS);
     expect(await refusal('pi_late', card())).toBe('');
     expect(asked).toEqual(['pi_late']);
+  });
+});
+
+describe('ordine insert paid with PayPal', () => {
+  const paypal = (change: (o: Draft) => void = () => undefined) =>
+    order((o) => {
+      o.scelta_pagamento = METHOD.paypal;
+      change(o);
+    });
+
+  it.each<[string, () => string, string]>([
+    ['no PayPal order id', () => '', 'Pagamento PayPal mancante'],
+    ['an order the stand-in does not have', () => 'NOSUCHORDER000000', 'Pagamento PayPal non trovato'],
+    ['an order created but never approved', () => paypalOrder('14.71', 'created'), 'Pagamento PayPal non completato'],
+    ['an order approved but not captured', () => paypalOrder('14.71', 'approved'), 'Pagamento PayPal non completato'],
+    ['an order captured for the goods without shipping', () => paypalOrder('12.21'), "Importo del pagamento diverso dal totale dell'ordine"],
+    ['an order captured for a cent less', () => paypalOrder('14.70'), "Importo del pagamento diverso dal totale dell'ordine"],
+  ])('refuses %s and leaves the cart alone', async (_case, paymentId, message) => {
+    expect(await refusal(paymentId(), paypal())).toBe(message);
+    expect(ordersOf(USERS.luca.id)).toBe(1);
+    expect(storedCart()).not.toBe('[]');
+  });
+
+  it('settles one order with a capture, answers its repeat with success, and refuses a second order with it', async () => {
+    const captured = paypalOrder('14.71');
+    const placed = paypal();
+    expect(await refusal(captured, placed)).toBe('');
+    expect(shop.db.prepare('SELECT payment_id FROM ordini WHERE riferimento = ?').pluck().get(String(placed.riferimento))).toBe(captured);
+    expect(await refusal(captured, placed)).toBe('');
+    expect(await refusal(captured, paypal())).toBe('Pagamento già usato per un altro ordine');
+    expect(ordersOf(USERS.luca.id)).toBe(2);
+  });
+
+  describe('checked with PayPal’s REST API', () => {
+    let api: ReturnType<typeof fakePayPalApi>;
+    beforeEach(async () => {
+      await shop.app.close();
+      api = fakePayPalApi();
+      await openShop({ paypal: createPayPalApi({ settings: FAKE_ACCOUNT, fetch: api.fetch, now: () => clock }) });
+    });
+
+    it.each<[string, Record<string, unknown>, string]>([
+      ['completed for the order’s amount', completedOrder('PAYPAL1', ['EUR', '14.71']), ''],
+      ['completed in two captures that add up', completedOrder('PAYPAL1', ['EUR', '10.00'], ['EUR', '4.71']), ''],
+      ['completed in dollars', completedOrder('PAYPAL1', ['USD', '14.71']), "Importo del pagamento diverso dal totale dell'ordine"],
+      ['completed for another amount', completedOrder('PAYPAL1', ['EUR', '14.72']), "Importo del pagamento diverso dal totale dell'ordine"],
+      ['approved, not captured', { id: 'PAYPAL1', status: 'APPROVED', purchase_units: [{}] }, 'Pagamento PayPal non completato'],
+      [
+        'completed with its capture still pending',
+        { ...completedOrder('PAYPAL1'), purchase_units: [{ payments: { captures: [{ status: 'PENDING', amount: { currency_code: 'EUR', value: '14.71' } }] } }] },
+        'Pagamento PayPal non completato',
+      ],
+    ])('checks an order %s', async (_case, paypalRecord, message) => {
+      api.orders.set('PAYPAL1', paypalRecord);
+      expect(await refusal('PAYPAL1', paypal())).toBe(message);
+      expect(ordersOf(USERS.luca.id)).toBe(message === '' ? 2 : 1);
+    });
+
+    it('refuses an order PayPal does not know, and one it cannot be asked about, storing nothing', async () => {
+      expect(await refusal('PAYPAL1', paypal())).toBe('Pagamento PayPal non trovato');
+      api.orders.set('PAYPAL1', completedOrder('PAYPAL1', ['EUR', '14.71']));
+      api.down = true;
+      expect(await refusal('PAYPAL1', paypal())).toBe('Verifica del pagamento non riuscita');
+      api.down = false;
+      api.failWith = 500;
+      expect(await refusal('PAYPAL1', paypal())).toBe('Verifica del pagamento non riuscita');
+      expect(ordersOf(USERS.luca.id)).toBe(1);
+      expect(storedCart()).not.toBe('[]');
+    });
   });
 });
 

@@ -3,18 +3,23 @@ import type { ShopDatabase } from '../db/database';
 import { checkOrder, type CheckedOrder } from '../orders/order-check';
 import { checkOrderingOpen, orderFacts } from '../orders/order-facts';
 import { isSameOrder, MAX_ORDER_BYTES, ORDERS_PER_HOUR, referenceText } from '../orders/order-record';
+import type { PayPalPayment } from '../payments/paypal-api';
 import { defineQuery, isRecord, parseJsonObject, QueryError, requireSelf } from './query';
 import { statement } from './statements';
 
 const HOUR_MS = 60 * 60 * 1000;
 /** One message for every reference refused, so no one learns that another customer's reference exists. */
 const BAD_REFERENCE = 'Riferimento dell\u2019ordine non valido';
+const OTHER_AMOUNT = "Importo del pagamento diverso dal totale dell'ordine";
+const USED_PAYMENT = 'Pagamento già usato per un altro ordine';
+const UNVERIFIED = 'Verifica del pagamento non riuscita';
 
 /**
  * Stores a placed order and empties the user's stored cart in one transaction, once its content has been
  * checked against the shop's own prices, totals, payment methods, tariffs, hours and the customer's settings.
- * A card order must name a succeeded payment intent of this shop, for the order's amount, not used by another
- * order. PayPal orders are taken with the id the app got from PayPal: this server has no PayPal account to ask.
+ * A card order must name a succeeded payment intent of this shop, in euros, for the order's amount, not used by
+ * another order; a PayPal order must name a PayPal order that PayPal (or the local stand-in, without a PayPal
+ * account) reports completed, with captures in euros for exactly the order's amount, not used by another order.
  * The app sends an order again when it got no reply: a repeat of an order held is that order's success.
  */
 export const ordineInsert = defineQuery({
@@ -44,7 +49,16 @@ export const ordineInsert = defineQuery({
       try {
         await ctx.refreshPayment(payment);
       } catch (err) {
-        throw new QueryError('Verifica del pagamento non riuscita', err instanceof Error ? err.message : '');
+        throw new QueryError(UNVERIFIED, err instanceof Error ? err.message : '');
+      }
+    }
+    let paypal: PayPalPayment | undefined;
+    if (checked.kind === 'paypal') {
+      if (payment === '') throw new QueryError('Pagamento PayPal mancante', 'id vuoto');
+      try {
+        paypal = await ctx.paypalOrder(payment);
+      } catch (err) {
+        throw new QueryError(UNVERIFIED, err instanceof Error ? err.message : '');
       }
     }
 
@@ -55,7 +69,7 @@ export const ordineInsert = defineQuery({
       const recent = statement(ctx.db, 'SELECT COUNT(*) FROM ordini WHERE id_utente = ? AND created_at > ?').pluck().get(userId, since) as number;
       if (recent >= ORDERS_PER_HOUR) throw new QueryError('Troppi ordini in poco tempo: riprovare più tardi', `${recent} nell'ultima ora`);
       if (checked.kind === 'card') checkCardPayment(ctx.db, payment, amountInCents(record, checked));
-      if (checked.kind === 'paypal' && payment === '') throw new QueryError('Pagamento PayPal mancante', 'id vuoto');
+      if (checked.kind === 'paypal') checkPayPalPayment(ctx.db, payment, paypal, amountInCents(record, checked));
       const tariffa = isRecord(record.tariffa) ? record.tariffa : '';
       const data = typeof record.data === 'string' ? record.data : '';
       try {
@@ -97,7 +111,7 @@ function held(db: ShopDatabase, userId: number, riferimento: string, record: Rec
   throw new QueryError(BAD_REFERENCE, `riferimento ${riferimento} già usato`);
 }
 
-/** What the card was charged: goods total plus shipping, in cents, as the app computes it. */
+/** What the card or PayPal was charged: goods total plus shipping, in cents, as the app computes it. */
 function amountInCents(record: Record<string, unknown>, checked: CheckedOrder): number {
   const pagamento = record.pagamento as Record<string, unknown>;
   return Math.round(Number(((Number(pagamento.totale) + checked.shipping) * 100).toFixed(4)));
@@ -105,14 +119,33 @@ function amountInCents(record: Record<string, unknown>, checked: CheckedOrder): 
 
 function checkCardPayment(db: ShopDatabase, paymentId: string, cents: number): void {
   if (paymentId === '') throw new QueryError('Pagamento con carta mancante', 'id vuoto');
-  const intent = statement(db, 'SELECT status, amount FROM payment_intents WHERE id = ?').get(paymentId) as
-    | { status: string; amount: number }
+  const intent = statement(db, 'SELECT status, amount, currency FROM payment_intents WHERE id = ?').get(paymentId) as
+    | { status: string; amount: number; currency: string }
     | undefined;
   if (!intent) throw new QueryError('Pagamento con carta non trovato', paymentId);
   if (intent.status !== 'succeeded') throw new QueryError('Pagamento con carta non completato', intent.status);
+  // The same number of cents in another currency is another amount.
+  if (intent.currency !== 'eur') throw new QueryError(OTHER_AMOUNT, `valuta ${intent.currency}`);
   // A cent either way: the app and the card form round the same total independently.
-  if (Math.abs(intent.amount - cents) > 1) throw new QueryError("Importo del pagamento diverso dal totale dell'ordine", `${intent.amount} != ${cents}`);
-  if (statement(db, 'SELECT 1 FROM ordini WHERE payment_id = ?').get(paymentId) !== undefined) {
-    throw new QueryError('Pagamento già usato per un altro ordine', paymentId);
+  if (Math.abs(intent.amount - cents) > 1) throw new QueryError(OTHER_AMOUNT, `${intent.amount} != ${cents}`);
+  if (isUsed(db, paymentId)) throw new QueryError(USED_PAYMENT, paymentId);
+}
+
+/** PayPal's record, read before the transaction; the single use is checked in it. */
+function checkPayPalPayment(db: ShopDatabase, paymentId: string, order: PayPalPayment | undefined, cents: number): void {
+  if (!order) throw new QueryError('Pagamento PayPal non trovato', paymentId.slice(0, 80));
+  if (order.status !== 'COMPLETED' || order.captures.length === 0) {
+    throw new QueryError('Pagamento PayPal non completato', order.status.slice(0, 40));
   }
+  const foreign = order.captures.find((capture) => capture.currency !== 'EUR');
+  if (foreign) throw new QueryError(OTHER_AMOUNT, `valuta ${foreign.currency.slice(0, 10)}`);
+  let paid = 0;
+  for (const capture of order.captures) paid += capture.cents ?? Number.NaN;
+  // Exact: the app sends PayPal the very amount in two decimals, and PayPal captures it whole.
+  if (paid !== cents) throw new QueryError(OTHER_AMOUNT, `${paid} != ${cents}`);
+  if (isUsed(db, paymentId)) throw new QueryError(USED_PAYMENT, paymentId);
+}
+
+function isUsed(db: ShopDatabase, paymentId: string): boolean {
+  return statement(db, 'SELECT 1 FROM ordini WHERE payment_id = ?').get(paymentId) !== undefined;
 }

@@ -1,6 +1,7 @@
 import type { ShopDatabase } from '../db/database';
 import type { AccountLimits } from '../limits/account-limits';
 import type { ShopData } from '../orders/shop-files';
+import type { PayPalPayment } from '../payments/paypal-api';
 import type { OfferEntry } from './offers';
 
 /** One row of a reply: a plain JSON object. */
@@ -46,6 +47,8 @@ export interface QueryContext {
    * before an order is checked against it.
    */
   refreshPayment(id: string): Promise<void>;
+  /** PayPal's record of one of its orders (the local stand-in's when the server has no PayPal account); undefined if none. */
+  paypalOrder(id: string): Promise<PayPalPayment | undefined>;
 }
 
 /**

@@ -12,6 +12,8 @@ import { ensureDemoShop } from '../../server/demo';
 import { shopFilePath } from '../../server/demo/generate';
 import { createMailer } from '../../server/mail/mailer';
 import { createPayments } from '../../server/payments/payments';
+import { createPayPal } from '../../server/payments/paypal';
+import { registerPayPalRoutes } from '../../server/payments/paypal-routes';
 import { registerPaymentRoutes } from '../../server/payments/routes';
 import { readSettings, shopFolders, type ServerSettings, type ShopFolders } from '../../server/settings';
 
@@ -98,8 +100,10 @@ export async function startShopServer(options: {
   await ensureDemoShop({ settings, folders, db });
   const mailer = createMailer({ settings, folders, db });
   const payments = createPayments({ settings, db });
-  const http = createHttpServer({ settings, folders, db, payments });
+  const paypal = createPayPal({ settings, db });
+  const http = createHttpServer({ settings, folders, db, payments, paypal });
   registerPaymentRoutes(http, payments);
+  registerPayPalRoutes(http, paypal);
   await http.listen({ host: settings.host, port: settings.httpPort });
   const connector = await startConnector({ settings, folders, db, mailer, payments, log: () => undefined });
   const shopFile = shopFilePath(settings, folders);
