@@ -3,47 +3,19 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demoLogin } from '../../server/demo/logins';
-import { openedHome, shownScreen, signInFromMenu } from '../support/app-page';
+import { shownScreen } from '../support/app-page';
 import { allRows } from '../support/list-rows';
 import { screenshot } from '../support/screenshots';
 import { useShopSuite } from '../support/shop-suite';
+import { confirmedReference, keepCart, openOrderScreen, userIdOf } from '../support/order-page';
 
 const CUSTOMER = demoLogin('customer');
 
 describe('ordering in the browser', () => {
   const suite = useShopSuite();
 
-  const userId = (): number => (suite.shop.db.prepare('SELECT id_utente FROM utenti WHERE email = ?').get(CUSTOMER.email) as { id_utente: number }).id_utente;
-
-  /** The demo cart is put back after each test, since an order empties it. */
-  function keepCart(): void {
-    const id = userId();
-    const row = suite.shop.db.prepare('SELECT payload FROM carrelli WHERE id_utente = ?').get(id) as { payload: string };
-    suite.restore(() => suite.shop.db.prepare('UPDATE carrelli SET payload = ? WHERE id_utente = ?').run(row.payload, id));
-  }
-
-  async function orderScreen(method: string): Promise<Page> {
-    keepCart();
-    const page = await openedHome(suite);
-    await signInFromMenu(page, CUSTOMER);
-    await page.locator('#x_tabbar button', { hasText: 'CARRELLO' }).click();
-    await expect.poll(() => shownScreen(page, 'carrello').isVisible()).toBe(true);
-    await page.locator('#x_ordina').click();
-    await expect.poll(() => shownScreen(page, 'ordine').isVisible(), { timeout: 15_000 }).toBe(true);
-    await page.locator('#x_pagamento select, select#x_pagamento, #x_pagamento').first().waitFor();
-    await choose(page, method);
-    return page;
-  }
-
-  async function choose(page: Page, method: string): Promise<void> {
-    const field = page.getByLabel('Metodo pagamento');
-    if ((await field.evaluate((el) => el.tagName)) === 'SELECT') {
-      await field.selectOption({ label: method });
-    } else {
-      await field.click();
-      await page.getByRole('option', { name: method, exact: true }).click();
-    }
-  }
+  const userId = (): number => userIdOf(suite, CUSTOMER.email);
+  const orderScreen = (method: string): Promise<Page> => openOrderScreen(suite, CUSTOMER, method);
 
   const summary = (page: Page): Promise<string> => page.locator('#x_zona').innerText();
 
@@ -57,12 +29,9 @@ describe('ordering in the browser', () => {
     const pieces = Number(/Articoli nel carrello : (\d+)/.exec(lines)?.[1]);
 
     await page.locator('#x_paga_conf').click();
-    await expect.poll(() => shownScreen(page, 'altripagamenti').isVisible(), { timeout: 15_000 }).toBe(true);
+    const reference = await confirmedReference(page);
     const confirmation = shownScreen(page, 'altripagamenti');
-    await expect.poll(() => confirmation.innerText()).toContain('Ordine Completato');
     const text = await confirmation.innerText();
-    const reference = /Riferimento:\s*(\d+)/.exec(text)?.[1] ?? '';
-    expect(reference).toMatch(/^\d{16}$/);
     expect(text).toMatch(/Pagamento:\s*Bonifico bancario/);
     expect(text).toMatch(new RegExp(`Articoli:\\s*${String(pieces)}`));
     await screenshot(page, 'order-confirmation');
@@ -106,8 +75,7 @@ describe('ordering in the browser', () => {
     expect(text).toContain(`totale da pagare ${String(goods)}`);
     await screenshot(page, 'order-pick-up');
     await page.locator('#x_paga_conf').click();
-    await expect.poll(() => shownScreen(page, 'altripagamenti').isVisible(), { timeout: 15_000 }).toBe(true);
-    const reference = /Riferimento:\s*(\d+)/.exec(await shownScreen(page, 'altripagamenti').innerText())?.[1];
+    const reference = await confirmedReference(page);
     const row = suite.shop.db.prepare('SELECT tariffa, payload FROM ordini WHERE riferimento = ?').get(reference) as { tariffa: string; payload: string };
     expect(JSON.parse(row.tariffa)).toBe('');
     expect((JSON.parse(row.payload) as { scelta_pagamento: { id: unknown } }).scelta_pagamento.id).toBe(2);
@@ -115,7 +83,7 @@ describe('ordering in the browser', () => {
 
   it('says that no carrier serves a cart heavier than every band, and offers no "PROCEDI"', async () => {
     const id = userId();
-    keepCart();
+    keepCart(suite, CUSTOMER.email);
     // One line of the demo cart, raised past the heaviest band of every tariff.
     const lines = JSON.parse((suite.shop.db.prepare('SELECT payload FROM carrelli WHERE id_utente = ?').get(id) as { payload: string }).payload) as { CodArt: string; Peso?: number; qtain: number }[];
     const line = lines.find((l) => Number(l.Peso) > 0);
