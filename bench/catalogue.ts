@@ -1,9 +1,6 @@
 // Catalogue benchmark, with the large demo category (5,000 items) in Chromium at phone size: from the tap on
 // its tile to the item list drawn, and from a keystroke in the search field to the filtered list drawn, each
-// against the same records drawn naively, every row at once; and the app's initial JavaScript and CSS, gzip.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+// against the same records drawn naively, every row at once.
 import type { Page } from 'playwright-core';
 import { launchChromium, phoneContext } from '../tests/support/chromium';
 import { startTestShop } from '../tests/support/shop-server';
@@ -93,27 +90,6 @@ async function naive(page: Page, request: Captured, text: string): Promise<{ ms:
   return page.evaluate<{ ms: number; rows: number }>(`(${NAIVE})(${JSON.stringify({ ...request, text })})`);
 }
 
-/** Gzip size of the scripts, module preloads and style sheets that index.html itself names. */
-function initialSize(appDir: string): { files: number; raw: number; gzip: number } {
-  const html = readFileSync(join(appDir, 'index.html'), 'utf8');
-  const names = new Set<string>();
-  for (const m of html.matchAll(/<(?:script|link)\b[^>]*>/g)) {
-    const tag = m[0];
-    const isScript = tag.startsWith('<script') && /type="module"/.test(tag);
-    const isLink = /rel="(?:stylesheet|modulepreload)"/.test(tag);
-    const src = /(?:src|href)="([^"]+)"/.exec(tag)?.[1];
-    if ((isScript || isLink) && src && !/^https?:/.test(src)) names.add(src.replace(/^\.?\//, ''));
-  }
-  let raw = 0;
-  let gzip = 0;
-  for (const name of names) {
-    const body = readFileSync(join(appDir, name));
-    raw += body.length;
-    gzip += gzipSync(body, { level: 9 }).length;
-  }
-  return { files: names.size, raw, gzip };
-}
-
 export async function benchCatalogue(): Promise<void> {
   const shop = await startTestShop({ SHOP_DEMO_BIG: String(ITEMS) });
   const browser = await launchChromium();
@@ -164,7 +140,6 @@ export async function benchCatalogue(): Promise<void> {
       rowsFiltered = filtered.rows;
       await context.close();
     }
-    const size = initialSize(join(shop.settings.appDir));
     const row = (what: string, value: string): void => console.log(`${what.padEnd(66)}${value.padStart(10)}`);
     const ms = (v: number): string => v.toFixed(1);
     console.log(`\nCatalogue benchmark: "${TILE}" with ${ITEMS} items, median of ${RUNS} runs (ms)\n`);
@@ -176,8 +151,6 @@ export async function benchCatalogue(): Promise<void> {
     row('same search, every matching row drawn at once (no pause)', ms(median(naiveKeys)));
     row('ratio naive / app', (median(naiveKeys) / median(keys)).toFixed(2));
     row('ratio naive / app less its pause', (median(naiveKeys) / (median(keys) - SEARCH_PAUSE_MS)).toFixed(2));
-    row(`initial JavaScript and CSS, ${size.files} files, raw (KB)`, (size.raw / 1024).toFixed(1));
-    row('initial JavaScript and CSS, gzip (KB)', (size.gzip / 1024).toFixed(1));
   } finally {
     await browser.close();
     await shop.dispose();

@@ -75,3 +75,28 @@ export async function query(shop: { readonly baseUrl: string }, name: string, pa
   if (reply.serr) throw new Error(`"${name}" refused: ${reply.serr}`);
   return reply;
 }
+
+/** One connector request over its own socket, as the app makes it; resolves with the reply. */
+export function connectorAction(url: string, action: string, file: string): Promise<Record<string, unknown>> {
+  return new Promise((done, fail) => {
+    const socket = new WebSocket(url);
+    socket.on('open', () => {
+      socket.send(
+        JSON.stringify({
+          sender: { app: 'appcart', developer: 'demo-developer', apikey: DEMO_APIKEY },
+          whom: 'falvina',
+          action,
+          file,
+          date: new Date(),
+        }),
+      );
+    });
+    socket.on('message', (data: Buffer) => {
+      socket.close();
+      const reply = JSON.parse(data.toString('utf8')) as Record<string, unknown>;
+      if (Number(reply.errno) !== 0) fail(new Error(`${action} failed: ${String(reply.errno)}`));
+      else done(reply);
+    });
+    socket.on('error', fail);
+  });
+}

@@ -1,8 +1,10 @@
 // Runs every benchmark, or those named on the command line (`tsx bench/run.ts lzutf8`).
 import { benchCart } from './cart';
 import { benchCatalogue } from './catalogue';
+import { benchInitialSize } from './initial-size';
 import { benchLists } from './lists';
 import { benchLzutf8 } from './lzutf8';
+import { benchPay } from './pay';
 import { benchSignIn } from './sign-in';
 import { benchStartup } from './startup';
 
@@ -13,6 +15,8 @@ const BENCHES: Record<string, () => void | Promise<void>> = {
   catalogue: benchCatalogue,
   'sign-in': benchSignIn,
   cart: benchCart,
+  pay: benchPay,
+  size: benchInitialSize,
 };
 
 const wanted = process.argv.slice(2);
