@@ -8,7 +8,11 @@ import { QueryError } from '../../src/net/query';
 import { NO_CARRIER, type OrderScreen } from '../../src/views/order';
 import { NO_REPLY_QUESTION, ORDER_DONE, paidNotRegistered, RESENT_DONE } from '../../src/views/order-submit';
 import { setCart } from '../../src/views/user-data';
-import { signIn, testContext, type TestContext } from '../support/main-context';
+import type { ConnectorSender } from '../../src/net/connector-requests';
+import type { Envelope, ReplyMessage } from '../../src/net/connector';
+import type { StripeClient } from '../../src/platform/stripe';
+import { CHANNEL_PROBLEM, WAITING_TEXT } from '../../src/views/card';
+import { contextWith, FakeQueries, OPEN_SHOP, signIn, type TestContext } from '../support/main-context';
 
 const HOME = { id: 1, nome: 'Anna', cognome: 'Neri', indirizzo: 'Via Po 3', cap: '10121', citta: 'Torino', provincia: 'TO', stato: 'Italia', residenza: 1 };
 const OFFICE = { id: 2, nome: 'Anna', cognome: 'Neri', indirizzo: 'Via Dante 9', cap: '20121', citta: 'Milano', provincia: 'mi', stato: 'Italia', residenza: 0 };
@@ -27,8 +31,8 @@ const lines = (): CartLine[] => [
   { id: 12, CodArt: 'B2', DesArt: 'Olio', qtain: 1, Prezzo: 5, Iva: 4, Peso: 0 },
 ];
 
-function setup(options: { addresses?: ListEntry[]; cart?: CartLine[] } = {}): TestContext {
-  const t = testContext();
+function setup(options: { addresses?: ListEntry[]; cart?: CartLine[]; connector?: ConnectorSender; stripe?: () => Promise<StripeClient | undefined> } = {}): TestContext {
+  const t = contextWith(new FakeQueries(), OPEN_SHOP, { connector: options.connector, stripe: options.stripe });
   const { ctx } = t;
   signIn(ctx, { id_utente: 41, email: 'anna@example.com', rifcliente: 'R41' });
   ctx.lists.x_indirizzi.replaceAll(options.addresses ?? [HOME, OFFICE]);
@@ -158,6 +162,71 @@ describe('the order screen', () => {
     choosePayment(order, method);
     await order.procedi();
     expect(t.m.main.x_view2.current).toBe(screen);
+  });
+});
+
+describe('the card screen', () => {
+  /** A connector whose "stripe.pay" replies the test gives by hand; every other request succeeds. */
+  function connector(): ConnectorSender & { pending: ((reply: ReplyMessage | Error) => void)[]; sent: Envelope[]; files: string[] } {
+    const pending: ((reply: ReplyMessage | Error) => void)[] = [];
+    const sent: Envelope[] = [];
+    const files: string[] = [];
+    return {
+      pending,
+      sent,
+      files,
+      payload: { sender: { app: 'appcart', developer: 'd', apikey: 'k' }, whom: 'falvina' },
+      copyEnvelope: (template) => structuredClone(template),
+      jscrequest: (envelope, file) => {
+        sent.push(envelope);
+        files.push(file);
+        if (envelope.action !== 'stripe.pay') return Promise.resolve({ errno: 0, action: envelope.action });
+        return new Promise((resolve, reject) => pending.push((reply) => (reply instanceof Error ? reject(reply) : resolve(reply))));
+      },
+    };
+  }
+
+  const intent = (id: string) => ({ errno: 0, action: 'stripe.pay', paymentIntent: { id, client_secret: `${id}_secret_x`, status: 'requires_payment_method', amount: 4310 } });
+  const noCard = (): Promise<StripeClient | undefined> => Promise.resolve(undefined);
+
+  async function onCardScreen(c: ReturnType<typeof connector>) {
+    const t = setup({ connector: c, stripe: noCard });
+    const order = await opened(t);
+    choosePayment(order, 3);
+    await order.procedi();
+    const card = await t.m.card.get();
+    return { t, card };
+  }
+
+  it('asks for goods plus shipping in whole cents, and says so while it waits', async () => {
+    const c = connector();
+    const { t, card } = await onCardScreen(c);
+    expect(card.pay).toMatchObject({ amount: 4880, currency: 'eur', payment_method_types: ['card'], description: '12/03/2025 pagamento ordine € 48,80' });
+    expect(t.x_template_stripe.content).toBe(WAITING_TEXT);
+    expect(t.ctx.busy.visible).toBe(true);
+    expect(JSON.parse(c.files.at(-1) ?? '{}')).toMatchObject({ amount: 4880, metadata: { cap: '10121' } });
+  });
+
+  it('shows the channel problem and takes the indicator down when the intent cannot be made', async () => {
+    const c = connector();
+    const { t, card } = await onCardScreen(c);
+    c.pending.shift()?.(new Error('stripe.pay 502'));
+    await vi.waitFor(() => expect(t.x_template_stripe.content).toBe(CHANNEL_PROBLEM));
+    expect(t.ctx.busy.visible).toBe(false);
+    expect(card.payEnabled).toBe(false);
+  });
+
+  it('cancels an intent that comes after the customer stepped back, and keeps none of it', async () => {
+    const c = connector();
+    const { t, card } = await onCardScreen(c);
+    await t.m.navigation.manage_back();
+    expect(t.m.main.x_view2.current).toBe('ordine');
+    expect(t.ctx.busy.visible).toBe(false);
+    c.pending.shift()?.(intent('pi_late'));
+    await vi.waitFor(() => expect(c.sent.map((e) => e.action)).toContain('stripe.pay.cancel'));
+    expect(JSON.parse(c.files.at(-1) ?? '{}')).toMatchObject({ id: 'pi_late' });
+    expect(card.intent).toBeUndefined();
+    expect(t.storage.backups.has('_last_intent_41')).toBe(false);
   });
 });
 
