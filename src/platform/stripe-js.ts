@@ -23,7 +23,12 @@ function elementGroup(stripe: Stripe, elements: StripeElements): PaymentElements
       const result = await stripe.confirmPayment(
         returnUrl === '' ? { elements, redirect: 'if_required' } : { elements, confirmParams: { return_url: returnUrl }, redirect: 'if_required' },
       );
-      if (result.error) return { error: { message: result.error.message ?? result.error.type, code: result.error.code } };
+      if (result.error) {
+        const error = { message: result.error.message ?? result.error.type, code: result.error.code };
+        // A refusal may carry the intent as it stands, paid already among others.
+        const intent = result.error.payment_intent;
+        return intent ? { error, paymentIntent: intent } : { error };
+      }
       return { paymentIntent: result.paymentIntent };
     },
   };

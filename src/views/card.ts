@@ -218,17 +218,15 @@ export function createCard(ctx: ViewContext, deps: CardDeps): ScreenModule<CardS
         // Known paid from here: stepping back must not try to cancel it.
         if (intent?.id === result.paymentIntent.id) intent.status = result.paymentIntent.status;
       }
-      if (result.error) {
-        toasts.error(`ATTENZIONE\n${result.error.message}`);
-        return;
-      }
-      if (result.paymentIntent?.status !== 'succeeded') {
-        toasts.error(NOT_PAID);
+      // An intent paid already (its first reply was lost) is settled, even though confirming again is refused.
+      const succeeded = result.paymentIntent?.status === 'succeeded' ? result.paymentIntent : undefined;
+      if (!succeeded) {
+        toasts.error(result.error ? `ATTENZIONE\n${result.error.message}` : NOT_PAID);
         return;
       }
       paid = true;
       // Paid once: "PAGA" stays off, and the indicator up until the order's outcome is shown.
-      await submit.manage_pagamento_ok(placed, result.paymentIntent.id);
+      await submit.manage_pagamento_ok(placed, succeeded.id);
     } catch (error) {
       ctx.log('PAGA:', errorMessage(error));
     } finally {

@@ -22,6 +22,8 @@ const ASKS_AUTHENTICATION = '4000 0025 0000 3155';
 interface Typed {
   number: string;
   authenticates: boolean;
+  /** The next confirmation reaches the server, and its reply is lost. */
+  loseReply?: boolean;
 }
 
 /** The local card service without a page: the element is ready at once, the card is the test's. */
@@ -38,10 +40,16 @@ function cardService(typed: Typed): StripeClient {
         onLoadError: () => () => undefined,
         destroy: () => undefined,
       }),
-      confirmPayment: () =>
-        confirmWithCard({ apiBase: `${live.baseUrl}local-stripe/v1` }, secret, { number: typed.number, expMonth: '12', expYear: '2099', cvc: '123' }, () =>
-          Promise.resolve(typed.authenticates),
-        ),
+      confirmPayment: () => {
+        const lossy: typeof fetch = async (url, init) => {
+          const reply = await fetch(url, init);
+          if (!typed.loseReply) return reply;
+          typed.loseReply = false;
+          throw new TypeError('Failed to fetch');
+        };
+        const options = { apiBase: `${live.baseUrl}local-stripe/v1`, fetch: lossy };
+        return confirmWithCard(options, secret, { number: typed.number, expMonth: '12', expYear: '2099', cvc: '123' }, () => Promise.resolve(typed.authenticates));
+      },
     }),
   };
 }
@@ -98,6 +106,17 @@ describe('an order paid by card', () => {
     expect(t.m.main.x_view2.current).toBe('altripagamenti');
     // Each try is a backup of its own, under a new reference.
     expect(record().riferimento).not.toBe(first);
+    expect(live.ordersOf(record().riferimento)).toMatchObject([{ payment_id: card.intent?.id }]);
+  });
+
+  it('settles a payment whose reply was lost at the next "PAGA", which the card service refuses as paid already', async () => {
+    const typed: Typed = { number: PAYS, authenticates: true, loseReply: true };
+    const { t, card, record } = await cardScreen(typed);
+    await card.paga();
+    expect(t.m.main.x_view2.current).toBe('stripecard');
+    expect(intentRow(card.intent?.id)?.status).toBe('succeeded');
+    await card.paga();
+    expect(t.m.main.x_view2.current).toBe('altripagamenti');
     expect(live.ordersOf(record().riferimento)).toMatchObject([{ payment_id: card.intent?.id }]);
   });
 
