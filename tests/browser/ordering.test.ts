@@ -81,6 +81,19 @@ describe('ordering in the browser', () => {
     expect((JSON.parse(row.payload) as { scelta_pagamento: { id: unknown } }).scelta_pagamento.id).toBe(2);
   });
 
+  it('when the code of placing orders cannot be fetched, says so, takes the indicator down and places the order at the next tap', async () => {
+    const page = await orderScreen('Bonifico bancario');
+    const lost = /\/assets\/order-submit-[^/]*\.js/;
+    await page.route(lost, (route) => route.abort('connectionrefused'));
+    await page.locator('#x_paga_conf').click();
+    await expect.poll(async () => (await page.locator('.ui-toast').allInnerTexts()).join(' ')).toContain('errore nella connessione');
+    await expect.poll(() => page.locator('.ui-busy-host .ui-busy').count()).toBe(0);
+    expect(await page.locator('#x_paga_conf').isEnabled()).toBe(true);
+    await page.unroute(lost);
+    await page.locator('#x_paga_conf').click();
+    expect(await confirmedReference(page)).toMatch(/^\d{16}$/);
+  });
+
   it('says that no carrier serves a cart heavier than every band, and offers no "PROCEDI"', async () => {
     const id = userId();
     keepCart(suite, CUSTOMER.email);
