@@ -4,6 +4,7 @@
 
 import type { PayPalButtons, PayPalCapture, PayPalClient, PayPalHandlers, PayPalOrderRequest } from './paypal';
 import './local-payments.css';
+import { standInWindow } from './stand-in-window';
 
 export interface LocalPayPalLabels {
   readonly button: string;
@@ -32,49 +33,18 @@ export interface LocalPayPalOptions {
   readonly labels?: LocalPayPalLabels;
 }
 
-let windowCount = 0;
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** PayPal's window: resolves with what the customer chose. */
 function payPalWindow(doc: Document, labels: LocalPayPalLabels, request: PayPalOrderRequest): Promise<WindowChoice> {
-  return new Promise((resolve) => {
-    const veil = doc.createElement('div');
-    veil.className = 'local-paypal-window';
-    const box = doc.createElement('div');
-    box.setAttribute('role', 'dialog');
-    box.setAttribute('aria-modal', 'true');
-    const title = doc.createElement('h2');
-    title.id = `local-paypal-window-${String(++windowCount)}`;
-    title.textContent = labels.windowTitle;
-    box.setAttribute('aria-labelledby', title.id);
-    const unit = request.purchase_units[0];
-    const amount = doc.createElement('p');
-    amount.textContent = `${labels.amount}: ${unit.amount.value} ${unit.amount.currency_code}`;
-    const description = doc.createElement('p');
-    description.textContent = unit.description;
-    box.append(title, description, amount);
-    const choose = (choice: WindowChoice, label: string): HTMLButtonElement => {
-      const button = doc.createElement('button');
-      button.type = 'button';
-      button.dataset.choice = choice;
-      button.textContent = label;
-      button.addEventListener('click', () => {
-        veil.remove();
-        resolve(choice);
-      });
-      box.append(button);
-      return button;
-    };
-    const approve = choose('approve', labels.approve);
-    choose('cancel', labels.cancel);
-    choose('error', labels.error);
-    veil.append(box);
-    doc.body.append(veil);
-    approve.focus();
-  });
+  const unit = request.purchase_units[0];
+  return standInWindow<WindowChoice>(doc, labels.windowTitle, [unit.description, `${labels.amount}: ${unit.amount.value} ${unit.amount.currency_code}`], [
+    { choice: 'approve', label: labels.approve },
+    { choice: 'cancel', label: labels.cancel },
+    { choice: 'error', label: labels.error },
+  ]);
 }
 
 class LocalButtons implements PayPalButtons {

@@ -3,6 +3,7 @@
 
 import type { ConfirmResult, ConfirmedIntent, PaymentElement, PaymentElements, StripeClient } from './stripe';
 import './local-payments.css';
+import { standInWindow } from './stand-in-window';
 
 export interface LocalStripeLabels {
   readonly number: string;
@@ -222,35 +223,10 @@ function isIntent(value: unknown): value is ConfirmedIntent {
 
 /** The bank's authentication dialog; resolves true when the customer completes it. */
 function challenge(doc: Document, labels: LocalStripeLabels): Promise<boolean> {
-  return new Promise((resolve) => {
-    const veil = doc.createElement('div');
-    veil.className = 'local-stripe-challenge';
-    const box = doc.createElement('div');
-    box.setAttribute('role', 'dialog');
-    box.setAttribute('aria-modal', 'true');
-    const title = doc.createElement('h2');
-    title.id = `local-stripe-challenge-${String(++formCount)}`;
-    title.textContent = labels.challengeTitle;
-    box.setAttribute('aria-labelledby', title.id);
-    const text = doc.createElement('p');
-    text.textContent = labels.challengeText;
-    const done = (completed: boolean) => () => {
-      veil.remove();
-      resolve(completed);
-    };
-    const complete = doc.createElement('button');
-    complete.type = 'button';
-    complete.textContent = labels.challengeComplete;
-    complete.addEventListener('click', done(true));
-    const fail = doc.createElement('button');
-    fail.type = 'button';
-    fail.textContent = labels.challengeFail;
-    fail.addEventListener('click', done(false));
-    box.append(title, text, complete, fail);
-    veil.append(box);
-    doc.body.append(veil);
-    complete.focus();
-  });
+  return standInWindow(doc, labels.challengeTitle, [labels.challengeText], [
+    { choice: true, label: labels.challengeComplete },
+    { choice: false, label: labels.challengeFail },
+  ]);
 }
 
 /** The local simulator of the card-payment service. */

@@ -5,6 +5,7 @@ import { mountOverlay } from '../ui/render/overlay';
 import type { PaymentElement } from '../platform/stripe';
 import type { CardScreen } from './card';
 import type { ScreenDraw } from './screen-module';
+import './order.css';
 import './payment.css';
 
 export function drawCard(card: CardScreen): ScreenDraw {
@@ -36,7 +37,7 @@ export function drawCard(card: CardScreen): ScreenDraw {
       }
       if (buttons) {
         render(
-          html`<button type="button" id="x_paga_sc" class="app-button app-payment-button" ?disabled=${!card.payEnabled} @click=${() => void card.paga()}>PAGA</button>`,
+          html`<button type="button" id="x_paga_sc" class="app-button app-checkout-button" ?disabled=${!card.payEnabled} @click=${() => void card.paga()}>PAGA</button>`,
           buttons,
         );
       }
