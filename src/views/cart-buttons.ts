@@ -2,6 +2,7 @@
 // login test runs before any cart change whichever module carries the change out.
 
 import { isSignedIn } from '../app/stores';
+import type { VariantStep } from '../app/variant-lines';
 import type { Id } from '../ui/data-list';
 import type { ViewContext } from './context';
 import type { Section } from './items/rules';
@@ -13,13 +14,14 @@ export const NOT_SIGNED_IN_TEXT = 'ATTENZIONE\nper acquistare devi registrarti';
 
 /** The cart's own changes, for a signed-in user. */
 export interface CartChanges {
-  change(section: Section, id: Id, quantity: number, mode: QtaMode): void | Promise<void>;
+  /** `step`: the one size and colour the variant screen changed, which the stored line's sizes take. */
+  change(section: Section, id: Id, quantity: number, mode: QtaMode, step?: VariantStep): void | Promise<void>;
   askDelete(section: Section, id: Id): void | Promise<void>;
 }
 
 export interface CartButtons {
   /** The cart button entry: refused with a notice to a visitor who is not signed in. */
-  manage_articoli_qta(section: Section, id: Id, quantity: number, mode: QtaMode): Promise<void>;
+  manage_articoli_qta(section: Section, id: Id, quantity: number, mode: QtaMode, step?: VariantStep): Promise<void>;
   manage_articoli_ask_del(section: Section, id: Id): Promise<void>;
 }
 
@@ -30,8 +32,8 @@ export function createCartButtons(ctx: Pick<ViewContext, 'stores' | 'toasts'>, c
     return false;
   };
   return {
-    manage_articoli_qta: async (section, id, quantity, mode) => {
-      if (signedIn()) await cart.change(section, id, quantity, mode);
+    manage_articoli_qta: async (...change) => {
+      if (signedIn()) await cart.change(...change);
     },
     manage_articoli_ask_del: async (section, id) => {
       if (signedIn()) await cart.askDelete(section, id);

@@ -12,7 +12,7 @@ import type { Stack } from '../ui/stack';
 import { createAccount, type AccountDeps } from './account';
 import type { Cart } from './cart';
 import type { IntentBackups } from './card';
-import { createCartButtons, type QtaMode } from './cart-buttons';
+import { createCartButtons } from './cart-buttons';
 import { createCategories } from './categories';
 import { errorMessage, type ViewContext } from './context';
 import type { FrameControls } from './frame';
@@ -76,7 +76,7 @@ export function composeScreens(ctx: ViewContext, deps: ComposeDeps) {
   // The cart's code comes with the first tab tap or cart button: nothing of it runs before.
   const theCart = lazily((): Promise<Cart> => import('./cart').then((m) => m.createCart(ctx, { totals })));
   const cart = {
-    change: async (section: Section, id: Id, quantity: number, mode: QtaMode) => (await theCart()).change(section, id, quantity, mode),
+    change: async (...change: Parameters<Cart['change']>) => (await theCart()).change(...change),
     askDelete: async (section: Section, id: Id) => (await theCart()).askDelete(section, id),
     update_Cart_Badge: async () => (await theCart()).update_Cart_Badge(),
     manage_carrello_check: async () => (await theCart()).manage_carrello_check(),

@@ -1,6 +1,7 @@
 // The item detail screen: the live record fetched from the shop, its photos, its description and the
 // quantity area. Drawn by detail-view.ts, fetched when the screen is first shown.
 
+import { cartIndex, cartPatch } from '../app/cart-holding';
 import { hasNoStock, numeric } from '../app/item-rules';
 import { listino } from '../app/price-list';
 import { __intFormat, __numberFormat } from '../protos/format';
@@ -112,6 +113,23 @@ export function createDetail(ctx: ViewContext, deps: DetailDeps): ScreenModule<D
       changed.emit();
     });
   }
+
+  // After every read or write of the cart the badge shows what it holds: the catalogue's records follow by
+  // themselves, a cart line just removed does not. A past order's line keeps what was ordered.
+  lists.x_carrello.changed.subscribe((change) => {
+    const held = articolo;
+    if (!held || !caller || caller === 'dettaglio' || (change.kind !== 'load' && change.kind !== 'clear')) return;
+    const list = listOf(caller);
+    const record = list.getItem(held.id) ?? held;
+    const patch = cartPatch(record, cartIndex(stores._last_cart));
+    articolo = record;
+    if (patch && list.exists(record.id)) {
+      list.updateItem(record.id, patch);
+      return;
+    }
+    if (patch) Object.assign(record, patch);
+    changed.emit();
+  });
 
   function show(section: Section, record: Held<ItemRecord>): void {
     caller = section;

@@ -7,6 +7,7 @@ import { flag } from '../app/config';
 import { webOrigin } from '../app/settings';
 import type { LoginRecord, UserRow } from '../app/stores';
 import { sendMail, type ConnectorSender } from '../net/connector-requests';
+import { sameValue } from '../ui/data-list';
 import { Form } from '../ui/form';
 import type { Stack } from '../ui/stack';
 // The field kinds of the app's own widgets.
@@ -14,7 +15,7 @@ import type {} from '../protos/my-text';
 import type {} from '../protos/my-text-password';
 import { errorMessage, type ViewContext } from './context';
 import type { MainScreen } from './main-screen';
-import type { UserData } from './user-data';
+import { setCart, type UserData } from './user-data';
 
 export const WRONG_CREDENTIALS = 'Credenziali invalide';
 export const NOT_ENABLED = 'Utente non abilitato, siete pregati di attendere per essere autorizzati';
@@ -116,22 +117,25 @@ export function createLogin(ctx: ViewContext, deps: LoginDeps): Login {
     const record: LoginRecord = { ...values };
     delete record._l;
     await deps.storage.writeLogin(record);
+    const previous = stores._last_login._l;
     stores._last_login = { ...record, _l: row };
+    // Another user's cart (a visitor's choices, the last customer's lines) is never shown, nor pruned into this one's.
+    if (!previous || !sameValue(previous.id_utente, row.id_utente)) setCart(ctx, []);
     const token = typeof reply.session === 'string' && reply.session !== '' ? reply.session : undefined;
     queries.setSession(token);
     await deps.storage.writeSession(token);
 
     await deps.dataFiles.manage_carica_json();
-    let reached = true;
+    let cartRead = false;
     try {
-      await deps.userData.load(row.id_utente, { emptyWithoutCart: true });
+      cartRead = await deps.userData.load(row.id_utente, { emptyWithoutCart: true });
     } catch (error) {
-      reached = false;
       ctx.log('Accesso:', errorMessage(error));
       ctx.toasts.error(CONNECTION_ERROR);
     }
-    // Written back even when nothing was dropped, so the server's cart is the pruned one.
-    if (reached && !configFlag(stores.__config_global, 'acq_fuori_mag')) await deps.userData.saveStockedLines();
+    // Written back even when nothing was dropped, so the server's cart is the pruned one; but never over a
+    // stored cart that could not be read.
+    if (cartRead && !configFlag(stores.__config_global, 'acq_fuori_mag')) await deps.userData.saveStockedLines();
     busy.hide();
     deps.x_view.show('home');
     if (!configFlag(stores.__config_global, 'volantino')) deps.main.x_tabbar.hide('offerte');

@@ -2,7 +2,8 @@
 
 import { configFlag, flag } from '../app/config';
 import { _www_azienda } from '../app/constants';
-import { hasNoStock } from '../app/item-rules';
+import { isInStock } from '../app/item-rules';
+import { isOrderableLine, lineCodes } from '../app/orderable-line';
 import { userSettings } from '../app/price-list';
 import { isSignedIn } from '../app/stores';
 import { GLOBAL_ERROR_TEXT } from '../net/db-errors';
@@ -13,6 +14,8 @@ import { NoReply, type UserData } from './user-data';
 
 export const NO_ADDRESS_NOTICE = 'ATTENZIONE\nnon sono presenti indirizzi per la spedizione';
 export const ORDERS_DISABLED_NOTICE = 'Ordini non abilitati';
+/** Followed by the codes of the lines left out. */
+export const LEFT_OUT_NOTICE = 'ATTENZIONE\nArticoli non ordinabili tolti dal carrello: ';
 
 
 /** What the refresh and "ORDINA" call in the cart. */
@@ -59,14 +62,16 @@ export function createRefresh(ctx: ViewContext, deps: RefreshDeps, options: Refr
         ctx.log('Error occurred: ', errorMessage(error));
       }
       const user = stores._last_login._l;
+      let cartRead = false;
       if (user) {
         try {
-          await userData.load(user.id_utente, { emptyWithoutCart: false });
+          cartRead = await userData.load(user.id_utente, { emptyWithoutCart: false });
         } catch (error) {
           ctx.toasts.error(error instanceof NoReply ? error.message : GLOBAL_ERROR_TEXT);
         }
       }
-      if (user && stores._last_cart.length > 0 && !configFlag(stores.__config_global, 'acq_fuori_mag')) {
+      // The prune writes the whole cart: only over a stored cart that was read.
+      if (cartRead && stores._last_cart.length > 0 && !configFlag(stores.__config_global, 'acq_fuori_mag')) {
         await userData.saveStockedLines();
       }
       await cart.update_Cart_Badge();
@@ -79,7 +84,7 @@ export function createRefresh(ctx: ViewContext, deps: RefreshDeps, options: Refr
   }
 
   async function manage_ordina(): Promise<void> {
-    if (!configFlag(stores.__config_global, 'acq_fuori_mag') && stores._last_cart.some((l) => hasNoStock(l))) {
+    if (!configFlag(stores.__config_global, 'acq_fuori_mag') && stores._last_cart.some((l) => !isInStock(l))) {
       await userData.saveStockedLines();
     }
     if ((options.shop ?? _www_azienda) !== 'falvina' && lists.x_indirizzi.count === 0) {
@@ -91,7 +96,23 @@ export function createRefresh(ctx: ViewContext, deps: RefreshDeps, options: Refr
       return;
     }
     await cart.update_Cart_Badge();
+    if (!(await leaveOutRefusedLines())) return;
     await deps.order.open();
+  }
+
+  /**
+   * The shop refuses a whole order for one line it does not take, and the live check would find the same line
+   * again at every try: such lines leave the cart, stored as the prune stores it, and the customer is told
+   * which. False when the order cannot go on: the cart could not be stored, or nothing is left to order.
+   */
+  async function leaveOutRefusedLines(): Promise<boolean> {
+    const refused = stores._last_cart.filter((line) => !isOrderableLine(line));
+    if (refused.length === 0) return true;
+    const kept = stores._last_cart.filter((line) => isOrderableLine(line));
+    if (!(await userData.saveLines(kept))) return false;
+    ctx.toasts.error(LEFT_OUT_NOTICE + lineCodes(refused));
+    // With nothing left the cart screen stays, with its empty-cart notice.
+    return kept.length > 0;
   }
 
   return { manage_refresh, manage_ordina };

@@ -29,13 +29,15 @@ export function createResume(ctx: ViewContext, deps: ResumeDeps): Resume {
     try {
       const user = stores._last_login._l;
       if (user) {
+        let cartRead = false;
         try {
-          await deps.userData.loadCart(user.id_utente, { emptyWithoutCart: false });
+          cartRead = await deps.userData.loadCart(user.id_utente, { emptyWithoutCart: false });
         } catch (error) {
-          // Already logged under its label; the prune still runs.
+          // Already logged under its label.
           if (!(error instanceof NoReply)) throw error;
         }
-        if (!configFlag(config, 'acq_fuori_mag')) await deps.userData.saveStockedLines();
+        // The prune writes the whole cart: only over a stored cart that was read.
+        if (cartRead && !configFlag(config, 'acq_fuori_mag')) await deps.userData.saveStockedLines();
       }
       if (configFlag(config, 'force_login')) {
         deps.x_view.show('login');

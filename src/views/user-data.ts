@@ -1,8 +1,10 @@
 // The signed-in user's data as the sign-in and the refresh load it: orders, addresses and the stored cart one
 // after the other, and the cart pruned of the lines without stock.
 
-import { hasNoStock } from '../app/item-rules';
+import { cartIndex, cartPatch } from '../app/cart-holding';
+import { isInStock } from '../app/item-rules';
 import type { CartLine } from '../app/stores';
+import { batch } from '../ui/emitter';
 import { GLOBAL_ERROR_TEXT } from '../net/db-errors';
 import type { QueryReply } from '../net/query';
 import { errorMessage, type ViewContext } from './context';
@@ -41,10 +43,29 @@ export function storedCartLines(reply: QueryReply): CartLine[] | null | undefine
   return records ? (lines as CartLine[]) : undefined;
 }
 
-/** Sets the cart, in the cart list and `_last_cart`, to the very same line records; a bad batch changes neither. */
+/**
+ * Sets the cart, in the cart list and `_last_cart`, to the very same line records; a bad batch changes neither.
+ * The catalogue's records (the offers list holds the same) take the cart's pieces and sizes of their item at
+ * once, so the badges never wait for the next live check.
+ */
 export function setCart(ctx: Pick<ViewContext, 'stores' | 'lists'>, lines: CartLine[]): void {
-  ctx.lists.x_carrello.replaceAll(lines);
+  const before = ctx.stores._last_cart;
+  // Set first: whoever follows the cart list reads `_last_cart` as the list now holds it.
   ctx.stores._last_cart = lines;
+  try {
+    ctx.lists.x_carrello.replaceAll(lines);
+  } catch (error) {
+    ctx.stores._last_cart = before;
+    throw error;
+  }
+  const index = cartIndex(lines);
+  const catalogue = ctx.lists.x_catalogo;
+  batch(() => {
+    for (const record of catalogue.all) {
+      const patch = cartPatch(record, index);
+      if (patch) catalogue.updateItem(record.id, patch);
+    }
+  });
 }
 
 export interface UserDataDeps {
@@ -62,13 +83,16 @@ export interface LoadOptions {
 export interface UserData {
   /**
    * "ordini", "indirizzi" and "carrello", each awaited; an error reply is reported under its label and the
-   * next goes on. A query without a usable reply ends the loading with `NoReply`.
+   * next goes on. A query without a usable reply ends the loading with `NoReply`. Gives true when the stored
+   * cart was read (a reply without error): only then may a prune write over it.
    */
-  load(userId: unknown, options: LoadOptions): Promise<void>;
-  /** "carrello" alone: the stored cart into the cart list, then the live check. */
-  loadCart(userId: unknown, options: LoadOptions): Promise<void>;
+  load(userId: unknown, options: LoadOptions): Promise<boolean>;
+  /** "carrello" alone: the stored cart into the cart list, then the live check; true when it was read. */
+  loadCart(userId: unknown, options: LoadOptions): Promise<boolean>;
   /** Stores the cart lines that have stock; on success the cart keeps only them. A failure is only logged. */
-  saveStockedLines(): Promise<void>;
+  saveStockedLines(): Promise<boolean>;
+  /** Stores these lines as the cart, as the prune does; true once stored and shown. A failure is only logged. */
+  saveLines(lines: CartLine[]): Promise<boolean>;
 }
 
 export function createUserData(ctx: ViewContext, deps: UserDataDeps): UserData {
@@ -83,28 +107,28 @@ export function createUserData(ctx: ViewContext, deps: UserDataDeps): UserData {
     }
   }
 
-  async function load(userId: unknown, options: LoadOptions): Promise<void> {
+  async function load(userId: unknown, options: LoadOptions): Promise<boolean> {
     // First, so that the orders and the cart loaded next already reflect it.
     await deps.pendingOrder?.resend(userId);
     const ordini = await ask('Ordini', 'ordini', [userId]);
     if (dbErrors.manage_analizza_errore_db('Ordini', ordini)) lists.x_ordini.replaceAll(rows(ordini));
     const indirizzi = await ask('Indirizzi', 'indirizzi', [userId]);
     if (dbErrors.manage_analizza_errore_db('Indirizzi', indirizzi)) lists.x_indirizzi.replaceAll(rows(indirizzi));
-    await storedCart(userId, options);
+    return storedCart(userId, options);
   }
 
-  async function loadCart(userId: unknown, options: LoadOptions): Promise<void> {
+  async function loadCart(userId: unknown, options: LoadOptions): Promise<boolean> {
     await deps.pendingOrder?.resend(userId);
-    await storedCart(userId, options);
+    return storedCart(userId, options);
   }
 
-  async function storedCart(userId: unknown, options: LoadOptions): Promise<void> {
+  async function storedCart(userId: unknown, options: LoadOptions): Promise<boolean> {
     const carrello = await ask('Carrello 1', 'carrello', [userId]);
-    if (!dbErrors.manage_analizza_errore_db('Carrello 1', carrello)) return;
+    if (!dbErrors.manage_analizza_errore_db('Carrello 1', carrello)) return false;
     const lines = storedCartLines(carrello);
     if (lines === null) {
       if (options.emptyWithoutCart) setCart(ctx, []);
-      return;
+      return true;
     }
     try {
       if (!lines) throw new Error('the stored cart is not a list of records');
@@ -114,20 +138,24 @@ export function createUserData(ctx: ViewContext, deps: UserDataDeps): UserData {
       throw new NoReply('Carrello 1', error);
     }
     await deps.cart.manage_carrello_check();
+    return true;
   }
 
-  async function saveStockedLines(): Promise<void> {
+  async function saveLines(lines: CartLine[]): Promise<boolean> {
     const user = stores._last_login._l;
-    if (!user) return;
-    const kept = stores._last_cart.filter((line) => !hasNoStock(line));
+    if (!user) return false;
     try {
-      const reply = await queries.send('carrello upsert', [user.id_utente, JSON.stringify(kept)]);
-      if (!dbErrors.manage_analizza_errore_db('Carrello', reply)) return;
-      setCart(ctx, kept);
+      const reply = await queries.send('carrello upsert', [user.id_utente, JSON.stringify(lines)]);
+      if (!dbErrors.manage_analizza_errore_db('Carrello', reply)) return false;
+      setCart(ctx, lines);
+      return true;
     } catch (error) {
       ctx.log('Carrello:', errorMessage(error));
+      return false;
     }
   }
 
-  return { load, loadCart, saveStockedLines };
+  const saveStockedLines = (): Promise<boolean> => saveLines(stores._last_cart.filter((line) => isInStock(line)));
+
+  return { load, loadCart, saveStockedLines, saveLines };
 }

@@ -14,14 +14,16 @@ import type { ViewContext } from './context';
 import { detailQuantity } from './detail';
 import type { ItemRecord, RowAction } from './items/rules';
 import { INNER_SCREENS } from './screens';
-import { colourPhoto, createVariants, manage_articoli_prezzo, variantStock, type VariantLine } from './variants';
+import { setCart } from './user-data';
+import { colourPhoto, createVariants, manage_articoli_prezzo, SOLD_OUT_NOTICE, variantStock, type VariantLine } from './variants';
 
-function unitContext(): ViewContext {
+function unitContext(config: Record<string, unknown> = {}): ViewContext {
   const schedule = (): (() => void) => () => undefined;
   const busy = new Busy();
   const dialogs = new Dialogs();
   const stores = createStores();
-  stores.__config_global = { vacanza: '0' };
+  stores.__config_global = { vacanza: '0', ...config };
+  stores._last_login = { email: 'anna@example.com', _l: { id_utente: 41 } };
   stores._www_foto = 'http://shop/foto/';
   return {
     settings: readSettings({}),
@@ -59,17 +61,20 @@ interface Call {
   readonly args: readonly unknown[];
   /** The item's lines when the cart was reached. */
   readonly varianti: unknown;
+  /** The one combination the change names, as "kind:id". */
+  readonly step?: string;
 }
 
-function opened(fields: ItemRecord) {
-  const ctx = unitContext();
+function opened(fields: ItemRecord, config: Record<string, unknown> = {}) {
+  const ctx = unitContext(config);
   const item: ItemRecord = { id: 7, CodArt: 'M1', DesArt: 'Maglia', Prezzo: 10, Iva: 22, Foto: ['M1.jpg'], TaglieColori: COMBOS, ...fields };
-  ctx.lists.x_carrello.replaceAll([item]);
+  setCart(ctx, [item]);
   const calls: Call[] = [];
   const asked: unknown[][] = [];
   const cart: CartButtons = {
-    manage_articoli_qta: (section, id, quantity, mode) => {
-      calls.push({ args: [section, id, quantity, mode], varianti: structuredClone(item.varianti) });
+    manage_articoli_qta: (section, id, quantity, mode, step) => {
+      const named = step === undefined ? undefined : `${step.kind}:${String('line' in step ? step.line.id : step.id)}`;
+      calls.push({ args: [section, id, quantity, mode], varianti: structuredClone(item.varianti), ...(named ? { step: named } : {}) });
       return Promise.resolve();
     },
     manage_articoli_ask_del: (section, id) => {
@@ -95,35 +100,44 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
+const SELLS_BEYOND_STOCK = { acq_fuori_mag: '1' };
+
 describe('variant modes', () => {
   it.each([
-    // name, item, chosen size and colour, mode, lines after, selected after, passed on, deletion asked, item qtain after
-    ['+ adds a line for a combination in stock and selects it', TWO, [2, 10], '+', 'T1C10:1 T2C20:3 T2C10:1', 'T2C10', [1, '+'], false, 4],
-    ['+ with no stock adds no line, yet passes one piece on', TWO, [1, 20], '+', 'T1C10:1 T2C20:3', 'T1C10', [1, '+'], false, 4],
-    ['+ on a line raises it', TWO, [1, 10], '+', 'T1C10:2 T2C20:3', 'T1C10', [1, '+'], false, 4],
-    ['- without a line does nothing at all', TWO, [2, 10], '-', 'T1C10:1 T2C20:3', 'T1C10', null, false, 4],
-    ['- on a line of 1 removes it and selects the last line', TWO, [1, 10], '-', 'T2C20:3', 'T2C20', [-1, '-'], false, 4],
-    ['- with the item at one piece selects no line', { varianti: [line(1, 10, 1), line(2, 20, 1)], qtain: 1 }, [1, 10], '-', 'T2C20:1', undefined, [-1, '-'], false, 1],
-    ['- on a line of 3 lowers it', TWO, [2, 20], '-', 'T1C10:1 T2C20:2', 'T2C20', [-1, '-'], false, 4],
-    ['! without a line does nothing at all', TWO, [2, 10], '!', 'T1C10:1 T2C20:3', 'T1C10', null, false, 4],
-    ['! on the only line asks to delete the whole item', ONE, [1, 10], '!', 'T1C10:2', 'T1C10', null, true, 2],
-    ['! on one of two lines removes it, lowers the item and selects the last line', TWO, [1, 10], '!', 'T2C20:3', 'T2C20', [0, '!'], false, 3],
-  ] as const)('%s', async (_name, fields, [size, colour], mode, after, selected, passed, asks, qtain) => {
-    const t = opened(structuredClone(fields));
+    // name, item, shop settings, chosen size and colour, mode, lines after, selected after, passed on with the
+    // combination named, deletion asked, item qtain after
+    ['+ adds a line for a combination in stock and selects it', TWO, {}, [2, 10], '+', 'T1C10:1 T2C20:3 T2C10:1', 'T2C10', [1, '+', 'add:T2C10'], false, 4],
+    ['+ with no stock is refused: no line, nothing passed on', TWO, {}, [1, 20], '+', 'T1C10:1 T2C20:3', 'T1C10', null, false, 4],
+    ['+ with no stock on a line is refused too', { varianti: [line(1, 20, 1)], qtain: 1 }, {}, [1, 20], '+', 'T1C20:1', 'T1C20', null, false, 1],
+    ['+ with no stock, selling beyond it: no line, one piece passed on', TWO, SELLS_BEYOND_STOCK, [1, 20], '+', 'T1C10:1 T2C20:3', 'T1C10', [1, '+', undefined], false, 4],
+    ['+ on a line raises it', TWO, {}, [1, 10], '+', 'T1C10:2 T2C20:3', 'T1C10', [1, '+', 'add:T1C10'], false, 4],
+    ['- without a line does nothing at all', TWO, {}, [2, 10], '-', 'T1C10:1 T2C20:3', 'T1C10', null, false, 4],
+    ['- on a line of 1 removes it and selects the last line', TWO, {}, [1, 10], '-', 'T2C20:3', 'T2C20', [-1, '-', 'remove:T1C10'], false, 4],
+    ['- with the item at one piece selects no line', { varianti: [line(1, 10, 1), line(2, 20, 1)], qtain: 1 }, {}, [1, 10], '-', 'T2C20:1', undefined, [-1, '-', 'remove:T1C10'], false, 1],
+    ['- on a line of 3 lowers it', TWO, {}, [2, 20], '-', 'T1C10:1 T2C20:2', 'T2C20', [-1, '-', 'remove:T2C20'], false, 4],
+    ['! without a line does nothing at all', TWO, {}, [2, 10], '!', 'T1C10:1 T2C20:3', 'T1C10', null, false, 4],
+    ['! on the only line asks to delete the whole item', ONE, {}, [1, 10], '!', 'T1C10:2', 'T1C10', null, true, 2],
+    ['! on one of two lines removes it, lowers the item and selects the last line', TWO, {}, [1, 10], '!', 'T2C20:3', 'T2C20', [0, '!', 'delete:T1C10'], false, 3],
+  ] as const)('%s', async (_name, fields, config, [size, colour], mode, after, selected, passed, asks, qtain) => {
+    const t = opened(structuredClone(fields), config);
     const before = structuredClone(t.item.varianti);
+    const notices = vi.spyOn(t.ctx.toasts, 'error');
     t.choose(size, colour);
     await t.api.manage_variante_click(mode);
     expect(t.lines()).toBe(after);
     expect(t.table.selectedId).toBe(selected);
     expect(t.asked).toEqual(asks ? [['carrello', 7]] : []);
     expect(t.item.qtain).toBe(qtain);
+    // Only a refused sold-out size is told; the others are silent here.
+    expect(notices.mock.calls).toEqual(mode === '+' && passed === null ? [[SOLD_OUT_NOTICE]] : []);
     if (passed === null) {
       expect(t.calls).toEqual([]);
       expect(t.item.varianti).toEqual(before);
       return;
     }
     // The item carries the table's lines before the cart is reached.
-    expect(t.calls).toEqual([{ args: ['carrello', 7, ...passed], varianti: t.table.list.serialize() }]);
+    const [quantity, passedMode, step] = passed;
+    expect(t.calls).toEqual([{ args: ['carrello', 7, quantity, passedMode], varianti: t.table.list.serialize(), ...(step ? { step } : {}) }]);
   });
 
   it('a new line takes the choices\' texts and the offer price with and without VAT', async () => {
@@ -145,7 +159,8 @@ describe('variant modes', () => {
     t.table.startEdit(id, 'qtain');
     t.table.endEdit(entered);
     await settle();
-    expect(t.calls.map((c) => c.args)).toEqual(total === null ? [] : [['carrello', 7, total, '=']]);
+    // The line typed into is the one combination the stored line's sizes take.
+    expect(t.calls.map((c) => [...c.args, c.step])).toEqual(total === null ? [] : [['carrello', 7, total, '=', `set:${id}`]]);
   });
 
   it.each([

@@ -1,9 +1,13 @@
 // The sizes-and-colours screen: the choosers of size and colour, the stock and photo of the chosen combination,
 // and the table of the item's variant lines, which the cart buttons change. Drawn by variants-view.ts.
 
+import { cartIndex, cartPatch, heldInCart } from '../app/cart-holding';
+import { configFlag } from '../app/config';
 import { numeric } from '../app/item-rules';
+import { isSignedIn } from '../app/stores';
+import { variantLinesOf, type VariantLine, type VariantStep } from '../app/variant-lines';
 import { __priceFormatVoid } from '../protos/format';
-import { sameValue, watchRecord, type DataList, type Held, type Id, type ListRecord } from '../ui/data-list';
+import { sameValue, watchRecord, type DataList, type Held, type Id } from '../ui/data-list';
 import { Emitter, type Unsubscribe } from '../ui/emitter';
 import { Form, type Option } from '../ui/form';
 import { Table } from '../ui/table';
@@ -14,19 +18,10 @@ import type { MainScreen } from './main-screen';
 import { UNCHANGED, type ScreenDef, type ScreenModule } from './screen-module';
 
 export const VARIANT_SCREEN = 'variante';
+/** "+" on a size and colour without stock, while the shop sells only what it has. */
+export const SOLD_OUT_NOTICE = 'ATTENZIONE\nTaglia e colore non disponibili';
 
-/** One line of `varianti`: a combination and how many of it are in the cart. */
-export interface VariantLine extends ListRecord {
-  id?: Id;
-  IdTaglia?: unknown;
-  IdColore?: unknown;
-  Taglia?: unknown;
-  Colore?: unknown;
-  qtain?: unknown;
-  prezzo?: unknown;
-  prezzoivato?: unknown;
-  [key: string]: unknown;
-}
+export type { VariantLine } from '../app/variant-lines';
 
 /** An entry of `TaglieColori`. */
 export type Combination = Readonly<Record<string, unknown>>;
@@ -133,8 +128,11 @@ export interface Variants {
   manage_articoli_tc(section: Section, id: Id): void;
   /** Writes the stock of a combination (the chosen one by default) into "Esistenza" and gives it. */
   manage_variante_esistenza(size?: unknown, colour?: unknown): number;
-  /** Changes the line of the chosen combination and passes the change on to the cart. */
-  manage_variante_click(mode?: QtaMode): Promise<void>;
+  /**
+   * Changes the line of the chosen combination and passes the change on to the cart; `edited` names the line
+   * whose quantity was typed ("=").
+   */
+  manage_variante_click(mode?: QtaMode, edited?: Id): Promise<void>;
   /** A tap on a button of the row. */
   rowAction(action: RowAction): Promise<void>;
   /** Selects a line and sets the choosers to it, also when it was selected already (a tap on it). */
@@ -162,7 +160,7 @@ function chosen(value: unknown): boolean {
 }
 
 export function createVariants(ctx: ViewContext, deps: VariantsDeps): ScreenModule<Variants> {
-  const { lists } = ctx;
+  const { lists, stores } = ctx;
   const { main, cart } = deps;
   const listOf = (section: Section): DataList<ItemRecord> => lists[`x_${section}`];
   const changed = new Emitter();
@@ -183,7 +181,7 @@ export function createVariants(ctx: ViewContext, deps: VariantsDeps): ScreenModu
     header: false,
     normalise: (value) => atLeastOne(value),
     // Ending an edit with another quantity passes the new total on.
-    onEditEnd: () => runTap(ctx, () => manage_variante_click('=')),
+    onEditEnd: (line) => runTap(ctx, () => manage_variante_click('=', line.id)),
   });
   const lines = table.list;
 
@@ -224,24 +222,57 @@ export function createVariants(ctx: ViewContext, deps: VariantsDeps): ScreenModu
     });
   }
 
+  /**
+   * The held record takes what the cart holds of its item, and the table shows that. For a signed-in
+   * customer the stored line is the truth, whatever the record remembers (a search result has no sizes, a
+   * table drawn before a sign-in holds a visitor's); a visitor has no cart, only the record.
+   */
+  function showHolding(record: Held<ItemRecord>, section: Section): Held<ItemRecord> {
+    let shown = record;
+    let varianti = record.varianti;
+    if (isSignedIn(stores)) {
+      const index = cartIndex(stores._last_cart);
+      varianti = heldInCart(index, record.CodArt).varianti;
+      // A past order's line keeps what was ordered: its list shows the order.
+      const patch = section === 'dettaglio' ? undefined : cartPatch(record, index);
+      if (patch) {
+        const list = listOf(section);
+        if (list.exists(record.id)) list.updateItem(record.id, patch);
+        else Object.assign(record, patch);
+        shown = list.getItem(record.id) ?? record;
+      }
+    }
+    try {
+      lines.replaceAll(variantLinesOf(varianti));
+    } catch (error) {
+      ctx.log('variante:', errorMessage(error));
+      lines.clearAll();
+    }
+    return shown;
+  }
+
+  // The cart read or written afresh (an add, a sign-in, an order paid): the screen shows it, shown or held.
+  lists.x_carrello.changed.subscribe((change) => {
+    const record = articolo;
+    if (!record || !from || (change.kind !== 'load' && change.kind !== 'clear')) return;
+    articolo = showHolding(listOf(from).getItem(record.id) ?? record, from);
+    manage_variante_esistenza();
+    changed.emit();
+  });
+
   function manage_articoli_tc(section: Section, id: Id): void {
-    const record = listOf(section).getItem(id);
-    if (!record || !hasVariants(record)) return;
-    articolo = record;
-    const sizes = variantChoices(record, 'IdTaglia', 'Taglia');
-    const colours = variantChoices(record, 'IdColore', 'Colore');
+    const found = listOf(section).getItem(id);
+    if (!found || !hasVariants(found)) return;
+    const sizes = variantChoices(found, 'IdTaglia', 'Taglia');
+    const colours = variantChoices(found, 'IdColore', 'Colore');
+    articolo = found;
     form.clearValidation();
     form.setOptions('taglia', sizes);
     form.setOptions('colore', colours);
     form.setValue('taglia', sizes[0]?.id ?? '');
     form.setValue('colore', colours[0]?.id ?? '');
-    const saved = Array.isArray(record.varianti) ? record.varianti.filter(isRecord) : [];
-    try {
-      lines.replaceAll(saved.map((line) => ({ ...line })));
-    } catch (error) {
-      ctx.log('variante:', errorMessage(error));
-      lines.clearAll();
-    }
+    const record = showHolding(found, section);
+    articolo = record;
     selectLine(lines.all.at(0)?.id);
     from = section;
     follow(section);
@@ -265,7 +296,7 @@ export function createVariants(ctx: ViewContext, deps: VariantsDeps): ScreenModu
     else Object.assign(record, patch);
   }
 
-  async function manage_variante_click(mode: QtaMode = '+'): Promise<void> {
+  async function manage_variante_click(mode: QtaMode = '+', edited?: Id): Promise<void> {
     const record = articolo;
     const section = from;
     if (!record || !section) return;
@@ -275,19 +306,31 @@ export function createVariants(ctx: ViewContext, deps: VariantsDeps): ScreenModu
       form.validate();
       return;
     }
+    if (!isSignedIn(stores)) {
+      // Refused with its notice before the table changes: a visitor's choices are no cart's.
+      await cart.manage_articoli_qta(section, record.id, 0, mode);
+      showHolding(record, section);
+      return;
+    }
     const key = variantKey(size, colour);
+    if (mode === '+' && !configFlag(stores.__config_global, 'acq_fuori_mag') && !(variantStock(record, size, colour) > 0)) {
+      ctx.toasts.error(SOLD_OUT_NOTICE);
+      return;
+    }
     const line = lines.getItem(key);
     if (line) selectLine(key);
     const lastLine = (): void => selectLine(lines.all.at(-1)?.id);
     const patch: ItemRecord = {};
     let passed: number;
+    let step: VariantStep | undefined;
     switch (mode) {
       case '+': {
         if (line) {
           lines.updateItem(key, { qtain: numeric(line.qtain) + 1 });
+          step = { kind: 'add', line: { ...line } };
         } else if (numeric(form.getValue('esistenza')) > 0) {
           const price = manage_articoli_prezzo(record);
-          lines.add({
+          const added: VariantLine = {
             id: key,
             IdTaglia: size,
             IdColore: colour,
@@ -296,8 +339,10 @@ export function createVariants(ctx: ViewContext, deps: VariantsDeps): ScreenModu
             qtain: 1,
             prezzo: price.x,
             prezzoivato: price.p,
-          });
+          };
+          lines.add({ ...added });
           selectLine(key);
+          step = { kind: 'add', line: added };
         }
         passed = 1;
         break;
@@ -311,6 +356,7 @@ export function createVariants(ctx: ViewContext, deps: VariantsDeps): ScreenModu
           lines.updateItem(key, { qtain: numeric(line.qtain) - 1 });
         }
         passed = -1;
+        step = { kind: 'remove', id: key };
         break;
       }
       case '!': {
@@ -326,15 +372,19 @@ export function createVariants(ctx: ViewContext, deps: VariantsDeps): ScreenModu
         lines.remove(key);
         lastLine();
         passed = 0;
+        step = { kind: 'delete', id: key };
         break;
       }
-      case '=':
+      case '=': {
         passed = lines.all.reduce((sum, l) => sum + numeric(l.qtain), 0);
+        const typed = lines.getItem(edited ?? key);
+        if (typed) step = { kind: 'set', line: { ...typed } };
         break;
+      }
     }
     patch.varianti = lines.serialize();
     patchItem(record, patch);
-    await cart.manage_articoli_qta(section, record.id, passed, mode);
+    await cart.manage_articoli_qta(section, record.id, passed, mode, step);
   }
 
   // The button row reads the ordering hours, which may have closed since the screen was last drawn.

@@ -38,11 +38,12 @@ describe('sign-in', () => {
     expect(ok).toBe(true);
     expect(t.queries.sent[0]).toEqual({ name: 'login', params: ['mario@example.com', 'segreto'] });
     expect(order).toEqual(['data files after login']);
-    expect(t.queries.names()).toEqual(['login', 'ordini', 'indirizzi', 'carrello', 'carrello upsert']);
+    // The live check asks for every line of the cart read, before the prune writes it back.
+    expect(t.queries.names()).toEqual(['login', 'ordini', 'indirizzi', 'carrello', 'articolo', 'articolo', 'carrello upsert']);
     // Every query after the sign-in carries the session, for a page on another origin than the shop's.
     expect(t.queries.sent.slice(1).every((q) => q.session === 'tok-1')).toBe(true);
     expect(t.queries.sent.slice(1, 4).map((q) => q.params)).toEqual([[7], [7], [7]]);
-    expect((JSON.parse(t.queries.sent[4].params[1] as string) as { CodArt: string }[]).map((l) => l.CodArt)).toEqual(['A']);
+    expect((JSON.parse(t.queries.sent[6].params[1] as string) as { CodArt: string }[]).map((l) => l.CodArt)).toEqual(['A']);
     // The stored record keeps the blanks typed, but neither the row nor the password; those stay apart.
     expect(t.storage.login).toEqual({ email: ' mario@example.com ' });
     expect(t.storage.secure.get('password')).toBe(' segreto ');

@@ -2,8 +2,11 @@
 // customer signed in, the stored cart read back from the shop's database.
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { itemsOfReply } from '../../src/net/item-replies';
-import { createQueryClient, QueryError, type QueryClient } from '../../src/net/query';
+import { createQueryClient, QueryError, type QueryClient, type QueryReply, type SendOptions } from '../../src/net/query';
 import { ADDED, CART_CHANGED, NOT_IN_CART, REMOVED } from '../../src/views/cart';
+import { NOT_SIGNED_IN_TEXT } from '../../src/views/cart-buttons';
+import type { ItemRecord } from '../../src/views/items/rules';
+import { SOLD_OUT_NOTICE, variantKey, type Combination } from '../../src/views/variants';
 import { contextWith, settle, signIn, testContext, type TestContext } from '../support/main-context';
 import { useFlowShop } from '../support/flow-shop';
 import type { RunningShop } from '../support/shop-server';
@@ -14,10 +17,25 @@ let userId = 0;
 /** Three items with stock, by code. */
 let codes: string[] = [];
 
+/** An item sold in sizes and colours with two combinations in stock that differ in size. */
+let shirtCode = '';
+let shirtSizes: Combination[] = [];
+
 beforeAll(() => {
   shop = flow.shop;
   userId = (shop.db.prepare('SELECT id_utente FROM utenti WHERE email = ?').get('mario.rossi@example.com') as { id_utente: number }).id_utente;
   codes = (shop.db.prepare("SELECT CodArt FROM articoli WHERE esistenza > 60 AND payload NOT LIKE '%TaglieColori%' ORDER BY CodArt LIMIT 3").all() as { CodArt: string }[]).map((r) => r.CodArt);
+  const shirts = shop.db.prepare("SELECT CodArt, payload FROM articoli WHERE esistenza > 0 AND payload LIKE '%TaglieColori%' ORDER BY CodArt").all() as { CodArt: string; payload: string }[];
+  for (const row of shirts) {
+    const combos = ((JSON.parse(row.payload) as { TaglieColori?: Combination[] }).TaglieColori ?? []).filter((c) => Number(c.Esistenza) > 0);
+    const other = combos.find((c) => c.IdTaglia !== combos[0]?.IdTaglia);
+    if (combos[0] && other) {
+      shirtCode = row.CodArt;
+      shirtSizes = [combos[0], other];
+      break;
+    }
+  }
+  expect(shirtCode).not.toBe('');
 });
 
 type Line = { CodArt: string; qtain: number; [key: string]: unknown };
@@ -31,19 +49,22 @@ function storeCart(lines: readonly object[]): void {
   shop.db.prepare('INSERT OR REPLACE INTO carrelli (id_utente, payload, updated_at) VALUES (?, ?, ?)').run(userId, JSON.stringify(lines), '2025-01-01');
 }
 
-/** A query client that counts what it sends and may fail a query once. */
-function client(): QueryClient & { sent: string[]; failNext: Set<string> } {
+/** A query client that counts what it sends and may fail a query once: without a reply, or with a server error. */
+function client(): QueryClient & { sent: string[]; failNext: Set<string>; serrNext: Set<string> } {
   const real = createQueryClient({ endpoint: () => flow.endpoint, fetch: (url, init) => fetch(url, init) });
   const sent: string[] = [];
   const failNext = new Set<string>();
+  const serrNext = new Set<string>();
   return {
     sent,
     failNext,
+    serrNext,
     setSession: (token) => real.setSession(token),
-    send: (name, params, options) => {
+    send: <Row,>(name: string, params?: readonly unknown[], options?: SendOptions) => {
       sent.push(name);
       if (failNext.delete(name)) return Promise.reject(new QueryError(`query "${name}": no reply`, 'network'));
-      return real.send(name, params, options);
+      if (serrNext.delete(name)) return Promise.resolve<QueryReply<Row>>({ total_count: 0, data: [], serr: 'database is locked' });
+      return real.send<Row>(name, params, options);
     },
   };
 }
@@ -54,6 +75,8 @@ async function signedIn(cart: readonly object[] = []): Promise<Live> {
   storeCart(cart);
   const t = contextWith(client());
   expect(await t.m.login.manage_login({ email: 'mario.rossi@example.com', password: 'cliente1234' })).toBe(true);
+  // The sign-in's live check tells what it corrected in the lines a test stored (prices it did not give).
+  while (t.dialogs.current) t.dialogs.answer(true);
   // The items of the test, as a search would put them into the catalogue list.
   const items = [];
   for (const code of codes) items.push(...itemsOfReply(await t.ctx.queries.send('articolisearch', [1, code.toLowerCase()])).filter((i) => i.CodArt === code));
@@ -164,7 +187,7 @@ describe('the server cart', () => {
 });
 
 describe('the live check', () => {
-  it('notes a changed price, reduced and missing stock and an unknown code, and corrects the lines in memory only', async () => {
+  it('checks every line, listed or not: a changed price, reduced and missing stock, unknown codes; in memory only', async () => {
     const [a, b, c] = codes;
     const live = (code: string) => shop.db.prepare('SELECT esistenza FROM articoli WHERE CodArt = ?').get(code) as { esistenza: number };
     const stockB = live(b).esistenza;
@@ -174,12 +197,18 @@ describe('the live check', () => {
     try {
       const t = await signedIn();
       const price = (code: string) => t.ctx.lists.x_catalogo.findByField('CodArt', code)?.Prezzo;
+      // The VAT rate and weight the line was made with, still the shop's.
+      const own = (code: string) => {
+        const item = t.ctx.lists.x_catalogo.findByField('CodArt', code);
+        return { Iva: item?.Iva, Peso: item?.Peso };
+      };
       const cart = [
         // Its own price is one it was charged before a change; the check compares the line's own.
-        { CodArt: a, qtain: 1, Esistenza: 9, Prezzo: Number(price(a)) + 1 },
-        { CodArt: b, qtain: 5, Esistenza: 9, Prezzo: String(price(b)) },
-        { CodArt: c, qtain: 1, Esistenza: 9, Prezzo: price(c) },
+        { CodArt: a, qtain: 1, Esistenza: 9, Prezzo: Number(price(a)) + 1, ...own(a) },
+        { CodArt: b, qtain: 5, Esistenza: 9, Prezzo: String(price(b)), ...own(b) },
+        { CodArt: c, qtain: 1, Esistenza: 9, Prezzo: price(c), ...own(c) },
         { CodArt: 'ZZ-NONE', qtain: 2, Esistenza: 9, Prezzo: 1 },
+        // Not in the catalogue list: checked all the same, with its own code.
         { CodArt: 'NOT-LISTED', qtain: 1, Esistenza: 9, Prezzo: 1 },
       ];
       t.ctx.stores._last_cart = cart.map((l) => ({ ...l }));
@@ -195,26 +224,30 @@ describe('the live check', () => {
         `${b} disponibilità ridotta.`,
         `${c} non disponibile.`,
         'ZZ-NONE non disponibile.',
+        'NOT-LISTED non disponibile.',
         CART_CHANGED,
       ]);
       const lines = t.ctx.stores._last_cart;
-      expect(lines.map((l) => l.qtain)).toEqual([1, 2, 0, 0, 1]);
+      expect(lines.map((l) => l.qtain)).toEqual([1, 2, 0, 0, 0]);
       expect(lines[0].Prezzo).toBe(price(a));
-      // Only the queries of the check, one per listed line; nothing written.
-      expect(t.queries.sent).toEqual(['articolo', 'articolo', 'articolo', 'articolo']);
+      // The catalogue's record of a listed line is corrected with it.
+      expect(t.ctx.lists.x_catalogo.findByField('CodArt', b)?.qtain).toBe(2);
+      // Only the queries of the check, one per line; nothing written.
+      expect(t.queries.sent).toEqual(['articolo', 'articolo', 'articolo', 'articolo', 'articolo']);
       expect(JSON.stringify(storedCart())).toBe(before);
-      expect(t.m.main.frame.title).toMatch(/^4\s/);
+      expect(t.m.main.frame.title).toMatch(/^3\s/);
     } finally {
       shop.db.prepare('UPDATE articoli SET esistenza = ? WHERE CodArt = ?').run(stockB, b);
       shop.db.prepare('UPDATE articoli SET esistenza = ? WHERE CodArt = ?').run(stockC, c);
     }
   });
 
-  it('the sign-in prunes by the stock the line carried, not the live one', async () => {
-    const [a, b] = codes;
+  it('the sign-in prunes by the stock the line carried, not the live one, and drops a negative one', async () => {
+    const [a, b, c] = codes;
     const t = await signedIn([
       { CodArt: a, qtain: 1, Esistenza: 0 },
       { CodArt: b, qtain: 1, Esistenza: 3 },
+      { CodArt: c, qtain: 1, Esistenza: -2 },
     ]);
     expect(storedCart().map((l) => l.CodArt)).toEqual([b]);
     expect(t.ctx.lists.x_carrello.all.map((l) => l.CodArt)).toEqual([b]);
@@ -300,5 +333,113 @@ describe('resume', () => {
     t.x_view.show('home');
     await t.m.resume.onResume();
     expect([t.manage_carica_json.mock.calls.length, t.queries.sent, t.x_view.current]).toEqual([1, [], 'login']);
+  });
+});
+
+describe('sizes and colours: the stored line is the truth', () => {
+  const variantLine = (c: Combination, qtain: number) => ({ id: variantKey(c.IdTaglia, c.IdColore), IdTaglia: c.IdTaglia, IdColore: c.IdColore, Taglia: c.Taglia, Colore: c.Colore, qtain, prezzo: 10, prezzoivato: 12.2 });
+  /** The shirt stored as the first size ×2 and the second ×1. */
+  const storedShirt = () => [{ CodArt: shirtCode, DesArt: 'Maglia', Esistenza: 5, qtain: 3, varianti: [variantLine(shirtSizes[0], 2), variantLine(shirtSizes[1], 1)] }];
+  const storedSizes = () => {
+    const line = storedCart().find((l) => l.CodArt === shirtCode);
+    return [line?.qtain, (line?.varianti as { id: string; qtain: number }[] | undefined)?.map((v) => `${v.id}:${v.qtain}`)];
+  };
+  const key = (n: number): string => variantKey(shirtSizes[n]?.IdTaglia, shirtSizes[n]?.IdColore);
+
+  /** The shirt as a search finds it, which knows nothing of the cart, in the catalogue list. */
+  async function searched(t: Live, listino: number): Promise<ItemRecord & { id: string | number }> {
+    const found = itemsOfReply(await t.ctx.queries.send('articolisearch', [listino, shirtCode.toLowerCase()])).filter((i) => i.CodArt === shirtCode);
+    expect(found[0]?.varianti).toBeUndefined();
+    expect(found).toHaveLength(1);
+    t.ctx.lists.x_catalogo.replaceAll(found);
+    return t.ctx.lists.x_catalogo.all[0];
+  }
+
+  async function opened(t: Live, listino: number) {
+    const record = await searched(t, listino);
+    const variants = await t.m.variants.get();
+    variants.manage_articoli_tc('catalogo', record.id);
+    const table = (): string[] => variants.x_variante_dettaglio.list.all.map((l) => `${String(l.id)}:${String(l.qtain)}`);
+    const plus = async (n: number): Promise<void> => {
+      variants.x_varianti_form.input('taglia', shirtSizes[n]?.IdTaglia);
+      variants.x_varianti_form.input('colore', shirtSizes[n]?.IdColore);
+      await variants.manage_variante_click('+');
+    };
+    return { record, table, plus };
+  }
+
+  it('"+" on one size of a search result raises that size in the stored line and keeps the others', async () => {
+    const t = await signedIn(storedShirt());
+    const screen = await opened(t, 1);
+    // The table shows the stored sizes, though the search's record has none.
+    expect(screen.table()).toEqual([`${key(0)}:2`, `${key(1)}:1`]);
+    await screen.plus(0);
+    expect(storedSizes()).toEqual([4, [`${key(0)}:3`, `${key(1)}:1`]]);
+    expect(screen.table()).toEqual([`${key(0)}:3`, `${key(1)}:1`]);
+    // The catalogue's record shows the cart at once, without waiting for a check.
+    expect(t.ctx.lists.x_catalogo.findByField('CodArt', shirtCode)?.qtain).toBe(4);
+  });
+
+  it('a visitor\'s "+" is refused and leaves the table alone; signing in on the screen shows the stored sizes', async () => {
+    storeCart(storedShirt());
+    const t = contextWith(client());
+    const screen = await opened(t, 0);
+    const errors = vi.spyOn(t.toasts, 'error');
+    await screen.plus(0);
+    expect(errors).toHaveBeenCalledWith(NOT_SIGNED_IN_TEXT);
+    expect(screen.table()).toEqual([]);
+    expect(await t.m.login.manage_login({ email: 'mario.rossi@example.com', password: 'cliente1234' })).toBe(true);
+    while (t.dialogs.current) t.dialogs.answer(true);
+    expect(screen.table()).toEqual([`${key(0)}:2`, `${key(1)}:1`]);
+    await screen.plus(1);
+    expect(storedSizes()).toEqual([4, [`${key(0)}:2`, `${key(1)}:2`]]);
+  });
+
+  it('"+" on a sold-out size is refused with its notice and nothing reaches the server', async () => {
+    const t = await signedIn(storedShirt());
+    const screen = await opened(t, 1);
+    // Sold out since the search.
+    const combo = (screen.record.TaglieColori as Record<string, unknown>[]).find((c) => c.IdTaglia === shirtSizes[0]?.IdTaglia && c.IdColore === shirtSizes[0]?.IdColore);
+    if (combo) combo.Esistenza = 0;
+    const errors = vi.spyOn(t.toasts, 'error');
+    const info = vi.spyOn(t.toasts, 'info');
+    t.queries.sent.length = 0;
+    await screen.plus(0);
+    expect(errors).toHaveBeenCalledWith(SOLD_OUT_NOTICE);
+    expect(info).not.toHaveBeenCalled();
+    expect(t.queries.sent).toEqual([]);
+    expect(storedSizes()).toEqual([3, [`${key(0)}:2`, `${key(1)}:1`]]);
+    expect(screen.table()).toEqual([`${key(0)}:2`, `${key(1)}:1`]);
+  });
+});
+
+describe('a stored cart that could not be read is never written over', () => {
+  it.each(['sign-in', 'refresh', 'resume'] as const)('a server error on "carrello" at %s leaves it as it is', async (when) => {
+    const [a, b] = codes;
+    // The prune would drop the second line: any write would show.
+    const stored = [
+      { CodArt: a, qtain: 2, Esistenza: 4 },
+      { CodArt: b, qtain: 1, Esistenza: 0 },
+    ];
+    let t: Live;
+    if (when === 'sign-in') {
+      storeCart(stored);
+      t = contextWith(client());
+      t.queries.serrNext.add('carrello');
+      expect(await t.m.login.manage_login({ email: 'mario.rossi@example.com', password: 'cliente1234' })).toBe(true);
+    } else {
+      t = await signedIn([{ CodArt: a, qtain: 1, Esistenza: 4 }]);
+      // Another device changed the stored cart meanwhile.
+      storeCart(stored);
+      t.queries.sent.length = 0;
+      t.queries.serrNext.add('carrello');
+      if (when === 'refresh') await t.m.refresh.manage_refresh();
+      else await t.m.resume.onResume();
+    }
+    expect(t.dialogs.current?.title).toBe('Carrello 1');
+    expect(t.queries.sent).toContain('carrello');
+    expect(t.queries.sent).not.toContain('carrello upsert');
+    expect(storedCart()).toEqual(stored);
+    expect(t.ctx.busy.visible).toBe(false);
   });
 });

@@ -6,6 +6,7 @@ import { QueryError, type QueryReply } from '../../src/net/query';
 import type { CartButtons } from '../../src/views/cart-buttons';
 import { createDetail } from '../../src/views/detail';
 import type { ItemRecord } from '../../src/views/items/rules';
+import { setCart } from '../../src/views/user-data';
 import { createVariants } from '../../src/views/variants';
 import { OPEN_SHOP, settle, signIn, testContext, type FakeAnswer } from '../support/main-context';
 
@@ -117,7 +118,7 @@ describe('the detail\'s quantity area', () => {
     expect(t.detail.quantityArea()).toMatchObject({ badge: '3' });
     expect(draws).toBeGreaterThan(0);
     // The cart writes its list afresh: the same id, a new record.
-    t.lists.x_carrello.replaceAll([{ id: 5, CodArt: 'A1', DesArt: 'Lana', Esistenza: 3, qtain: 4 }]);
+    setCart(t.ctx, [{ id: 5, CodArt: 'A1', DesArt: 'Lana', Esistenza: 3, qtain: 4 }]);
     expect(t.detail.articolo).toBe(t.lists.x_carrello.getItem(5));
     expect(t.detail.quantityArea()).toMatchObject({ badge: '4' });
   });

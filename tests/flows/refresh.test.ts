@@ -7,7 +7,7 @@ const LINES = [
   { CodArt: 'A1', DesArt: 'Pasta', Esistenza: 4, qtain: 2, Prezzo: 1.5 },
   { CodArt: 'B2', DesArt: 'Olio', Esistenza: 0, qtain: 1, Prezzo: 10 },
   { CodArt: 'C3', DesArt: 'Sale', qtain: 1, Prezzo: 1 },
-  // Negative stock is stock: the row sells it with a red dot, so no prune drops it.
+  // The rows sell a negative stock with a red dot, but the prune keeps only stock above 0.
   { CodArt: 'D4', DesArt: 'Aceto', Esistenza: -2, qtain: 1, Prezzo: 3 },
 ];
 
@@ -61,19 +61,20 @@ describe('refresh', () => {
       .answer('carrello', { total_count: 1, data: [{ payload: JSON.stringify(LINES) }] })
       .answer('carrello upsert', { total_count: 1, data: [] });
     await t.refresh.manage_refresh();
-    expect(queries.names()).toEqual(['ordini', 'indirizzi', 'carrello', 'carrello upsert']);
+    // The badge's check of the one line left closes the refresh.
+    expect(queries.names()).toEqual(['ordini', 'indirizzi', 'carrello', 'carrello upsert', 'articolo']);
     expect(queries.sent.slice(0, 3).map((q) => q.params)).toEqual([[41], [41], [41]]);
     const stored = JSON.parse(queries.sent[3].params[1] as string) as { CodArt: string }[];
     expect(queries.sent[3].params[0]).toBe(41);
-    expect(stored.map((l) => l.CodArt)).toEqual(['A1', 'D4']);
+    expect(stored.map((l) => l.CodArt)).toEqual(['A1']);
     expect(ctx.lists.x_ordini.all.map((r) => r.numero)).toEqual(['X']);
     expect(ctx.lists.x_indirizzi.all.map((r) => r.indirizzo)).toEqual(['Via Roma 1']);
-    expect(ctx.stores._last_cart.map((l) => l.CodArt)).toEqual(['A1', 'D4']);
+    expect(ctx.stores._last_cart.map((l) => l.CodArt)).toEqual(['A1']);
     // The cart list and the cart hold the very same line records.
     expect(ctx.lists.x_carrello.all[0]).toBe(ctx.stores._last_cart[0]);
     // The cart arrives, is checked, the pruned cart is stored; the title's summary follows the cart's content.
     expect(order).toEqual(['cart', 'check', 'cart']);
-    expect(t.main.frame.title).toMatch(/^3\s.*€ 6,00$/s);
+    expect(t.main.frame.title).toMatch(/^2\s.*€ 3,00$/s);
   });
 
   it('keeps out-of-stock lines when the shop sells without stock', async () => {
@@ -88,7 +89,7 @@ describe('refresh', () => {
     expect(t.ctx.lists.x_carrello.count).toBe(4);
   });
 
-  it('a failure without reply skips the rest of the user step with a toast; the cart save still runs', async () => {
+  it('a failure without reply skips the rest of the user step with a toast, and writes no cart over one not read', async () => {
     const t = setup();
     const { ctx, queries } = t;
     signIn(ctx);
@@ -99,7 +100,7 @@ describe('refresh', () => {
       .answer('indirizzi', new QueryError('query "indirizzi": no reply', 'network'))
       .answer('carrello upsert', { data: [] });
     await t.refresh.manage_refresh();
-    expect(queries.names()).toEqual(['ordini', 'indirizzi', 'carrello upsert']);
+    expect(queries.names()).toEqual(['ordini', 'indirizzi', 'articolo']);
     // In the app's words, under the query's label; the detail goes to the log.
     expect(shown).toHaveBeenCalledWith('Ops... qualcosa è andato storto!\nIndirizzi');
     expect(t.log).toHaveBeenCalledWith('Indirizzi:', 'query "indirizzi": no reply');
@@ -178,7 +179,7 @@ describe('ORDINA', () => {
     const shown = vi.spyOn(t.toasts, 'error');
     await t.refresh.manage_ordina();
     expect(queries.names()).toEqual(['carrello upsert']);
-    expect(JSON.parse(queries.sent[0].params[1] as string)).toEqual([LINES[0], LINES[3]]);
+    expect(JSON.parse(queries.sent[0].params[1] as string)).toEqual([LINES[0]]);
     expect(ctx.stores._last_cart).toHaveLength(4);
     expect(t.log).toHaveBeenCalledWith('Carrello:', 'query "carrello upsert": no reply');
     expect(shown).toHaveBeenCalledWith(ORDERS_DISABLED_NOTICE);

@@ -1,0 +1,145 @@
+// "ORDINA" against the reference server: a cart holding lines the shop would refuse (a size of stock sold
+// out since, an offer that has ended, a changed list price, an item the shop no longer sells) is brought to
+// what the shop takes, and the order of the rest is accepted by the shop's own checks.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { WebSocket } from 'ws';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { DEMO_APIKEY } from '../../server/settings';
+import { offerInForce } from '../../src/app/offers';
+import { copyEnvelope, createConnector } from '../../src/net/connector';
+import { createDataFiles } from '../../src/net/data-files';
+import { createQueryClient } from '../../src/net/query';
+import type { ConnectorSender } from '../../src/net/connector-requests';
+import { LEFT_OUT_NOTICE } from '../../src/views/refresh';
+import { contextWith, OPEN_SHOP, type TestContext } from '../support/main-context';
+import { useFlowShop } from '../support/flow-shop';
+import type { RunningShop } from '../support/shop-server';
+
+const flow = useFlowShop('ordina');
+let shop: RunningShop;
+let userId = 0;
+
+beforeAll(() => {
+  shop = flow.shop;
+  userId = (shop.db.prepare('SELECT id_utente FROM utenti WHERE email = ?').get('mario.rossi@example.com') as { id_utente: number }).id_utente;
+});
+
+type Line = { CodArt: string; qtain: number; Prezzo?: unknown; offerta?: unknown; [key: string]: unknown };
+
+function storedCart(): Line[] {
+  const row = shop.db.prepare('SELECT payload FROM carrelli WHERE id_utente = ?').get(userId) as { payload: string } | undefined;
+  return row ? (JSON.parse(row.payload) as Line[]) : [];
+}
+
+function storeCart(lines: readonly object[]): void {
+  shop.db.prepare('INSERT OR REPLACE INTO carrelli (id_utente, payload, updated_at) VALUES (?, ?, ?)').run(userId, JSON.stringify(lines), '2025-01-01');
+}
+
+function connector(): ConnectorSender {
+  const socket = createConnector({ url: () => flow.socketUrl, WebSocket, log: () => undefined });
+  return {
+    payload: { sender: { app: 'appcart', developer: 'test', apikey: DEMO_APIKEY }, whom: 'falvina' },
+    copyEnvelope,
+    jscrequest: (envelope, file) => socket.jscrequest(envelope, file),
+  };
+}
+
+/** The demo customer signed in with the shop's data files (offers, payment methods, tariffs) in. */
+async function signedIn(cart: readonly object[]): Promise<TestContext<ReturnType<typeof createQueryClient>>> {
+  storeCart(cart);
+  const shopFile = JSON.parse(readFileSync(join(shop.folders.root, 'falvina.json'), 'utf8')) as Record<string, unknown>;
+  const sender = connector();
+  const queries = createQueryClient({ endpoint: () => flow.endpoint, fetch: (url, init) => fetch(url, init) });
+  const t = contextWith(queries, { ...shopFile, ...OPEN_SHOP }, { connector: sender });
+  t.clock.set(new Date());
+  t.ctx.stores._path_dwn = './falvina/dwn/';
+  t.ctx.stores._path_upl = './falvina/upl/';
+  const data = createDataFiles({ jscrequest: sender.jscrequest, payload: sender.payload, stores: t.ctx.stores, lists: t.ctx.lists, busy: t.ctx.busy, log: () => undefined });
+  await data.manage_carica_json();
+  expect(await t.m.login.manage_login({ email: 'mario.rossi@example.com', password: 'cliente1234' })).toBe(true);
+  // The sign-in's check tells what it corrected; "ORDINA" runs its own.
+  while (t.dialogs.current) t.dialogs.answer(true);
+  return t;
+}
+
+interface Item {
+  readonly CodArt: string;
+  readonly prezzo: number;
+  /** The item record the shop stores. */
+  readonly payload: string;
+}
+
+/** Plain items in stock in the customer's price list, none on offer today for anyone. */
+function plainItems(t: TestContext<ReturnType<typeof createQueryClient>>, count: number): Item[] {
+  const rows = shop.db
+    .prepare(
+      "SELECT a.CodArt AS CodArt, p.prezzo AS prezzo, a.payload AS payload FROM articoli a JOIN prezzi p ON p.CodArt = a.CodArt AND p.listino = 1 WHERE a.esistenza > 20 AND a.payload NOT LIKE '%TaglieColori%' ORDER BY a.CodArt",
+    )
+    .all() as Item[];
+  const offers = t.ctx.stores.__offerte ?? [];
+  const customer = (shop.db.prepare('SELECT rifcliente FROM utenti WHERE id_utente = ?').get(userId) as { rifcliente: string }).rifcliente;
+  const free = rows.filter((r) => offerInForce(offers, r.CodArt, customer, t.clock.now()) === 0);
+  expect(free.length).toBeGreaterThanOrEqual(count);
+  return free.slice(0, count);
+}
+
+describe('ORDINA', () => {
+  it('leaves out the lines the shop refuses, stores the rest at today’s prices, and the shop takes the order of the rest', async () => {
+    const probe = await signedIn([]);
+    const [kept, soldOut, ended] = plainItems(probe, 3);
+    // Lines as the catalogue gave them when they were made.
+    const line = (item: Item, fields: Record<string, unknown>) => ({ ...(JSON.parse(item.payload) as object), CodArt: item.CodArt, Esistenza: 9, ...fields });
+    const stock = (shop.db.prepare('SELECT esistenza FROM articoli WHERE CodArt = ?').get(soldOut.CodArt) as { esistenza: number }).esistenza;
+    storeCart([]);
+    const t = await signedIn([
+      line(kept, { id: 1, qtain: 2, Prezzo: kept.prezzo }),
+      line(soldOut, { id: 2, qtain: 1, Prezzo: soldOut.prezzo }),
+      // An offer that has ended since, on a list price and a VAT rate changed since: the shop takes none of them.
+      line(ended, { id: 3, qtain: 1, Prezzo: ended.prezzo + 5, offerta: ended.prezzo / 2, offertacl: 0, Iva: 99 }),
+      { id: 4, CodArt: 'ZZ-GONE', DesArt: 'Sparito', Iva: 22, Peso: 1, Esistenza: 9, qtain: 1, Prezzo: 3 },
+    ]);
+    // Neither of the lines here is in the catalogue list: the check covers them all the same.
+    expect(t.ctx.lists.x_catalogo.count).toBe(0);
+    shop.db.prepare('UPDATE articoli SET esistenza = 0 WHERE CodArt = ?').run(soldOut.CodArt);
+    try {
+      const notices = vi.spyOn(t.toasts, 'error');
+      t.m.main.x_view2.show('carrello');
+      await t.m.refresh.manage_ordina();
+      while (t.dialogs.current) t.dialogs.answer(true);
+
+      expect(notices).toHaveBeenCalledWith(`${LEFT_OUT_NOTICE}${soldOut.CodArt}, ZZ-GONE`);
+      const iva = (JSON.parse(ended.payload) as { Iva: unknown }).Iva;
+      const rest = [
+        [kept.CodArt, 2, kept.prezzo, undefined],
+        [ended.CodArt, 1, ended.prezzo, 0, iva],
+      ];
+      const shown = (l: Record<string, unknown>) => [l.CodArt, l.qtain, l.Prezzo, l.offerta, ...(l.CodArt === ended.CodArt ? [l.Iva] : [])];
+      expect(storedCart().map(shown)).toEqual(rest);
+      expect(t.ctx.stores._last_cart.map(shown)).toEqual(rest);
+      expect(t.ctx.lists.x_carrello.all[0]).toBe(t.ctx.stores._last_cart[0]);
+      expect(t.m.main.x_view2.current).toBe('ordine');
+
+      const order = await t.m.order.get();
+      const transfer = t.ctx.lists.x_pagamento.options.find((p) => p.value === 'Bonifico bancario')?.id;
+      if (transfer === undefined) throw new Error('no bank transfer');
+      order.x_ordine.input('pagamento', transfer);
+      await order.procedi();
+      expect(t.m.main.x_view2.current).toBe('altripagamenti');
+      const placed = shop.db.prepare('SELECT payload FROM ordini WHERE riferimento = ?').all(String(order.pendingOrder()?.riferimento)) as { payload: string }[];
+      expect(placed).toHaveLength(1);
+    } finally {
+      shop.db.prepare('UPDATE articoli SET esistenza = ? WHERE CodArt = ?').run(stock, soldOut.CodArt);
+    }
+  });
+
+  it('with nothing the shop takes, stays on the emptied cart', async () => {
+    const t = await signedIn([{ id: 4, CodArt: 'ZZ-GONE', DesArt: 'Sparito', Iva: 22, Peso: 1, Esistenza: 9, qtain: 1, Prezzo: 3 }]);
+    const notices = vi.spyOn(t.toasts, 'error');
+    t.m.main.x_view2.show('carrello');
+    await t.m.refresh.manage_ordina();
+    expect(notices).toHaveBeenCalledWith(`${LEFT_OUT_NOTICE}ZZ-GONE`);
+    expect(storedCart()).toEqual([]);
+    expect([t.ctx.lists.x_carrello.count, t.m.main.x_view2.current]).toEqual([0, 'carrello']);
+  });
+});
