@@ -380,6 +380,17 @@ describe('sizes and colours: the stored line is the truth', () => {
     expect(t.ctx.lists.x_catalogo.findByField('CodArt', shirtCode)?.qtain).toBe(4);
   });
 
+  it('sizes changed on another device while the screen is shown stay as stored: only the size tapped changes', async () => {
+    const t = await signedIn(storedShirt());
+    const screen = await opened(t, 1);
+    expect(screen.table()).toEqual([`${key(0)}:2`, `${key(1)}:1`]);
+    const [line] = storedShirt();
+    storeCart([{ ...line, qtain: 2, varianti: line.varianti.slice(0, 1) }]);
+    await screen.plus(0);
+    expect(storedSizes()).toEqual([3, [`${key(0)}:3`]]);
+    expect(screen.table()).toEqual([`${key(0)}:3`]);
+  });
+
   it('a visitor\'s "+" is refused and leaves the table alone; signing in on the screen shows the stored sizes', async () => {
     storeCart(storedShirt());
     const t = contextWith(client());

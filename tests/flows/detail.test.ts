@@ -217,3 +217,35 @@ describe('opening the variant screen', () => {
     expect([t.main.x_view2.current, t.variants.articolo]).toEqual(['x_home', undefined]);
   });
 });
+
+describe('the detail\'s badge after a cart write', () => {
+  it.each(['catalogo', 'carrello'] as const)('opened from %s, it shows the cart\'s pieces at once, and none once the line is gone', async (section) => {
+    const t = testContext();
+    signIn(t.ctx);
+    const item = { id: 5, CodArt: 'A1', DesArt: 'Lana', Esistenza: 3 };
+    let stored: unknown[] = section === 'carrello' ? [{ ...item, qtain: 1 }] : [];
+    t.queries
+      .answer('carrello', () => ({ total_count: 1, data: [{ payload: JSON.stringify(stored) }] }))
+      .answer('carrello upsert', (params) => {
+        stored = JSON.parse(params[1] as string) as unknown[];
+        return { total_count: 0, data: [] };
+      })
+      .answer('articolo', articolo({ CodArt: 'A1', Esistenza: 3 }));
+    t.ctx.lists.x_catalogo.replaceAll([{ ...item }]);
+    setCart(t.ctx, stored.map((l) => ({ ...(l as object) })));
+    // The real cart behind the detail's buttons: no check runs between the taps.
+    const detail = await t.m.detail.get();
+    await detail.manage_articoli_info(section, 5);
+    const badge = () => {
+      const area = detail.quantityArea();
+      return area?.kind === 'buttons' ? area.badge : area?.kind;
+    };
+    const badges = [badge()];
+    await detail.tapped('plus');
+    badges.push(badge());
+    await detail.tapped('minus');
+    await detail.tapped('minus');
+    badges.push(badge());
+    expect(badges).toEqual(section === 'carrello' ? ['1', '2', null] : [null, '1', null]);
+  });
+});

@@ -170,6 +170,27 @@ describe('ORDINA', () => {
     }
   });
 
+  it('a cart that cannot be stored without the lines the shop refuses stays, and no order screen opens', async () => {
+    const t = setup();
+    const { ctx, queries } = t;
+    signIn(ctx);
+    ctx.lists.x_indirizzi.replaceAll([{ id: 1 }]);
+    const lines = [{ id: 1, CodArt: 'A1', Esistenza: 4, qtain: 0, Prezzo: 1.5 }, { id: 2, CodArt: 'B2', Esistenza: 4, qtain: 1, Prezzo: 1 }];
+    ctx.stores._last_cart = lines;
+    ctx.lists.x_carrello.replaceAll(lines);
+    queries
+      .answer('articolo', (params) => ({ total_count: 1, data: [{ prezzo: params[0] === 'A1' ? 1.5 : 1, esistenza: 4 }] }))
+      .answer('carrello upsert', { serr: 'database is locked' });
+    const shown = vi.spyOn(t.toasts, 'error');
+    t.main.x_view2.show('carrello');
+    await t.refresh.manage_ordina();
+    expect(queries.names()).toEqual(['articolo', 'articolo', 'carrello upsert']);
+    expect(JSON.parse(queries.sent[2].params[1] as string)).toEqual([lines[1]]);
+    expect(t.dialogs.current?.title).toBe('Carrello');
+    expect(shown).not.toHaveBeenCalled();
+    expect([ctx.stores._last_cart.length, t.main.x_view2.current]).toEqual([2, 'carrello']);
+  });
+
   it('drops the lines without stock first; a failed save does not stop the checks', async () => {
     const t = setup();
     const { ctx, queries } = t;
