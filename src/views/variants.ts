@@ -5,7 +5,7 @@ import { cartIndex, cartPatch, heldInCart } from '../app/cart-holding';
 import { configFlag } from '../app/config';
 import { numeric } from '../app/item-rules';
 import { isSignedIn } from '../app/stores';
-import { variantLinesOf, type VariantLine, type VariantStep } from '../app/variant-lines';
+import type { VariantLine, VariantStep } from '../app/variant-lines';
 import { __priceFormatVoid } from '../protos/format';
 import { sameValue, watchRecord, type DataList, type Held, type Id } from '../ui/data-list';
 import { Emitter, type Unsubscribe } from '../ui/emitter';
@@ -223,27 +223,22 @@ export function createVariants(ctx: ViewContext, deps: VariantsDeps): ScreenModu
   }
 
   /**
-   * The held record takes what the cart holds of its item, and the table shows that. For a signed-in
-   * customer the stored line is the truth, whatever the record remembers (a search result has no sizes, a
-   * table drawn before a sign-in holds a visitor's); a visitor has no cart, only the record.
+   * The held record takes what the cart holds of its item, and the table shows that: the stored line is the
+   * truth, whatever the record remembers (a search result has no sizes; a visitor, who has no cart, none).
    */
   function showHolding(record: Held<ItemRecord>, section: Section): Held<ItemRecord> {
+    const index = cartIndex(stores._last_cart);
     let shown = record;
-    let varianti = record.varianti;
-    if (isSignedIn(stores)) {
-      const index = cartIndex(stores._last_cart);
-      varianti = heldInCart(index, record.CodArt).varianti;
-      // A past order's line keeps what was ordered: its list shows the order.
-      const patch = section === 'dettaglio' ? undefined : cartPatch(record, index);
-      if (patch) {
-        const list = listOf(section);
-        if (list.exists(record.id)) list.updateItem(record.id, patch);
-        else Object.assign(record, patch);
-        shown = list.getItem(record.id) ?? record;
-      }
+    // A past order's line keeps what was ordered: its list shows the order.
+    const patch = section === 'dettaglio' ? undefined : cartPatch(record, index);
+    if (patch) {
+      const list = listOf(section);
+      if (list.exists(record.id)) list.updateItem(record.id, patch);
+      else Object.assign(record, patch);
+      shown = list.getItem(record.id) ?? record;
     }
     try {
-      lines.replaceAll(variantLinesOf(varianti));
+      lines.replaceAll(heldInCart(index, record.CodArt).varianti ?? []);
     } catch (error) {
       ctx.log('variante:', errorMessage(error));
       lines.clearAll();

@@ -171,9 +171,12 @@ describe('opening the variant screen', () => {
     ],
   });
 
-  it('fills the choosers and the table and selects the first line, which sets the choosers', async () => {
+  it('fills the choosers and the table with the cart\'s sizes and selects the first line, which sets the choosers', async () => {
     const t = setup();
-    t.lists.x_catalogo.replaceAll([shirt()]);
+    signIn(t.ctx);
+    t.lists.x_catalogo.replaceAll([{ ...shirt(), varianti: undefined }]);
+    setCart(t.ctx, [{ ...shirt(), id: 90 }]);
+    const title = t.main.frame.state.title;
     t.variants.manage_articoli_tc('catalogo', 'M1');
     await settle();
     const form = t.variants.x_varianti_form;
@@ -195,7 +198,7 @@ describe('opening the variant screen', () => {
     expect([form.getValue('taglia'), form.getValue('colore'), form.getValue('esistenza'), t.variants.photo]).toEqual([2, '20', 5, 'M1_foto02.jpg']);
     expect([t.main.x_view2.current, t.variants.from]).toEqual(['variante', 'catalogo']);
     const s = t.main.frame.state;
-    expect([s.title, s.searchRowShown, s.tabBarShown, s.backEnabled]).toEqual(['HOME', true, true, true]);
+    expect([s.title, s.searchRowShown, s.tabBarShown, s.backEnabled]).toEqual([title, true, true, true]);
     // The table holds copies: the item's own lines change only when a cart button passes a change on.
     table.list.updateItem('T1C10', { qtain: 9 });
     expect(t.lists.x_catalogo.getItem('M1')?.varianti).toEqual(shirt().varianti);
