@@ -4,6 +4,7 @@
 import { _www_azienda } from '../app/constants';
 import type { ListEntry, PaymentMethod } from '../app/lists';
 import { amountToPay, destinationOf, shippingCost, type OrderRecord } from '../app/order-record';
+import { isOrderableLine, lineCodes } from '../app/orderable-line';
 import { addressValue, findMunicipality, findTariff, findZone, residenceOf, type Address, type Tariff } from '../app/shipping';
 import { num } from '../app/totals';
 import { __priceFormatVoid } from '../protos/format';
@@ -18,6 +19,7 @@ import type { TotalsApi } from './totals';
 
 export const EMPTY_CART = 'Il carrello è vuoto';
 export const NO_CARRIER = 'Nessun Corriere Disponibile \nper questa spedizione';
+export const NOT_ORDERABLE = 'ATTENZIONE\nArticoli non ordinabili nel carrello: ';
 
 /** The pick-up method: no carrier, no shipping. */
 const PICK_UP_ID = '2';
@@ -194,6 +196,13 @@ export function createOrderScreen(ctx: ViewContext, deps: OrderScreenDeps): Scre
     if (!order) return;
     if (lists.x_carrello.count === 0) {
       ctx.toasts.error(EMPTY_CART);
+      return;
+    }
+    // "ORDINA" leaves such lines out; one can come back while this screen is open (a resume's cart check).
+    const refused = lists.x_carrello.all.filter((line) => !isOrderableLine(line));
+    if (refused.length > 0) {
+      ctx.toasts.error(NOT_ORDERABLE + lineCodes(refused));
+      main.x_view2.show('carrello');
       return;
     }
     const payment: PaymentMethod = order.scelta_pagamento;

@@ -5,7 +5,7 @@ import type { ListEntry, PaymentMethod } from '../../src/app/lists';
 import type { OrderRecord } from '../../src/app/order-record';
 import type { CartLine } from '../../src/app/stores';
 import { QueryError } from '../../src/net/query';
-import { NO_CARRIER, type OrderScreen } from '../../src/views/order';
+import { NO_CARRIER, NOT_ORDERABLE, type OrderScreen } from '../../src/views/order';
 import { NO_REPLY_QUESTION, ORDER_DONE, paidNotRegistered, RESENT_DONE } from '../../src/views/order-submit';
 import { setCart } from '../../src/views/user-data';
 import type { ConnectorSender } from '../../src/net/connector-requests';
@@ -162,6 +162,21 @@ describe('the order screen', () => {
     choosePayment(order, method);
     await order.procedi();
     expect(t.m.main.x_view2.current).toBe(screen);
+  });
+});
+
+describe('"PROCEDI" with a line the shop would refuse', () => {
+  it('sends nothing, names the line and shows the cart', async () => {
+    const t = setup();
+    const order = await opened(t);
+    choosePayment(order, 3);
+    // Sold out while the order screen was open: the live check has set it to no pieces.
+    t.ctx.lists.x_carrello.updateItem(12, { qtain: 0 });
+    await order.procedi();
+    expect(t.m.main.x_view2.current).toBe('carrello');
+    expect(t.toasts.toasts.map((toast) => toast.text)).toContain(`${NOT_ORDERABLE}B2`);
+    expect(t.storage.backups.size).toBe(0);
+    expect(t.queries.names()).not.toContain('ordine insert');
   });
 });
 
