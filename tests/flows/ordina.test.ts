@@ -1,28 +1,19 @@
 // "ORDINA" against the reference server: a cart holding lines the shop would refuse (a size of stock sold
 // out since, an offer that has ended, a changed list price, an item the shop no longer sells) is brought to
 // what the shop takes, and the order of the rest is accepted by the shop's own checks.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { WebSocket } from 'ws';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { DEMO_APIKEY } from '../../server/settings';
 import { offerInForce } from '../../src/app/offers';
-import { copyEnvelope, createConnector } from '../../src/net/connector';
-import { createDataFiles } from '../../src/net/data-files';
-import { createQueryClient } from '../../src/net/query';
-import type { ConnectorSender } from '../../src/net/connector-requests';
 import { LEFT_OUT_NOTICE } from '../../src/views/refresh';
-import { contextWith, OPEN_SHOP, type TestContext } from '../support/main-context';
-import { useFlowShop } from '../support/flow-shop';
+import { useLiveShop, type Live } from '../support/live-shop';
 import type { RunningShop } from '../support/shop-server';
 
-const flow = useFlowShop('ordina');
+const live = useLiveShop('ordina');
 let shop: RunningShop;
 let userId = 0;
 
 beforeAll(() => {
-  shop = flow.shop;
-  userId = (shop.db.prepare('SELECT id_utente FROM utenti WHERE email = ?').get('mario.rossi@example.com') as { id_utente: number }).id_utente;
+  shop = live.shop;
+  userId = live.userId;
 });
 
 type Line = { CodArt: string; qtain: number; Prezzo?: unknown; offerta?: unknown; [key: string]: unknown };
@@ -32,32 +23,9 @@ function storedCart(): Line[] {
   return row ? (JSON.parse(row.payload) as Line[]) : [];
 }
 
-function storeCart(lines: readonly object[]): void {
-  shop.db.prepare('INSERT OR REPLACE INTO carrelli (id_utente, payload, updated_at) VALUES (?, ?, ?)').run(userId, JSON.stringify(lines), '2025-01-01');
-}
-
-function connector(): ConnectorSender {
-  const socket = createConnector({ url: () => flow.socketUrl, WebSocket, log: () => undefined });
-  return {
-    payload: { sender: { app: 'appcart', developer: 'test', apikey: DEMO_APIKEY }, whom: 'falvina' },
-    copyEnvelope,
-    jscrequest: (envelope, file) => socket.jscrequest(envelope, file),
-  };
-}
-
 /** The demo customer signed in with the shop's data files (offers, payment methods, tariffs) in. */
-async function signedIn(cart: readonly object[]): Promise<TestContext<ReturnType<typeof createQueryClient>>> {
-  storeCart(cart);
-  const shopFile = JSON.parse(readFileSync(join(shop.folders.root, 'falvina.json'), 'utf8')) as Record<string, unknown>;
-  const sender = connector();
-  const queries = createQueryClient({ endpoint: () => flow.endpoint, fetch: (url, init) => fetch(url, init) });
-  const t = contextWith(queries, { ...shopFile, ...OPEN_SHOP }, { connector: sender });
-  t.clock.set(new Date());
-  t.ctx.stores._path_dwn = './falvina/dwn/';
-  t.ctx.stores._path_upl = './falvina/upl/';
-  const data = createDataFiles({ jscrequest: sender.jscrequest, payload: sender.payload, stores: t.ctx.stores, lists: t.ctx.lists, busy: t.ctx.busy, log: () => undefined });
-  await data.manage_carica_json();
-  expect(await t.m.login.manage_login({ email: 'mario.rossi@example.com', password: 'cliente1234' })).toBe(true);
+async function signedIn(cart: readonly object[]): Promise<Live> {
+  const t = await live.signedIn({ cart });
   // The sign-in's check tells what it corrected; "ORDINA" runs its own.
   while (t.dialogs.current) t.dialogs.answer(true);
   return t;
@@ -71,7 +39,7 @@ interface Item {
 }
 
 /** Plain items in stock in the customer's price list, none on offer today for anyone. */
-function plainItems(t: TestContext<ReturnType<typeof createQueryClient>>, count: number): Item[] {
+function plainItems(t: Live, count: number): Item[] {
   const rows = shop.db
     .prepare(
       "SELECT a.CodArt AS CodArt, p.prezzo AS prezzo, a.payload AS payload FROM articoli a JOIN prezzi p ON p.CodArt = a.CodArt AND p.listino = 1 WHERE a.esistenza > 20 AND a.payload NOT LIKE '%TaglieColori%' ORDER BY a.CodArt",
@@ -91,7 +59,6 @@ describe('ORDINA', () => {
     // Lines as the catalogue gave them when they were made.
     const line = (item: Item, fields: Record<string, unknown>) => ({ ...(JSON.parse(item.payload) as object), CodArt: item.CodArt, Esistenza: 9, ...fields });
     const stock = (shop.db.prepare('SELECT esistenza FROM articoli WHERE CodArt = ?').get(soldOut.CodArt) as { esistenza: number }).esistenza;
-    storeCart([]);
     const t = await signedIn([
       line(kept, { id: 1, qtain: 2, Prezzo: kept.prezzo }),
       line(soldOut, { id: 2, qtain: 1, Prezzo: soldOut.prezzo }),

@@ -20,13 +20,18 @@ export type LossyQueries = QueryClient & { drop: Map<string, 'request' | 'reply'
 
 export type Live = TestContext<LossyQueries>;
 
+export interface SignInOptions extends Omit<ContextOptions, 'connector'> {
+  readonly cart?: readonly object[];
+}
+
 export interface LiveShop {
   readonly shop: RunningShop;
   /** The demo customer's id. */
   readonly userId: number;
   /** The web server's address, ending in "/". */
   readonly baseUrl: string;
-  readonly signedIn: (options?: Omit<ContextOptions, 'connector'>) => Promise<Live>;
+  /** Signed in with the demo cart, or with `cart` stored first. */
+  readonly signedIn: (options?: SignInOptions) => Promise<Live>;
   /** The order screen with the payment method of that label chosen. */
   readonly orderScreen: (t: Live, method: string) => Promise<OrderScreen>;
   /** The shop's orders under a reference. */
@@ -73,17 +78,22 @@ export function useLiveShop(name: string): LiveShop {
     };
   }
 
-  async function signedIn(options: Omit<ContextOptions, 'connector'> = {}): Promise<Live> {
+  async function signedIn(options: SignInOptions = {}): Promise<Live> {
+    if (options.cart) {
+      flow.shop.db
+        .prepare('INSERT OR REPLACE INTO carrelli (id_utente, payload, updated_at) VALUES (?, ?, ?)')
+        .run(userId, JSON.stringify(options.cart), new Date().toISOString());
+    }
     const shopFile = JSON.parse(readFileSync(join(flow.shop.folders.root, 'falvina.json'), 'utf8')) as Record<string, unknown>;
     const sender = connector();
-    const t = contextWith(client(), { ...shopFile, ...OPEN_SHOP }, { ...options, connector: sender });
+    const t = contextWith(client(), { ...shopFile, ...OPEN_SHOP }, { stripe: options.stripe, paypal: options.paypal, connector: sender });
     t.clock.set(new Date());
     t.ctx.stores._path_dwn = './falvina/dwn/';
     t.ctx.stores._path_upl = './falvina/upl/';
     const data = createDataFiles({ jscrequest: sender.jscrequest, payload: sender.payload, stores: t.ctx.stores, lists: t.ctx.lists, busy: t.ctx.busy, log: () => undefined });
     await data.manage_carica_json();
     expect(await t.m.login.manage_login({ email: 'mario.rossi@example.com', password: 'cliente1234' })).toBe(true);
-    expect(t.ctx.lists.x_carrello.count).toBeGreaterThan(0);
+    if (!options.cart) expect(t.ctx.lists.x_carrello.count).toBeGreaterThan(0);
     return t;
   }
 
