@@ -179,9 +179,13 @@ export function createCard(ctx: ViewContext, deps: CardDeps): ScreenModule<CardS
         cancel(created);
         return;
       }
+      if (!client) {
+        // Nothing can pay this intent: it goes at once rather than at the server's sweep.
+        cancel(created);
+        throw new Error('the card service is not available');
+      }
       intent = created;
       keepIntent(created);
-      if (!client) throw new Error('the card service is not available');
       elements = client.elements(created.client_secret);
       const made = elements.createPaymentElement();
       unlisten = [

@@ -231,6 +231,16 @@ describe('the card screen', () => {
     expect(card.payEnabled).toBe(false);
   });
 
+  it('without the card service, cancels the intent it cannot pay and shows the channel problem', async () => {
+    const c = connector();
+    const { t, card } = await onCardScreen(c);
+    c.pending.shift()?.(intent('pi_orphan'));
+    await vi.waitFor(() => expect(t.x_template_stripe.content).toBe(CHANNEL_PROBLEM));
+    expect(c.sent.map((e) => e.action)).toContain('stripe.pay.cancel');
+    expect(card.intent).toBeUndefined();
+    expect(t.ctx.busy.visible).toBe(false);
+  });
+
   it('cancels an intent that comes after the customer stepped back, and keeps none of it', async () => {
     const c = connector();
     const { t, card } = await onCardScreen(c);
