@@ -134,13 +134,26 @@ export function composeScreens(ctx: ViewContext, deps: ComposeDeps) {
         totals,
         submit,
         payments: {
-          card: async (pending) => (await card.get()).manage_stripecard_intent_prepare(pending),
-          paypal: async (pending) => (await paypal.get()).manage_paypal_pay(pending),
+          card: async (pending) => {
+            prefetchConfirmation();
+            (await card.get()).manage_stripecard_intent_prepare(pending);
+          },
+          paypal: async (pending) => {
+            prefetchConfirmation();
+            await (await paypal.get()).manage_paypal_pay(pending);
+          },
         },
       }),
     ),
   );
   const confirmation = later(() => import('./confirmation').then((m) => m.createConfirmation(ctx, { main, order: { pendingOrder: () => order.now()?.pendingOrder() } })));
+  /** While the customer pays, the confirmation's code comes, so it shows as soon as the order is in. */
+  const prefetchConfirmation = (): void => {
+    void confirmation
+      .get()
+      .then(() => main.drawingOf('altripagamenti')?.())
+      .catch((error: unknown) => ctx.log('altripagamenti:', errorMessage(error)));
+  };
   const orderHistory = later(() => import('./order-history').then((m) => m.createOrderHistory(ctx, { main })));
   const search = createSearch(ctx, { main, itemLists }, deps.search);
   const refresh = createRefresh(ctx, { main, x_view, dataFiles, cart, userData, order: { open: async () => (await order.get()).open() } });
