@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { launchChromium, phoneContext } from '../tests/support/chromium';
 import { startTestShop } from '../tests/support/shop-server';
-import { SEARCH_PAUSE_MS } from '../src/views/search';
+import { SEARCH_PAUSE_MS } from '../src/views/catalogue/search';
 import { median } from './floor-client';
 
 const ITEMS = 5000;

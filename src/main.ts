@@ -39,11 +39,11 @@ import { dialogs } from './ui/dialogs';
 import { toasts } from './ui/toasts';
 import { composeScreens } from './views/compose';
 import type { ViewContext } from './views/context';
-import { mountHome } from './views/home-view';
-import { drawLogin } from './views/login-view';
-import { CONNECTION_ERROR } from './views/login';
-import { createShell } from './views/shell';
-import { mountShell } from './views/shell-view';
+import { mountHome } from './views/shell/home-view';
+import { drawLogin } from './views/account/login-view';
+import { CONNECTION_ERROR } from './views/account/login';
+import { createShell } from './views/shell/shell';
+import { mountShell } from './views/shell/shell-view';
 
 const settings = readSettings(import.meta.env);
 const loadedAt = Date.now();
@@ -146,7 +146,7 @@ const startup = createStartup({
             mountWhenOpened(
               [screens.menus.x_menu_anon, screens.menus.x_menu, screens.menus.x_menuadmin],
               popups,
-              () => import('./views/menus-view').then((m) => m.drawMenus(screens.menus, tablet)),
+              () => import('./views/shell/menus-view').then((m) => m.drawMenus(screens.menus, tablet)),
               log,
             ),
           log,
@@ -158,7 +158,7 @@ const startup = createStartup({
         }),
       drawLogin: drawLogin(screens.login, log, () => void lifecycle.pressBack()),
       drawRegistration: async () => {
-        const [registration, view] = await Promise.all([screens.registration(), import('./views/registration-view')]);
+        const [registration, view] = await Promise.all([screens.registration(), import('./views/account/registration-view')]);
         return view.drawRegistration(registration, log);
       },
       log,

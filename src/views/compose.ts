@@ -9,29 +9,29 @@ import { _www_azienda } from '../app/constants';
 import type { Id } from '../ui/data-list';
 import type { Form } from '../ui/form';
 import type { Stack } from '../ui/stack';
-import { createAccount, type AccountDeps } from './account';
-import type { Cart } from './cart';
-import type { IntentBackups } from './card';
-import { createCartButtons } from './cart-buttons';
-import { createCategories } from './categories';
+import { createAccount, type AccountDeps } from './account/account';
+import type { Cart } from './cart/cart';
+import type { IntentBackups } from './order/card';
+import { createCartButtons } from './cart/cart-buttons';
+import { createCategories } from './catalogue/categories';
 import { errorMessage, type ViewContext } from './context';
-import type { FrameControls } from './frame';
-import type { Section } from './items/rules';
-import { createItemLists } from './items/item-lists';
+import type { FrameControls } from './shell/frame';
+import type { Section } from './catalogue/items/rules';
+import { createItemLists } from './catalogue/items/item-lists';
 import type { ConnectorSender } from '../net/connector-requests';
-import { CONNECTION_ERROR, createLogin, type LoginDeps } from './login';
-import { createMainScreen } from './main-screen';
-import { createMenus } from './menus';
-import { createNavigation } from './navigation';
-import type { OrderSubmit, OrderBackups } from './order-submit';
-import { pendingAdminUsers } from './pending';
-import { createRefresh } from './refresh';
-import type { Registration } from './registration';
-import { createResume } from './resume';
+import { CONNECTION_ERROR, createLogin, type LoginDeps } from './account/login';
+import { createMainScreen } from './shell/main-screen';
+import { createMenus } from './shell/menus';
+import { createNavigation } from './shell/navigation';
+import type { OrderSubmit, OrderBackups } from './order/order-submit';
+import { pendingAdminUsers } from './admin/pending';
+import { createRefresh } from './shell/refresh';
+import type { Registration } from './account/registration';
+import { createResume } from './shell/resume';
 import { deferModule, lazily as fetchOnce, type Deferred, type ScreenModule } from './screen-module';
-import { createSearch, type SearchOptions } from './search';
-import { createTotals } from './totals';
-import { createUserData } from './user-data';
+import { createSearch, type SearchOptions } from './catalogue/search';
+import { createTotals } from './cart/totals';
+import { createUserData } from './cart/user-data';
 
 export interface ComposeDeps {
   /** The outer stack: entry, login, registration and main screen. */
@@ -74,7 +74,7 @@ export function composeScreens(ctx: ViewContext, deps: ComposeDeps) {
   };
   const totals = createTotals(ctx, { main });
   // The cart's code comes with the first tab tap or cart button: nothing of it runs before.
-  const theCart = lazily((): Promise<Cart> => import('./cart').then((m) => m.createCart(ctx, { totals })));
+  const theCart = lazily((): Promise<Cart> => import('./cart/cart').then((m) => m.createCart(ctx, { totals })));
   const cart = {
     change: async (...change: Parameters<Cart['change']>) => (await theCart()).change(...change),
     askDelete: async (section: Section, id: Id) => (await theCart()).askDelete(section, id),
@@ -85,7 +85,7 @@ export function composeScreens(ctx: ViewContext, deps: ComposeDeps) {
   // Placing orders: its code comes with the order screen, or with a sign-in that finds an order still owed.
   const submit = lazily(
     (): Promise<OrderSubmit> =>
-      import('./order-submit').then((m) =>
+      import('./order/order-submit').then((m) =>
         m.createOrderSubmit(ctx, { main, storage, connector: mail, userData, cart, confirmation: { open: async () => (await confirmation.get()).open() } }),
       ),
   );
@@ -104,9 +104,9 @@ export function composeScreens(ctx: ViewContext, deps: ComposeDeps) {
   // Screens start-up does not show come with their code when first asked for.
   const later = <Api>(load: () => Promise<ScreenModule<Api>>): Deferred<Api> =>
     deferModule(told(load), (screens) => main.addScreens(screens));
-  const variants = later(() => import('./variants').then((m) => m.createVariants(ctx, { main, cart: cartButtons })));
+  const variants = later(() => import('./catalogue/variants').then((m) => m.createVariants(ctx, { main, cart: cartButtons })));
   const detail = later(async () => {
-    const [m, v] = await Promise.all([import('./detail'), variants.get()]);
+    const [m, v] = await Promise.all([import('./catalogue/detail'), variants.get()]);
     return m.createDetail(ctx, { main, cart: cartButtons, variants: v });
   });
   const itemLists = use(
@@ -122,13 +122,13 @@ export function composeScreens(ctx: ViewContext, deps: ComposeDeps) {
   );
   const categories = use(createCategories(ctx, { main, itemLists }));
   const card = later(() =>
-    import('./card').then((m) =>
+    import('./order/card').then((m) =>
       m.createCard(ctx, { main, submit, stripe: deps.payments.stripe, x_template_stripe: deps.payments.x_template_stripe, storage, connector: mail }),
     ),
   );
-  const paypal = later(() => import('./paypal').then((m) => m.createPayPal(ctx, { main, submit, paypal: deps.payments.paypal, shop: _www_azienda })));
+  const paypal = later(() => import('./order/paypal').then((m) => m.createPayPal(ctx, { main, submit, paypal: deps.payments.paypal, shop: _www_azienda })));
   const order = later(() =>
-    import('./order').then((m) =>
+    import('./order/order').then((m) =>
       m.createOrderScreen(ctx, {
         main,
         totals,
@@ -146,7 +146,7 @@ export function composeScreens(ctx: ViewContext, deps: ComposeDeps) {
       }),
     ),
   );
-  const confirmation = later(() => import('./confirmation').then((m) => m.createConfirmation(ctx, { main, order: { pendingOrder: () => order.now()?.pendingOrder() } })));
+  const confirmation = later(() => import('./order/confirmation').then((m) => m.createConfirmation(ctx, { main, order: { pendingOrder: () => order.now()?.pendingOrder() } })));
   /** While the customer pays, the confirmation's code comes, so it shows as soon as the order is in. */
   const prefetchConfirmation = (): void => {
     void confirmation
@@ -154,15 +154,15 @@ export function composeScreens(ctx: ViewContext, deps: ComposeDeps) {
       .then(() => main.drawingOf('altripagamenti')?.())
       .catch((error: unknown) => ctx.log('altripagamenti:', errorMessage(error)));
   };
-  const orderHistory = later(() => import('./order-history').then((m) => m.createOrderHistory(ctx, { main })));
+  const orderHistory = later(() => import('./order/order-history').then((m) => m.createOrderHistory(ctx, { main })));
   const search = createSearch(ctx, { main, itemLists }, deps.search);
   const refresh = createRefresh(ctx, { main, x_view, dataFiles, cart, userData, order: { open: async () => (await order.get()).open() } });
   const resume = createResume(ctx, { main, x_view, dataFiles, userData });
   const login = createLogin(ctx, { main, x_view, x_login, dataFiles, userData, storage, mail });
   /** The registration's flows, created with its drawing when the screen is first shown. */
-  const registration = lazily((): Promise<Registration> => import('./registration').then((m) => m.createRegistration(ctx, { x_view, login, mail })));
+  const registration = lazily((): Promise<Registration> => import('./account/registration').then((m) => m.createRegistration(ctx, { x_view, login, mail })));
   const account = createAccount(ctx, { x_view, x_login, storage, restart: deps.restart });
-  const profileModule = later(() => import('./profile').then((m) => m.createProfile(ctx, { main, accountDeleted: () => account.accountDeleted() })));
+  const profileModule = later(() => import('./account/profile').then((m) => m.createProfile(ctx, { main, accountDeleted: () => account.accountDeleted() })));
   const profile = {
     module: profileModule,
     openProfile: async (admin: boolean) => (await profileModule.get()).openProfile(admin),

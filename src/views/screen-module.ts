@@ -3,7 +3,7 @@
 // the composition root (main.ts) registers the screens with the main screen and hands the API on.
 
 import type { StackChange } from '../ui/stack';
-import type { InnerScreen } from './screens';
+import type { InnerScreen } from './shell/screens';
 
 /** Draws a screen's content into its host, gives the remover. */
 export type ScreenDraw = (host: HTMLElement) => () => void;

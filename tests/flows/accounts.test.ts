@@ -2,9 +2,9 @@
 // scripted query endpoint.
 import { describe, expect, it, vi } from 'vitest';
 import { QueryError, type QueryReply } from '../../src/net/query';
-import { adminRows, headingClass, menuFor } from '../../src/views/menus';
-import { CONNECTION_ERROR, NOT_ENABLED, RESET_SENT, WRONG_CREDENTIALS, isEnabledUser } from '../../src/views/login';
-import { registrationNotice } from '../../src/views/registration';
+import { adminRows, headingClass, menuFor } from '../../src/views/shell/menus';
+import { CONNECTION_ERROR, NOT_ENABLED, RESET_SENT, WRONG_CREDENTIALS, isEnabledUser } from '../../src/views/account/login';
+import { registrationNotice } from '../../src/views/account/registration';
 import { OPEN_SHOP, settle, signIn, testContext, type TestContext } from '../support/main-context';
 
 const ROW = { id_utente: 7, nome: 'Mario', cognome: 'Rossi', email: 'mario@example.com', active: 1, is_employee: 0, payload: '{"listino":1}' };

@@ -3,10 +3,10 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { itemsOfReply } from '../../src/net/item-replies';
 import { createQueryClient, QueryError, type QueryClient, type QueryReply, type SendOptions } from '../../src/net/query';
-import { ADDED, CART_CHANGED, NOT_IN_CART, REMOVED } from '../../src/views/cart';
-import { NOT_SIGNED_IN_TEXT } from '../../src/views/cart-buttons';
-import type { ItemRecord } from '../../src/views/items/rules';
-import { SOLD_OUT_NOTICE, variantKey, type Combination } from '../../src/views/variants';
+import { ADDED, CART_CHANGED, NOT_IN_CART, REMOVED } from '../../src/views/cart/cart';
+import { NOT_SIGNED_IN_TEXT } from '../../src/views/cart/cart-buttons';
+import type { ItemRecord } from '../../src/views/catalogue/items/rules';
+import { SOLD_OUT_NOTICE, variantKey, type Combination } from '../../src/views/catalogue/variants';
 import { contextWith, settle, signIn, testContext, type TestContext } from '../support/main-context';
 import { useFlowShop } from '../support/flow-shop';
 import type { RunningShop } from '../support/shop-server';

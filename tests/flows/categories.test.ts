@@ -3,9 +3,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { categoryNames, categoryPath } from '../../src/app/category-path';
 import type { Lists } from '../../src/app/lists';
 import type { QueryReply } from '../../src/net/query';
-import { createCartButtons, NOT_SIGNED_IN_TEXT } from '../../src/views/cart-buttons';
+import { createCartButtons, NOT_SIGNED_IN_TEXT } from '../../src/views/cart/cart-buttons';
 import { applyOffers } from '../../src/app/offers';
-import type { CategoryPicture } from '../../src/views/categories';
+import type { CategoryPicture } from '../../src/views/catalogue/categories';
 import { settle, testContext, type FakeAnswer } from '../support/main-context';
 
 function setup(answers: Record<string, FakeAnswer | ((params: readonly unknown[]) => FakeAnswer)> = {}) {

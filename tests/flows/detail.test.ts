@@ -3,11 +3,11 @@
 import { describe, expect, it } from 'vitest';
 import type { ConfigRecord } from '../../src/app/config';
 import { QueryError, type QueryReply } from '../../src/net/query';
-import type { CartButtons } from '../../src/views/cart-buttons';
-import { createDetail } from '../../src/views/detail';
-import type { ItemRecord } from '../../src/views/items/rules';
-import { setCart } from '../../src/views/user-data';
-import { createVariants } from '../../src/views/variants';
+import type { CartButtons } from '../../src/views/cart/cart-buttons';
+import { createDetail } from '../../src/views/catalogue/detail';
+import type { ItemRecord } from '../../src/views/catalogue/items/rules';
+import { setCart } from '../../src/views/cart/user-data';
+import { createVariants } from '../../src/views/catalogue/variants';
 import { OPEN_SHOP, settle, signIn, testContext, type FakeAnswer } from '../support/main-context';
 
 function setup(config: ConfigRecord = OPEN_SHOP) {

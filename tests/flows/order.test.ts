@@ -5,13 +5,13 @@ import type { ListEntry, PaymentMethod } from '../../src/app/lists';
 import type { OrderRecord } from '../../src/app/order-record';
 import type { CartLine } from '../../src/app/stores';
 import { QueryError } from '../../src/net/query';
-import { NO_CARRIER, NOT_ORDERABLE, type OrderScreen } from '../../src/views/order';
-import { NO_REPLY_QUESTION, ORDER_DONE, paidNotRegistered, RESENT_DONE } from '../../src/views/order-submit';
-import { setCart } from '../../src/views/user-data';
+import { NO_CARRIER, NOT_ORDERABLE, type OrderScreen } from '../../src/views/order/order';
+import { NO_REPLY_QUESTION, ORDER_DONE, paidNotRegistered, RESENT_DONE } from '../../src/views/order/order-submit';
+import { setCart } from '../../src/views/cart/user-data';
 import type { ConnectorSender } from '../../src/net/connector-requests';
 import type { Envelope, ReplyMessage } from '../../src/net/connector';
 import type { StripeClient } from '../../src/platform/stripe';
-import { CHANNEL_PROBLEM, WAITING_TEXT } from '../../src/views/card';
+import { CHANNEL_PROBLEM, WAITING_TEXT } from '../../src/views/order/card';
 import { contextWith, FakeQueries, OPEN_SHOP, signIn, type TestContext } from '../support/main-context';
 
 const HOME = { id: 1, nome: 'Anna', cognome: 'Neri', indirizzo: 'Via Po 3', cap: '10121', citta: 'Torino', provincia: 'TO', stato: 'Italia', residenza: 1 };

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { _APP_VERSION_ } from '../../src/app/constants';
 import type { OrderRecord } from '../../src/app/order-record';
-import { NO_REPLY_QUESTION } from '../../src/views/order-submit';
+import { NO_REPLY_QUESTION } from '../../src/views/order/order-submit';
 import { useLiveShop } from '../support/live-shop';
 import type { RunningShop } from '../support/shop-server';
 

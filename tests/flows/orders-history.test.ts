@@ -3,9 +3,9 @@ import { describe, expect, it } from 'vitest';
 import type { ListEntry } from '../../src/app/lists';
 import type { ShopRecord } from '../../src/app/stores';
 import type { QueryReply } from '../../src/net/query';
-import { createConfirmation } from '../../src/views/confirmation';
+import { createConfirmation } from '../../src/views/order/confirmation';
 import { NO_ANSWER_TEXT } from '../../src/net/db-errors';
-import { createOrderHistory, orderTile } from '../../src/views/order-history';
+import { createOrderHistory, orderTile } from '../../src/views/order/order-history';
 import { signIn, testContext } from '../support/main-context';
 
 const band = (importo: unknown): string => JSON.stringify({ pesoini: 0, pesofin: 5, importo });

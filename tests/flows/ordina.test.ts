@@ -3,7 +3,7 @@
 // what the shop takes, and the order of the rest is accepted by the shop's own checks.
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { offerInForce } from '../../src/app/offers';
-import { LEFT_OUT_NOTICE } from '../../src/views/refresh';
+import { LEFT_OUT_NOTICE } from '../../src/views/shell/refresh';
 import { useLiveShop, type Live } from '../support/live-shop';
 import type { RunningShop } from '../support/shop-server';
 

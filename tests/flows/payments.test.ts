@@ -7,9 +7,9 @@ import type { PayPalClient, PayPalHandlers } from '../../src/platform/paypal';
 import { payThroughWindow, type WindowChoice } from '../../src/platform/paypal-local';
 import type { StripeClient } from '../../src/platform/stripe';
 import { confirmWithCard } from '../../src/platform/stripe-local';
-import type { CardScreen } from '../../src/views/card';
-import { paidNotRegistered, PAYMENT_DONE } from '../../src/views/order-submit';
-import { PAYPAL_FAILED } from '../../src/views/paypal';
+import type { CardScreen } from '../../src/views/order/card';
+import { paidNotRegistered, PAYMENT_DONE } from '../../src/views/order/order-submit';
+import { PAYPAL_FAILED } from '../../src/views/order/paypal';
 import { useLiveShop, type Live } from '../support/live-shop';
 
 const live = useLiveShop('payments');

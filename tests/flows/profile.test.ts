@@ -3,8 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ListEntry } from '../../src/app/lists';
 import type { UserRow } from '../../src/app/stores';
 import type { QueryReply } from '../../src/net/query';
-import { CONNECTION_ERROR } from '../../src/views/login';
-import { canDelete, createProfile, DELETE_ACCOUNT_QUESTION, DELETE_QUESTION } from '../../src/views/profile';
+import { CONNECTION_ERROR } from '../../src/views/account/login';
+import { canDelete, createProfile, DELETE_ACCOUNT_QUESTION, DELETE_QUESTION } from '../../src/views/account/profile';
 import { settle, signIn, testContext, type FakeAnswer } from '../support/main-context';
 
 const home: ListEntry = {

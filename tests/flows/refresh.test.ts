@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { QueryError } from '../../src/net/query';
-import { createRefresh, ORDERS_DISABLED_NOTICE } from '../../src/views/refresh';
+import { createRefresh, ORDERS_DISABLED_NOTICE } from '../../src/views/shell/refresh';
 import { OPEN_SHOP, signIn, testContext } from '../support/main-context';
 
 const LINES = [

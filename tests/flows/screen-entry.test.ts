@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CATEGORY_LEVELS, categoryListName } from '../../src/app/category-path';
-import type { FramePart } from '../../src/views/frame';
-import { createMainScreen } from '../../src/views/main-screen';
-import { createNavigation, UNSAVED_QUESTION } from '../../src/views/navigation';
+import type { FramePart } from '../../src/views/shell/frame';
+import { createMainScreen } from '../../src/views/shell/main-screen';
+import { createNavigation, UNSAVED_QUESTION } from '../../src/views/shell/navigation';
 import type { ScreenDef } from '../../src/views/screen-module';
 import { settle, testContext, type TestContext } from '../support/main-context';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { QueryError, type QueryReply } from '../../src/net/query';
-import { SEARCH_PAUSE_MS } from '../../src/views/search';
+import { SEARCH_PAUSE_MS } from '../../src/views/catalogue/search';
 import { OPEN_SHOP, settle, signIn, testContext } from '../support/main-context';
 
 const ITEMS = [

@@ -10,7 +10,7 @@ import { copyEnvelope, createConnector } from '../../src/net/connector';
 import { createDataFiles } from '../../src/net/data-files';
 import { createQueryClient, QueryError, type QueryClient, type SendOptions } from '../../src/net/query';
 import type { ConnectorSender } from '../../src/net/connector-requests';
-import type { OrderScreen } from '../../src/views/order';
+import type { OrderScreen } from '../../src/views/order/order';
 import { contextWith, OPEN_SHOP, type ContextOptions, type TestContext } from './main-context';
 import { useFlowShop } from './flow-shop';
 import type { RunningShop } from './shop-server';

@@ -23,9 +23,9 @@ import { Stack } from '../../src/ui/stack';
 import { Toaster } from '../../src/ui/toasts';
 import { composeScreens, type Screens } from '../../src/views/compose';
 import type { ConnectorSender } from '../../src/net/connector-requests';
-import { createLoginForm } from '../../src/views/login';
+import { createLoginForm } from '../../src/views/account/login';
 import type { ViewContext } from '../../src/views/context';
-import { OUTER_SCREENS } from '../../src/views/shell';
+import { OUTER_SCREENS } from '../../src/views/shell/shell';
 
 export interface SentQuery {
   readonly name: string;

@@ -1,0 +1,71 @@
+// Drawing the sizes-and-colours screen: the colour's photo, the choosers, the cart buttons and the lines.
+
+import { html, nothing, render } from 'lit-html';
+import { configFlag } from '../../app/config';
+import { isOrderingOpen } from '../../app/hours';
+import { mountForm } from '../../ui/render/form';
+import { picture } from '../../ui/render/picture';
+import { mountTable } from '../../ui/render/table';
+import { runTap, type ViewContext } from '../context';
+import { articoli_click_status } from './items/row-view';
+import { NO_PHOTO, isRowAction } from './items/rules';
+import type { ScreenDraw } from '../screen-module';
+import type { Variants } from './variants';
+import './items/items.css';
+import './detail.css';
+
+export function drawVariants(ctx: ViewContext, variants: Variants): ScreenDraw {
+  const onRowClick = (event: Event): void => {
+    const target = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-action]') : null;
+    const action = target?.dataset.action;
+    if (action !== undefined && isRowAction(action)) runTap(ctx, () => variants.rowAction(action));
+  };
+
+  // The table selects a tapped line, but selecting the line already selected tells nobody: the choosers follow here.
+  const onLineTap = (event: Event): void => {
+    const target = event.target instanceof Element ? event.target : null;
+    if (!target || target.closest('.ui-table-editor, .ui-table-handle')) return;
+    const key = target.closest<HTMLElement>('tr[data-id]')?.dataset.id;
+    if (key !== undefined && variants.x_variante_dettaglio.list.exists(key)) variants.selectLine(key);
+  };
+
+  return (host) => {
+    const draw = (): void => {
+      const item = variants.articolo;
+      const config = ctx.stores.__config_global;
+      const state = {
+        orderingOpen: isOrderingOpen(config, ctx.clock),
+        acq_fuori_mag: configFlag(config, 'acq_fuori_mag'),
+        mostra_qta: configFlag(config, 'mostra_qta'),
+        tablet: ctx.tablet,
+      };
+      const name = typeof item?.DesArt === 'string' ? item.DesArt : '';
+      // Nothing of lit inside the form and table hosts: it leaves what is drawn there alone.
+      render(
+        html`<div class="app-variants">
+          <div class="app-variant-photo">
+            ${item ? picture(ctx.stores._www_foto + variants.photo, NO_PHOTO, { lazy: true, alt: name, className: 'app-variant-picture' }) : nothing}
+          </div>
+          <div class="app-variant-form"></div>
+          <div class="app-variant-buttons" @click=${onRowClick}>${item ? articoli_click_status('carrello', item, 2, state) : nothing}</div>
+          <div class="app-variant-table" @click=${onLineTap}></div>
+        </div>`,
+        host,
+      );
+    };
+    draw();
+    const formHost = host.querySelector<HTMLElement>('.app-variant-form');
+    const tableHost = host.querySelector<HTMLElement>('.app-variant-table');
+    const removers = [
+      formHost ? mountForm(variants.x_varianti_form, formHost, { label: 'Taglia e colore' }) : () => undefined,
+      tableHost
+        ? mountTable(variants.x_variante_dettaglio, tableHost, { id: 'x_variante_dettaglio', label: 'Taglie e colori nel carrello', className: 'app-variant-lines' })
+        : () => undefined,
+      variants.changed.subscribe(draw),
+    ];
+    return () => {
+      for (const remove of removers.reverse()) remove();
+      render(nothing, host);
+    };
+  };
+}
