@@ -3,9 +3,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ShopDatabase } from '../db/database';
-import { hashPasswordAsync, PasswordsBusy } from '../passwords';
+import { hashPasswordAsync, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, newPasswordProblem, PasswordsBusy } from '../passwords';
 import { statement } from '../queries/statements';
-import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../queries/users';
 import { hashToken } from '../sessions/sessions';
 import { escapeHtml, page, PAGE_HEADERS } from './html';
 
@@ -48,10 +47,8 @@ export async function resetPage(scope: FastifyInstance, options: ResetPageOption
     const password = text(fields.password);
     const tokenHash = findToken(db, email, token, now());
     if (tokenHash === null) return invalidLink(reply, title);
-    if (password.length < MIN_PASSWORD_LENGTH) {
-      return send(reply, 200, title, form(email, token, `La password deve avere almeno ${MIN_PASSWORD_LENGTH} caratteri.`));
-    }
-    if (password.length > MAX_PASSWORD_LENGTH) return send(reply, 200, title, form(email, token, 'La password è troppo lunga.'));
+    const problem = newPasswordProblem(password);
+    if (problem !== undefined) return send(reply, 200, title, form(email, token, `${problem}.`));
     if (password !== text(fields.conferma)) return send(reply, 200, title, form(email, token, 'Le due password non coincidono.'));
 
     let hash: string;
@@ -66,7 +63,7 @@ export async function resetPage(scope: FastifyInstance, options: ResetPageOption
       // The update is conditional so that two submissions of one link cannot both succeed.
       const used = statement(db, 'UPDATE reset_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL').run(at, tokenHash);
       if (used.changes !== 1) return false;
-      const user = statement(db, 'SELECT id_utente FROM utenti WHERE email = ?').pluck().get(email) as number | undefined;
+      const user = statement(db, 'SELECT id_utente FROM utenti WHERE email = ?', 'pluck').get(email) as number | undefined;
       if (user === undefined) return false;
       statement(db, 'UPDATE utenti SET password_hash = ? WHERE id_utente = ?').run(hash, user);
       // Other links of the same address, and the sessions opened with the old password, end here.
@@ -112,10 +109,10 @@ function form(email: string, token: string, error?: string): string {
 <input type="hidden" name="m" value="${e}">
 <input type="hidden" name="t" value="${escapeHtml(token)}">
 <label for="password">Nuova password</label>
-<input id="password" name="password" type="password" required minlength="${MIN_PASSWORD_LENGTH}" maxlength="${MAX_PASSWORD_LENGTH}" autocomplete="new-password" autofocus>
+<input id="password" name="password" type="password" required minlength="${MIN_PASSWORD_LENGTH}" maxlength="${MAX_PASSWORD_LENGTH}" autocomplete="new-password" aria-describedby="password-hint" autofocus>
 <label for="conferma">Ripeti la nuova password</label>
 <input id="conferma" name="conferma" type="password" required minlength="${MIN_PASSWORD_LENGTH}" maxlength="${MAX_PASSWORD_LENGTH}" autocomplete="new-password">
-<p class="hint">Almeno ${MIN_PASSWORD_LENGTH} caratteri.</p>
+<p class="hint" id="password-hint">Da ${MIN_PASSWORD_LENGTH} a ${MAX_PASSWORD_LENGTH} caratteri: l\u2019app non ne accetta di più.</p>
 <button type="submit">SALVA PASSWORD</button>
 </form>`;
 }

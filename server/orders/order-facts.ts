@@ -18,10 +18,9 @@ export function isOn(value: unknown): boolean {
   return n !== 0 && !Number.isNaN(n);
 }
 
-/** The user's price list: `listino` of the settings, 0 when missing, empty or not a list number. */
 /** The value of an admin setting (the `value` of its field description), undefined when there is none. */
 function settingValue(db: ShopDatabase, name: string): unknown {
-  const payload = statement(db, 'SELECT payload FROM config WHERE name = ?').pluck().get(name) as string | undefined;
+  const payload = statement(db, 'SELECT payload FROM config WHERE name = ?', 'pluck').get(name) as string | undefined;
   return parseSettings(payload ?? '').value;
 }
 

@@ -66,7 +66,7 @@ export const ordineInsert = defineQuery({
     ctx.db.transaction(() => {
       if (held(ctx.db, userId, riferimento, record)) return;
       const since = new Date(ctx.now().getTime() - HOUR_MS).toISOString();
-      const recent = statement(ctx.db, 'SELECT COUNT(*) FROM ordini WHERE id_utente = ? AND created_at > ?').pluck().get(userId, since) as number;
+      const recent = statement(ctx.db, 'SELECT COUNT(*) FROM ordini WHERE id_utente = ? AND created_at > ?', 'pluck').get(userId, since) as number;
       if (recent >= ORDERS_PER_HOUR) throw new QueryError('Troppi ordini in poco tempo: riprovare più tardi', `${recent} nell'ultima ora`);
       if (checked.kind === 'card') checkCardPayment(ctx.db, payment, amountInCents(record, checked));
       if (checked.kind === 'paypal') checkPayPalPayment(ctx.db, payment, paypal, amountInCents(record, checked));

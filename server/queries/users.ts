@@ -1,22 +1,20 @@
 import type { ShopDatabase } from '../db/database';
+import { newPasswordProblem } from '../passwords';
 import { isRecord, QueryError } from './query';
 import { statement } from './statements';
 
 /** The user row as the app keeps it after login; the password hash never leaves the database. */
 export const USER_COLUMNS = 'id_utente, email, nome, cognome, piva, active, is_employee, rifcliente, payload';
 
-export const MIN_PASSWORD_LENGTH = 8;
-export const MAX_PASSWORD_LENGTH = 256;
-
 /** The user's settings (the JSON object in `payload`); an empty or broken payload counts as none. */
 export function userSettings(db: ShopDatabase, userId: number): Record<string, unknown> {
-  const payload = statement(db, 'SELECT payload FROM utenti WHERE id_utente = ?').pluck().get(userId) as string | undefined;
+  const payload = statement(db, 'SELECT payload FROM utenti WHERE id_utente = ?', 'pluck').get(userId) as string | undefined;
   return parseSettings(payload ?? '');
 }
 
 /** The user's customer code in the shop's books ('' when none): it picks the offers reserved to them. */
 export function customerCode(db: ShopDatabase, userId: number): string {
-  const code = statement(db, 'SELECT rifcliente FROM utenti WHERE id_utente = ?').pluck().get(userId) as string | undefined;
+  const code = statement(db, 'SELECT rifcliente FROM utenti WHERE id_utente = ?', 'pluck').get(userId) as string | undefined;
   return code?.trim() ?? '';
 }
 
@@ -46,10 +44,8 @@ export function checkEmail(email: string): string {
 }
 
 export function checkNewPassword(password: string): void {
-  if (password.length < MIN_PASSWORD_LENGTH) {
-    throw new QueryError(`La password deve avere almeno ${MIN_PASSWORD_LENGTH} caratteri`, 'password corta');
-  }
-  if (password.length > MAX_PASSWORD_LENGTH) throw new QueryError('Password troppo lunga', 'password lunga');
+  const problem = newPasswordProblem(password);
+  if (problem !== undefined) throw new QueryError(problem, `password di ${password.length} caratteri`);
 }
 
 /** True when the user is the only enabled administrator left: disabling or deleting them would lock the shop out. */
