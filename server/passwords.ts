@@ -8,6 +8,20 @@ const P = 1;
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
 
+export const MIN_PASSWORD_LENGTH = 8;
+/**
+ * The app's password field takes at most 30 characters: a longer password, set elsewhere, could never be typed
+ * to sign in. Counted as the browser's `maxlength` counts, in UTF-16 code units.
+ */
+export const MAX_PASSWORD_LENGTH = 30;
+
+/** Why a new password cannot be set, in Italian for the customer; undefined when it can. */
+export function newPasswordProblem(password: string): string | undefined {
+  if (password.length < MIN_PASSWORD_LENGTH) return `La password deve avere almeno ${MIN_PASSWORD_LENGTH} caratteri`;
+  if (password.length > MAX_PASSWORD_LENGTH) return `La password può avere al massimo ${MAX_PASSWORD_LENGTH} caratteri`;
+  return undefined;
+}
+
 /**
  * Hashes run on libuv's thread pool (four threads), which file reads share: at most two at once, so that a
  * crowd of logins queues here rather than starving the downloads; past the waiting bound they are refused.

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MAX_PASSWORD_LENGTH } from '../passwords';
 import { USERS } from '../queries/fixture';
 import { SHOP, testShop, type TestShop } from './test-client';
 
@@ -40,6 +41,9 @@ describe('password reset page', () => {
     expect(response.body).toContain('<form method="post" action="respwd.html"');
     expect(response.body).toContain(`name="t" value="${TOKEN}"`);
     expect(response.body).toContain('minlength="8"');
+    // No longer than the app's password field, or the customer could not type it to sign in.
+    expect(response.body).toContain(`maxlength="${MAX_PASSWORD_LENGTH}"`);
+    expect(response.body).toContain(`Da 8 a ${MAX_PASSWORD_LENGTH} caratteri`);
   });
 
   it('sets the password once: the link then no longer works, and old sessions end', async () => {
@@ -62,12 +66,19 @@ describe('password reset page', () => {
   it.each([
     ['a short password', 'corta', 'corta', 'La password deve avere almeno 8 caratteri.'],
     ['two different passwords', 'nuova-password-1', 'nuova-password-2', 'Le due password non coincidono.'],
+    ['a password longer than the app can type', 'p'.repeat(MAX_PASSWORD_LENGTH + 1), 'p'.repeat(MAX_PASSWORD_LENGTH + 1), `La password può avere al massimo ${MAX_PASSWORD_LENGTH} caratteri.`],
   ])('asks again for %s and keeps the link usable', async (_case, password, conferma, message) => {
     const response = await choose(password, conferma);
     expect(response.statusCode).toBe(200);
     expect(response.body).toContain(message);
     expect(response.body).toContain(`name="t" value="${TOKEN}"`);
     expect((await choose('nuova-password-1')).body).toContain('La password è stata aggiornata.');
+  });
+
+  it('takes a password of the app field’s full length, which then signs in', async () => {
+    const longest = 'p'.repeat(MAX_PASSWORD_LENGTH);
+    expect((await choose(longest)).body).toContain('La password è stata aggiornata.');
+    expect((await shop.client().login({ email: USERS.mario.email, password: longest })).total_count).toBe(1);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appMessage, testShop, type TestShop } from '../http/test-client';
 import { createAccountLimits } from '../limits/account-limits';
 import { ADDRESS_FAILURES, MAX_DELAY_MS } from '../limits/login-guard';
+import { MAX_PASSWORD_LENGTH } from '../passwords';
 import { USERS } from './fixture';
 
 let clock: Date;
@@ -28,9 +29,11 @@ describe('registration', () => {
     shop.client().query('registrazione', ['Nuova', 'Cliente', email, password, 1717000000001]);
 
   it('creates a user who waits: login gives the row with active 0 and opens no session', async () => {
-    expect((await register('nuova@test.example')).serr).toBe('');
+    // As long a password as the app's field takes.
+    const password = 's'.repeat(MAX_PASSWORD_LENGTH);
+    expect((await register('nuova@test.example', password)).serr).toBe('');
     const client = shop.client();
-    const reply = await client.login({ email: 'nuova@test.example', password: 'segreta-123' });
+    const reply = await client.login({ email: 'nuova@test.example', password });
     expect(reply.data[0]).toMatchObject({ email: 'nuova@test.example', active: 0, is_employee: 0, nome: 'Nuova' });
     expect(reply.data[0]).not.toHaveProperty('password_hash');
     expect(client.cookie).toBeUndefined();
@@ -41,6 +44,8 @@ describe('registration', () => {
     [USERS.mario.email, 'segreta-123', 'Email già registrata'],
     [USERS.mario.email.toUpperCase(), 'segreta-123', 'Email già registrata'],
     ['altra@test.example', 'corta', 'La password deve avere almeno 8 caratteri'],
+    // Longer than the app's password field: the account could never be signed in.
+    ['altra@test.example', 'p'.repeat(MAX_PASSWORD_LENGTH + 1), `La password può avere al massimo ${MAX_PASSWORD_LENGTH} caratteri`],
     ['senza-dominio', 'segreta-123', 'Email non valida'],
   ])('refuses %s / %s with an Italian message the app can read', async (email, password, message) => {
     const reply = await register(email, password);
@@ -186,6 +191,14 @@ describe('user administration', () => {
     await admin.query('updateStaus', [USERS.luca.id]);
     expect((await shop.client().login({ email: USERS.luca.email, password: 'nuova-password' })).data[0]).toMatchObject({ active: 1 });
     expect((await shop.client().login(USERS.luca)).total_count).toBe(0);
+  });
+
+  it('updateauser refuses a password longer than the app can type, keeping the old one', async () => {
+    const admin = shop.client();
+    await admin.login(USERS.admin);
+    const reply = await admin.query('updateauser', [USERS.luca.id, 'p'.repeat(MAX_PASSWORD_LENGTH + 1), '', 'true']);
+    expect(appMessage(reply.serr)).toBe(`La password può avere al massimo ${MAX_PASSWORD_LENGTH} caratteri`);
+    expect((await shop.client().login(USERS.luca)).total_count).toBe(1);
   });
 
   it('updateStaus switches a user both ways', async () => {
