@@ -2,9 +2,12 @@
 // scripted query endpoint.
 import { describe, expect, it, vi } from 'vitest';
 import { QueryError, type QueryReply } from '../../src/net/query';
+import { PASSWORD_MAX_LENGTH } from '../../src/protos/my-text-password';
+import { LOGOUT_WAIT_MS } from '../../src/views/account/account';
 import { adminRows, headingClass, menuFor } from '../../src/views/shell/menus';
 import { CONNECTION_ERROR, NOT_ENABLED, RESET_SENT, WRONG_CREDENTIALS, isEnabledUser } from '../../src/views/account/login';
 import { registrationNotice } from '../../src/views/account/registration';
+import { MAX_PASSWORD_LENGTH } from '../../server/passwords';
 import { OPEN_SHOP, settle, signIn, testContext, type TestContext } from '../support/main-context';
 
 const ROW = { id_utente: 7, nome: 'Mario', cognome: 'Rossi', email: 'mario@example.com', active: 1, is_employee: 0, payload: '{"listino":1}' };
@@ -115,6 +118,16 @@ describe('sign-in', () => {
     expect(t.queries.names()).toEqual(['login', 'ordini', 'indirizzi']);
     expect(t.ctx.stores._last_login._l).toBeDefined();
     expect(t.x_view.current).toBe('home');
+  });
+
+  it('the password fields take as many characters as the server lets a password have, no more', async () => {
+    const t = testContext();
+    const registration = await t.m.registration();
+    expect([t.m.login.x_login.field('password')?.maxLength, registration.x_registrazione.field('password')?.maxLength]).toEqual([
+      MAX_PASSWORD_LENGTH,
+      MAX_PASSWORD_LENGTH,
+    ]);
+    expect(PASSWORD_MAX_LENGTH).toBe(MAX_PASSWORD_LENGTH);
   });
 
   it('a second tap on ACCEDI while signing in sends no second login', async () => {
@@ -282,6 +295,35 @@ describe('side menus and signing out', () => {
     expect([t.queries.session, t.storage.secure.has('session'), t.storage.secure.get('password')]).toEqual([undefined, false, 'x']);
     expect(t.restart).toHaveBeenCalledTimes(1);
     expect(t.ctx.busy.visible).toBe(false);
+  });
+
+  it.each([
+    ['unreachable', () => new QueryError('query "logout": no reply', 'network')],
+    ['silent past the wait', () => new Promise<QueryReply>(() => undefined)],
+  ])('"Esci" with the endpoint %s keeps the session token, and the next start ends the session with it', async (_case, failure) => {
+    const t = testContext();
+    signedInShop(t);
+    await t.m.login.manage_login({ email: 'mario@example.com', password: 'x' });
+    t.queries.answer('logout', failure());
+    const signingOut = t.m.account.signOut();
+    // A failure settles before the wait is over; only silence needs the wait.
+    await settle();
+    t.timers.advance(LOGOUT_WAIT_MS);
+    await signingOut;
+    expect([t.storage.secure.get('session'), t.restart.mock.calls.length, t.ctx.busy.visible]).toEqual(['tok-1', 1, false]);
+
+    // The restarted app, on the same device: still unreachable it keeps the token; answered, the session ends.
+    for (const [reply, kept] of [[failure(), 'tok-1'], [{ data: [] }, undefined]] as const) {
+      const next = testContext();
+      await next.storage.writeSession(t.storage.secure.get('session'));
+      next.queries.answer('logout', reply);
+      const ending = next.m.account.endStaleSession();
+      await settle();
+      next.timers.advance(LOGOUT_WAIT_MS);
+      await ending;
+      expect(next.queries.sent).toEqual([{ name: 'logout', params: [], session: 'tok-1' }]);
+      expect(next.storage.secure.get('session')).toBe(kept);
+    }
   });
 
   it('a deleted account leaves nobody signed in, nothing remembered, an empty login form on the login screen', async () => {

@@ -22,7 +22,7 @@ export interface AccountDeps {
 }
 
 export interface Account {
-  /** "Esci": ends the session on the server, forgets it, and starts the app again. */
+  /** "Esci": ends the session on the server, forgets it once that is answered, and starts the app again. */
   signOut(): Promise<void>;
   /** The account was deleted on the server: nobody is signed in, nothing is remembered, the login screen shows. */
   accountDeleted(): Promise<void>;
@@ -34,20 +34,28 @@ export function createAccount(ctx: ViewContext, deps: AccountDeps): Account {
   const { queries } = ctx;
   let staleChecked = false;
 
-  /** Asks the server to end the session; a server that does not know the request changes nothing. */
-  async function logout(session?: string): Promise<void> {
+  /**
+   * Asks the server to end the session; true once it answered, with an error too (a server that refuses or
+   * does not know the request will not end it on a second try). No reply in time leaves it possibly live.
+   */
+  async function logout(session?: string): Promise<boolean> {
     let stop: () => void = () => undefined;
-    const waited = new Promise<void>((resolve) => {
-      stop = ctx.schedule(resolve, LOGOUT_WAIT_MS);
+    const waited = new Promise<false>((resolve) => {
+      stop = ctx.schedule(() => resolve(false), LOGOUT_WAIT_MS);
     });
     const sent = queries.send('logout', [], session === undefined ? {} : { session }).then(
       (reply) => {
         if (reply.serr) ctx.log('logout:', reply.serr);
+        return true;
       },
-      (error: unknown) => ctx.log('logout:', errorMessage(error)),
+      (error: unknown) => {
+        ctx.log('logout:', errorMessage(error));
+        return false;
+      },
     );
-    await Promise.race([sent, waited]);
+    const answered = await Promise.race([sent, waited]);
     stop();
+    return answered;
   }
 
   async function forgetSession(): Promise<void> {
@@ -66,8 +74,8 @@ export function createAccount(ctx: ViewContext, deps: AccountDeps): Account {
     signOut: async () => {
       ctx.busy.show();
       try {
-        await logout();
-        await forgetSession();
+        // Unanswered, the token stays in the secure store and the next start ends the session with it.
+        if (await logout()) await forgetSession();
       } finally {
         ctx.busy.hide();
       }
@@ -87,8 +95,8 @@ export function createAccount(ctx: ViewContext, deps: AccountDeps): Account {
       staleChecked = true;
       const token = await deps.storage.readSession();
       if (token === undefined) return;
-      await logout(token);
-      // Forgotten unless a sign-in meanwhile kept its own.
+      // Unanswered, it is kept for the start after; answered, forgotten unless a sign-in meanwhile kept its own.
+      if (!(await logout(token))) return;
       if ((await deps.storage.readSession()) === token) await deps.storage.writeSession(undefined);
     },
   };
