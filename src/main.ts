@@ -156,7 +156,7 @@ const startup = createStartup({
           },
           controls: frameControls(() => void lifecycle.pressBack()),
         }),
-      drawLogin: drawLogin(screens.login, log, () => void lifecycle.pressBack()),
+      drawLogin: drawLogin(screens.login, log),
       drawRegistration: async () => {
         const [registration, view] = await Promise.all([screens.registration(), import('./views/account/registration-view')]);
         return view.drawRegistration(registration, log);
@@ -189,6 +189,6 @@ lifecycle.onReady(() => {
   // Likewise the sanitiser, first needed when the title shows the cart summary.
   loadSanitizer().catch(() => undefined);
 });
-// Until the screens that need more come, the back key steps back through the main screen's inner stack.
+// The back key in all its forms (the back gesture, a phone's back button, Escape, the screens' arrows).
 lifecycle.onBackKey(() => navigation.manage_back());
 lifecycle.onResume(() => void screens.resume.onResume());

@@ -40,7 +40,7 @@ async function runBack(handlers: ReadonlySet<BackHandler>): Promise<void> {
 
 /** The parts of the browser the lifecycle listens to; injected so that tests can play them. */
 export interface LifecycleWorld {
-  /** Receives "online", "offline" and "popstate". */
+  /** Receives "online", "offline", "popstate" and, from the page's elements, "keydown". */
   readonly window: EventTarget;
   /** Receives "DOMContentLoaded" and "visibilitychange". */
   readonly document: EventTarget & {
@@ -58,6 +58,10 @@ function browserWorld(): LifecycleWorld {
 // Marks the history entry that stands between the app and leaving it.
 const GUARD = 'lifecycleBackGuard';
 
+function isEscape(event: Event): event is Event & Pick<KeyboardEvent, 'key' | 'repeat' | 'isComposing'> {
+  return 'key' in event && event.key === 'Escape';
+}
+
 function isGuard(state: unknown): boolean {
   return typeof state === 'object' && state !== null && GUARD in state;
 }
@@ -74,6 +78,10 @@ function isGuard(state: unknown): boolean {
  * gesture before any touch can still leave.) The guard stays when the last
  * back handler is removed: a later back gesture then just steps off it. A
  * native shell whose back key is not a history step calls `pressBack`.
+ *
+ * Escape is the back key of a keyboard, heard on the window once the page's
+ * elements have had it: one that took it (a dialog, a menu, an editor
+ * closing) marks it with `preventDefault`, and it then does nothing more.
  */
 export class BrowserLifecycle implements Lifecycle {
   readonly #world: LifecycleWorld;
@@ -117,11 +125,13 @@ export class BrowserLifecycle implements Lifecycle {
   }
 
   onBackKey(handler: BackHandler): Remove {
-    if (this.#back.size === 0) this.#guardBack();
+    if (this.#back.size === 0) this.#listenBack();
     const remove = subscribe(this.#back, handler);
     return () => {
       remove();
-      if (this.#back.size === 0) this.#world.window.removeEventListener('popstate', this.#onPopState);
+      if (this.#back.size > 0) return;
+      this.#world.window.removeEventListener('popstate', this.#onPopState);
+      this.#world.window.removeEventListener('keydown', this.#onKeyDown);
     };
   }
 
@@ -137,12 +147,20 @@ export class BrowserLifecycle implements Lifecycle {
     return subscribe(this.#online, handler);
   }
 
-  #guardBack(): void {
+  #listenBack(): void {
     const { history, window } = this.#world;
     // After a reload the page may already stand on its guard from before.
     if (!isGuard(history.state)) history.pushState({ [GUARD]: true }, '');
     window.addEventListener('popstate', this.#onPopState);
+    window.addEventListener('keydown', this.#onKeyDown);
   }
+
+  readonly #onKeyDown = (event: Event): void => {
+    if (!isEscape(event) || event.defaultPrevented) return;
+    // A held key repeats: one press is one step back.
+    if (event.repeat || event.isComposing) return;
+    void this.pressBack();
+  };
 
   readonly #onPopState = (event: Event): void => {
     const state: unknown = 'state' in event ? event.state : this.#world.history.state;

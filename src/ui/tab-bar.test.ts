@@ -62,6 +62,15 @@ describe('TabBar marking', () => {
     expect(taps).toEqual([]);
   });
 
+  it('marking without showing moves only the mark: the screen shown stays', () => {
+    const { stack, bar, marks, screens } = setup();
+    stack.show('x_categorie2_home');
+    expect(bar.mark('x_categorie1_home', { show: false })).toBe(true);
+    expect([bar.marked, stack.current]).toEqual(['x_categorie1_home', 'x_categorie2_home']);
+    expect(screens).toEqual(['x_categorie2_home']);
+    expect(marks).toEqual([{ previous: 'x_home', marked: 'x_categorie1_home', via: 'program' }]);
+  });
+
   it.each([
     ['a tap', (bar: TabBar) => bar.tap('menu')],
     ['the program', (bar: TabBar) => bar.mark('menu')],

@@ -116,9 +116,12 @@ export class TabBar {
     return true;
   }
 
-  /** Marks a tab by program; marking the tab already marked does nothing. */
-  mark(id: string): boolean {
-    return this.#setMark(this.#known(id), 'program');
+  /**
+   * Marks a tab by program; marking the tab already marked does nothing. With `show: false` only the mark
+   * moves and the screen shown stays, for a screen reached otherwise that belongs to that tab.
+   */
+  mark(id: string, options: { readonly show?: boolean } = {}): boolean {
+    return this.#setMark(this.#known(id), 'program', options.show ?? true);
   }
 
   /** No tab marked; shows no screen. */
@@ -126,7 +129,7 @@ export class TabBar {
     this.#setMark(null, 'program');
   }
 
-  #setMark(id: string | null, via: TabMarkChange['via']): boolean {
+  #setMark(id: string | null, via: TabMarkChange['via'], show = true): boolean {
     const previous = this.#marked;
     if (previous === id) return false;
     this.#marked = id;
@@ -134,7 +137,7 @@ export class TabBar {
     // mark again is heard after it, in the order things happened.
     this.changed.emit();
     this.markChanged.emit({ previous, marked: id, via });
-    if (id !== null && this.#stack?.has(id)) this.#stack.show(id);
+    if (show && id !== null && this.#stack?.has(id)) this.#stack.show(id);
     return true;
   }
 

@@ -157,10 +157,10 @@ export function composeScreens(ctx: ViewContext, deps: ComposeDeps) {
   const orderHistory = later(() => import('./order/order-history').then((m) => m.createOrderHistory(ctx, { main })));
   const search = createSearch(ctx, { main, itemLists }, deps.search);
   const refresh = createRefresh(ctx, { main, x_view, dataFiles, cart, userData, order: { open: async () => (await order.get()).open() } });
-  const resume = createResume(ctx, { main, x_view, dataFiles, userData });
+  const resume = createResume(ctx, { main, x_view, dataFiles, userData, totals });
   const login = createLogin(ctx, { main, x_view, x_login, dataFiles, userData, storage, mail });
   /** The registration's flows, created with its drawing when the screen is first shown. */
-  const registration = lazily((): Promise<Registration> => import('./account/registration').then((m) => m.createRegistration(ctx, { x_view, login, mail })));
+  const registration = lazily((): Promise<Registration> => import('./account/registration').then((m) => m.createRegistration(ctx, { x_view, login, mail, backKey: () => navigation.manage_back() })));
   const account = createAccount(ctx, { x_view, x_login, storage, restart: deps.restart });
   const profileModule = later(() => import('./account/profile').then((m) => m.createProfile(ctx, { main, accountDeleted: () => account.accountDeleted() })));
   const profile = {

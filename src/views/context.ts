@@ -22,7 +22,8 @@ export interface ViewContext {
   readonly queries: QueryClient;
   readonly dbErrors: DbErrors;
   readonly toasts: Pick<Toaster, 'error' | 'info' | 'success'>;
-  readonly dialogs: Pick<Dialogs, 'alert' | 'ask'>;
+  /** `current` and `dismiss` for the back key, which puts a dialog shown away first. */
+  readonly dialogs: Pick<Dialogs, 'alert' | 'ask' | 'current' | 'dismiss'>;
   readonly busy: Busy;
   readonly log: Log;
   readonly schedule: Schedule;

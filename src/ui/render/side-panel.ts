@@ -92,7 +92,10 @@ export function mountSidePanel(panel: SidePanel, host: HTMLElement, options: Sid
     const offOutside = closeOnOutsideTap(() => root, () => panel.close());
     // Escape also closes it when focus has wandered outside, for instance after a tap on the page.
     const onEscape = (event: KeyboardEvent): void => {
-      if (event.key === 'Escape') panel.close();
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      // Taken here, so the page's own Escape (the back key) does not step back as well.
+      event.preventDefault();
+      panel.close();
     };
     document.addEventListener('keydown', onEscape);
     const first =

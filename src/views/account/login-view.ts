@@ -9,13 +9,8 @@ import type { ScreenDraw } from '../screen-module';
 import './account.css';
 
 /** The login screen: logo, form, "ACCEDI", "NUOVO ACCOUNT" and the password-reset label. */
-export function drawLogin(login: Login, log: Log, back: () => void): ScreenDraw {
+export function drawLogin(login: Login, log: Log): ScreenDraw {
   return (host) => {
-    // Escape does what the back key does, as on the main screen.
-    const onKey = (event: KeyboardEvent): void => {
-      if (event.key === 'Escape' && !event.defaultPrevented) back();
-    };
-    host.addEventListener('keydown', onKey);
     render(
       html`<div class="app-login">
         <img class="app-login-logo" src=${LOGO} alt="Falvina" />
@@ -34,7 +29,6 @@ export function drawLogin(login: Login, log: Log, back: () => void): ScreenDraw 
     const formHost = host.querySelector<HTMLElement>('.app-login-form');
     const unmount = formHost ? mountForm(login.x_login, formHost, { label: 'Accesso' }) : () => undefined;
     return () => {
-      host.removeEventListener('keydown', onKey);
       unmount();
       render(nothing, host);
     };

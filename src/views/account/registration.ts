@@ -57,6 +57,8 @@ export interface RegistrationDeps {
   readonly x_view: Stack;
   readonly login: Pick<Login, 'manage_login' | 'x_login'>;
   readonly mail: ConnectorSender;
+  /** The back key's handling, which the toolbar's arrow runs. */
+  readonly backKey: () => Promise<void>;
   readonly shop?: string;
 }
 
@@ -64,8 +66,8 @@ export interface Registration {
   readonly x_registrazione: Form;
   /** "CREA ACCOUNT"; resolves once the sign-in that follows has ended. */
   creaAccount(): Promise<void>;
-  /** The toolbar's back arrow. */
-  back(): void;
+  /** The toolbar's back arrow: the back key, which leads back to the screen that opened the registration. */
+  back(): Promise<void>;
 }
 
 function text(value: unknown): string {
@@ -159,6 +161,6 @@ export function createRegistration(ctx: ViewContext, deps: RegistrationDeps): Re
         ctx.busy.hide();
       }
     },
-    back: () => deps.x_view.back(),
+    back: () => deps.backKey(),
   };
 }

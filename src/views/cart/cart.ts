@@ -2,6 +2,7 @@
 // whole and reloads the cart list from what was written; the live check compares the lines with the server's
 // prices and stock. Changes run one at a time, in the order tapped, so a quick run of taps loses none.
 
+import pMap from 'p-map';
 import { codeKey } from '../../app/cart-holding';
 import { configFlag } from '../../app/config';
 import { offerInForce } from '../../app/offers';
@@ -22,6 +23,11 @@ export const REMOVED = 'Articolo rimosso dal carrello';
 export const NOT_IN_CART = "Questo articolo non e' presente nel carrello";
 export const DELETE_ITEM_QUESTION = "Sei sicuro di voler cancellare l'articolo?";
 export const CART_CHANGED = 'Carrello modificato';
+/**
+ * Live checks of lines in flight at once: a long cart is checked in a few round trips rather than one per
+ * line, without flooding the shop with a request per line at each back press.
+ */
+export const CHECKS_IN_FLIGHT = 5;
 
 type Item = Record<string, unknown> & { id?: Id };
 
@@ -46,7 +52,10 @@ export interface Cart extends CartChanges {
    * list's record of the item, when it holds one. Always completes.
    */
   manage_articolo_check(line: CartLine, handler: (reply: ArticoloReply, item: Item | undefined) => void): Promise<void>;
-  /** Checks every line against the live prices and stock, one after the other, and tells what changed. */
+  /**
+   * Checks every line against the live prices and stock and tells what changed. One check runs at a time:
+   * callers that come meanwhile share a single further check, which starts when the one running ends.
+   */
   manage_carrello_check(): Promise<void>;
   /** The cart check, then the totals. */
   update_Cart_Badge(): Promise<void>;
@@ -57,6 +66,8 @@ export interface ArticoloReply {
   readonly data?: readonly Readonly<Record<string, unknown>>[];
 }
 
+/** What the live query of one line brought: its reply, or the failure; with the catalogue's record of the item. */
+type Asked = { readonly item: Item | undefined } & ({ readonly reply: ArticoloReply & { readonly serr?: unknown } } | { readonly failure: unknown });
 
 /** The VAT rate and piece weight of the item record an "articolo" row carries; none that it lacks. */
 function liveItem(row: Readonly<Record<string, unknown>>): { Iva?: unknown; Peso?: unknown } {
@@ -269,17 +280,34 @@ export function createCart(ctx: ViewContext, deps: CartDeps): Cart {
     await writeCart(cart, undefined);
   }
 
-  async function manage_articolo_check(line: CartLine, handler: (reply: ArticoloReply, item: Item | undefined) => void): Promise<void> {
+  /** Sends the line's live query; never rejects. */
+  async function askLive(line: CartLine): Promise<Asked> {
+    const code = codeKey(line.CodArt);
+    // Every line is checked, listed or not: a line left unchecked is one the shop may refuse for good.
+    const item = lists.x_catalogo.find((x) => codeKey(x.CodArt) === code);
     try {
-      const code = codeKey(line.CodArt);
-      // Every line is checked, listed or not: a line left unchecked is one the shop may refuse for good.
-      const item = lists.x_catalogo.find((x) => codeKey(x.CodArt) === code);
-      const reply = await queries.send('articolo', [line.CodArt, listino(stores._last_login)]);
-      if (!dbErrors.manage_analizza_errore_db('Carrello 2', reply)) return;
-      handler(reply, item);
+      return { item, reply: await queries.send('articolo', [line.CodArt, listino(stores._last_login)]) };
+    } catch (failure) {
+      return { item, failure };
+    }
+  }
+
+  /** Reports an error reply under its label, or hands the reply on. */
+  function settleLive(asked: Asked, handler: (reply: ArticoloReply, item: Item | undefined) => void): void {
+    if ('failure' in asked) {
+      ctx.log('Carrello 2:', errorMessage(asked.failure));
+      return;
+    }
+    try {
+      if (!dbErrors.manage_analizza_errore_db('Carrello 2', asked.reply)) return;
+      handler(asked.reply, asked.item);
     } catch (error) {
       ctx.log('Carrello 2:', errorMessage(error));
     }
+  }
+
+  async function manage_articolo_check(line: CartLine, handler: (reply: ArticoloReply, item: Item | undefined) => void): Promise<void> {
+    settleLive(await askLive(line), handler);
   }
 
   /** The customer's code in the offers file: their own offers and those for everyone. */
@@ -297,11 +325,15 @@ export function createCart(ctx: ViewContext, deps: CartDeps): Cart {
     return offers ? offerInForce(offers, line.CodArt, customerCode(), ctx.clock.now()) : num(row.offerta);
   }
 
-  async function manage_carrello_check(): Promise<void> {
+  /** The check of the cart as it is now: every line asked a few at a time, the replies read in cart order. */
+  async function checkCart(): Promise<void> {
     const notes: string[] = [];
     const sellsBeyondStock = configFlag(stores.__config_global, 'acq_fuori_mag');
-    for (const line of [...stores._last_cart]) {
-      await manage_articolo_check(line, (reply, item) => {
+    const lines = [...stores._last_cart];
+    const replies = await pMap(lines, askLive, { concurrency: CHECKS_IN_FLIGHT });
+    // Read in cart order, once all have come: notes, corrections and error reports as when asked one by one.
+    for (const [at, line] of lines.entries()) {
+      settleLive(replies[at], (reply, item) => {
         // Both the line and the catalogue's record of the item, when the list holds one.
         const set = (patch: Item): void => {
           Object.assign(line, patch);
@@ -348,6 +380,32 @@ export function createCart(ctx: ViewContext, deps: CartDeps): Cart {
     notes.push(CART_CHANGED);
     deps.totals.manage_ordine_totale();
     void ctx.dialogs.alert({ title: 'ATTENZIONE', text: notes.join('\n'), kind: 'warning' });
+  }
+
+  let running: Promise<void> | undefined;
+  let next: Promise<void> | undefined;
+
+  function startCheck(): Promise<void> {
+    const run = checkCart()
+      .catch((error: unknown) => ctx.log('Carrello 2:', errorMessage(error)))
+      .finally(() => {
+        if (running === run) running = undefined;
+      });
+    running = run;
+    return run;
+  }
+
+  /**
+   * A quick run of back presses or tab taps would otherwise queue a check each. The follow-up starts after
+   * the one running, so it sees the cart as the latest caller left it.
+   */
+  function manage_carrello_check(): Promise<void> {
+    if (!running) return startCheck();
+    next ??= running.then(() => {
+      next = undefined;
+      return startCheck();
+    });
+    return next;
   }
 
   return {

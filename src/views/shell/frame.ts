@@ -134,7 +134,7 @@ export class Frame {
 
 /** What the frame's controls ask for; the drawing calls these, the composition root says what each runs. */
 export interface FrameControls {
-  /** The title bar's back button, or Escape. */
+  /** The title bar's back button. */
   back(): void;
   refresh(): void;
   ordina(): void;

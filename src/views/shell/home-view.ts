@@ -256,12 +256,6 @@ export function mountHome(main: MainScreen, host: HTMLElement, options: HomeOpti
     ),
   );
   if (options.drawPanels) removers.push(options.drawPanels(part(host, 'app-home-panels')));
-  // Escape steps back as the title bar's arrow does; menus and dialogs take their Escape first.
-  const onKey = (event: KeyboardEvent): void => {
-    if (event.key === 'Escape' && !event.defaultPrevented && frame.state.backEnabled) controls.back();
-  };
-  host.addEventListener('keydown', onKey);
-  removers.push(() => host.removeEventListener('keydown', onKey));
   return () => {
     for (const remove of removers.reverse()) remove();
     render(nothing, host);

@@ -1,14 +1,18 @@
-// The tab bar's taps and the step back through the inner stack.
+// The tab bar's taps and the back key. The back key is every way back: the title bar's arrow, the registration
+// screen's arrow, the browser's back gesture, a phone's back button and Escape.
 
 import { configFlag } from '../../app/config';
 import type { Stack } from '../../ui/stack';
-import { runTap, type ViewContext } from '../context';
+import { errorMessage, runTap, type ViewContext } from '../context';
 import type { MainScreen } from './main-screen';
 
 export const UNSAVED_QUESTION = 'I dati sono stati modificati, se continui perdi le modifiche, vuoi continuare?';
 
 /** The tab marked after a step back, by the id of the screen reached. */
 export function tabForScreen(id: string): string {
+  // A tab's own screen marks its own tab: MENU marked over the home picture or the offers would name
+  // neither.
+  if (id === 'x_home' || id === 'offerte') return id;
   if (id.includes('categor')) return 'x_categorie1_home';
   if (id.includes('carrello')) return 'carrello';
   return 'menu';
@@ -39,12 +43,20 @@ export interface NavigationDeps {
 export interface Navigation {
   /** Steps back one screen of the inner stack and marks the tab that fits; false when there was none. */
   stepBack(): boolean;
-  /** The back button and the back key, until the full handling arrives with its screens. */
+  /**
+   * The back key's handling. It never leaves the app, and never fails: on the first screen with nothing
+   * over it, it does nothing.
+   */
   manage_back(): Promise<void>;
 }
 
-export function createNavigation(ctx: Pick<ViewContext, 'dialogs' | 'log' | 'stores'>, deps: NavigationDeps): Navigation {
+type NavigationContext = Pick<ViewContext, 'dialogs' | 'log' | 'stores'>;
+
+export function createNavigation(ctx: NavigationContext, deps: NavigationDeps): Navigation {
   const { x_tabbar, x_view2 } = deps.main;
+  const { x_view } = deps;
+  /** The back key's own question about unsaved changes, while it is asked. */
+  let asking: Promise<boolean> | undefined;
 
   x_tabbar.onBeforeTap((id) => {
     deps.menus.hideCustomerMenu();
@@ -64,41 +76,72 @@ export function createNavigation(ctx: Pick<ViewContext, 'dialogs' | 'log' | 'sto
 
   function stepBack(): boolean {
     if (!x_view2.back()) return false;
-    // Marking a tab by program shows its screen: from a deeper category level with another tab marked,
-    // that is level 1.
-    x_tabbar.mark(tabForScreen(x_view2.current));
+    // Only the mark moves: the screen reached stays, also a deeper category level while another tab was
+    // marked, which showing the tab's own screen would replace by level 1.
+    x_tabbar.mark(tabForScreen(x_view2.current), { show: false });
     return true;
   }
 
+  /** What lies over the screen, put away first as phone users expect; true when there was something. */
+  function closeWhatIsOver(): boolean {
+    // A question put away this way is answered "No".
+    if (ctx.dialogs.current) {
+      ctx.dialogs.dismiss();
+      return true;
+    }
+    return deps.menus.closeOpen() || deps.viewer.closeViewer();
+  }
+
+  /** The outer stack's screens, over which the main screen's own are not shown. */
+  function backOnOuterScreen(): void {
+    if (x_view.isShown('registrazione')) {
+      x_view.back();
+      return;
+    }
+    // A visitor who opened the login from the menu goes back to browsing; a forced login stays.
+    if (x_view.isShown('login') && x_view.previous === 'home' && !configFlag(ctx.stores.__config_global, 'force_login')) x_view.back();
+  }
+
+  async function backOnMainScreen(): Promise<void> {
+    if (x_view2.isShown('stripecard')) {
+      deps.card.manage_stripecard_intent_cancel();
+      x_view2.back();
+      return;
+    }
+    if (x_view2.isShown('cliente') && deps.profileHasChanges()) {
+      // Presses that come while it is asked leave the answer to it.
+      if (asking) return;
+      asking = ctx.dialogs.ask({ title: 'ATTENZIONE', text: UNSAVED_QUESTION, kind: 'warning' });
+      try {
+        if ((await asking) && x_view2.isShown('cliente')) x_view2.back();
+      } finally {
+        asking = undefined;
+      }
+      return;
+    }
+    // A placed order is not stepped back into: its cart is gone, so the way back is home.
+    if (x_view2.isShown('altripagamenti')) {
+      x_tabbar.mark('x_home');
+      x_view2.show('x_home');
+      return;
+    }
+    stepBack();
+  }
+
   async function manage_back(): Promise<void> {
-    // As phone users expect, the back key first puts an open menu away.
-    if (deps.menus.closeOpen() || deps.viewer.closeViewer()) return;
-    await deps.cart.update_Cart_Badge();
+    if (closeWhatIsOver()) return;
     try {
-      if (x_view2.isShown('cliente') && deps.profileHasChanges()) {
-        const yes = await ctx.dialogs.ask({ title: 'ATTENZIONE', text: UNSAVED_QUESTION, kind: 'warning' });
-        if (yes) x_view2.back();
-        return;
-      }
-      if (x_view2.isShown('stripecard')) deps.card.manage_stripecard_intent_cancel();
-      // A placed order is not stepped back into: its cart is gone, so the way back is home.
-      if (x_view2.isShown('altripagamenti')) {
-        x_tabbar.mark('x_home');
-        x_view2.show('x_home');
-        return;
-      }
-      if (deps.x_view.isShown('registrazione')) {
-        deps.x_view.back();
-        return;
-      }
-      // A visitor who opened the login from the menu goes back to browsing; a forced login stays.
-      if (deps.x_view.isShown('login')) {
-        if (deps.x_view.previous === 'home' && !configFlag(ctx.stores.__config_global, 'force_login')) deps.x_view.back();
-        return;
-      }
-      stepBack();
-    } catch {
-      // A failure while stepping back ends the handling silently.
+      await deps.cart.update_Cart_Badge();
+    } catch (error) {
+      // The cart's code could not come (offline; the customer was told): stepping back needs none of it.
+      ctx.log('Error occurred: ', errorMessage(error));
+    }
+    try {
+      if (!x_view.isShown('home')) backOnOuterScreen();
+      else await backOnMainScreen();
+    } catch (error) {
+      // Nothing to show the customer: the screen stays where it was.
+      ctx.log('Error occurred: ', errorMessage(error));
     }
   }
 

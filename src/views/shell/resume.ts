@@ -5,12 +5,14 @@ import type { Stack } from '../../ui/stack';
 import { errorMessage, type ViewContext } from '../context';
 import type { MainScreen } from './main-screen';
 import { NoReply, type UserData } from '../cart/user-data';
+import type { TotalsApi } from '../cart/totals';
 
 export interface ResumeDeps {
   readonly main: Pick<MainScreen, 'x_tabbar' | 'applyCartTabRule'>;
   readonly x_view: Stack;
   readonly dataFiles: { manage_carica_json(): Promise<void> };
   readonly userData: UserData;
+  readonly totals: TotalsApi;
 }
 
 export interface Resume {
@@ -32,6 +34,8 @@ export function createResume(ctx: ViewContext, deps: ResumeDeps): Resume {
         let cartRead = false;
         try {
           cartRead = await deps.userData.loadCart(user.id_utente, { emptyWithoutCart: false });
+          // The check corrects the lines in place, a weight without a note too: the totals follow it.
+          if (cartRead) deps.totals.manage_ordine_totale();
         } catch (error) {
           // Already logged under its label.
           if (!(error instanceof NoReply)) throw error;
