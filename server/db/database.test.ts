@@ -47,3 +47,60 @@ describe('durability', () => {
     }
   });
 });
+
+describe('orders outliving accounts', () => {
+  // The tables as they were when deleting an account deleted its orders with it.
+  const CASCADING = `
+    CREATE TABLE utenti (
+      id_utente INTEGER PRIMARY KEY, email TEXT NOT NULL UNIQUE COLLATE NOCASE, password_hash TEXT NOT NULL,
+      nome TEXT NOT NULL DEFAULT '', cognome TEXT NOT NULL DEFAULT '', piva TEXT NOT NULL DEFAULT '',
+      active INTEGER NOT NULL DEFAULT 0, is_employee INTEGER NOT NULL DEFAULT 0, rifcliente TEXT NOT NULL DEFAULT '',
+      payload TEXT NOT NULL DEFAULT '', registration_ref TEXT, date_add TEXT NOT NULL);
+    CREATE TABLE ordini (
+      id INTEGER PRIMARY KEY,
+      id_utente INTEGER NOT NULL REFERENCES utenti(id_utente) ON DELETE CASCADE,
+      riferimento TEXT NOT NULL UNIQUE, payment_id TEXT NOT NULL DEFAULT '', data TEXT NOT NULL, pagamento TEXT NOT NULL,
+      tariffa TEXT NOT NULL, dettaglio TEXT NOT NULL, payload TEXT NOT NULL, created_at TEXT NOT NULL, file_at TEXT, mail_at TEXT);
+    CREATE INDEX idx_ordini_utente ON ordini (id_utente);
+    INSERT INTO utenti (id_utente, email, password_hash, date_add) VALUES (1, 'a@x.it', 'h', 'd'), (2, 'b@x.it', 'h', 'd');
+    INSERT INTO ordini VALUES
+      (10, 1, 'R10', 'pi_1', '01/02/2024', '{"totale":10}', '""', '[]', '{"a":1}', '2024-02-01', '2024-02-01', NULL),
+      (11, 2, 'R11', '', '02/02/2024', '{"totale":5}', '""', '[]', '{"b":2}', '2024-02-02', NULL, NULL);`;
+
+  const orders = (db: Database.Database): unknown[] => db.prepare('SELECT * FROM ordini ORDER BY id').all();
+
+  it('rebuilds the table of an older database once, keeping every order, so that a deleted account leaves them', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'shop-db-orders-'));
+    try {
+      const path = join(dir, 'shop.db');
+      const old = new Database(path);
+      old.exec(CASCADING);
+      const before = orders(old);
+      old.close();
+
+      for (let open = 0; open < 2; open++) {
+        const db = openShopDatabase(path);
+        expect(orders(db)).toEqual(before);
+        expect(db.pragma('foreign_key_list(ordini)')).toMatchObject([{ table: 'utenti', from: 'id_utente', on_delete: 'SET NULL' }]);
+        const tables = db.prepare("SELECT type, name, tbl_name FROM sqlite_master WHERE name LIKE '%ordini%' ORDER BY name").all();
+        expect(tables).toEqual([
+          { type: 'index', name: 'idx_ordini_utente', tbl_name: 'ordini' },
+          { type: 'table', name: 'ordini', tbl_name: 'ordini' },
+          { type: 'index', name: 'sqlite_autoindex_ordini_1', tbl_name: 'ordini' },
+        ]);
+        expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+        db.close();
+      }
+
+      const db = openShopDatabase(path);
+      db.prepare('DELETE FROM utenti WHERE id_utente = 1').run();
+      expect(db.prepare('SELECT id, id_utente, riferimento FROM ordini ORDER BY id').all()).toEqual([
+        { id: 10, id_utente: null, riferimento: 'R10' },
+        { id: 11, id_utente: 2, riferimento: 'R11' },
+      ]);
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -11,11 +11,43 @@ export function shopLower(value: unknown): string {
   return typeof value === 'string' ? value.toLowerCase() : '';
 }
 
+function columnsOf(db: ShopDatabase, table: string): string[] {
+  return (db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name);
+}
+
 /** Gives a database made before them the columns of `table` that the schema has since gained. */
 function addMissingColumns(db: ShopDatabase, table: string, columns: readonly string[], type: string): void {
-  const present = new Set((db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name));
+  const present = new Set(columnsOf(db, table));
   for (const column of columns) {
     if (!present.has(column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+  }
+}
+
+/**
+ * Databases made before orders outlived accounts deleted a customer's orders with the account. SQLite cannot
+ * change a foreign key in place, so the table is rebuilt once, by the schema's own definition, keeping every row.
+ */
+function keepOrdersOfDeletedAccounts(db: ShopDatabase): void {
+  const keys = db.pragma('foreign_key_list(ordini)') as { from: string; on_delete: string }[];
+  if (!keys.some((key) => key.from === 'id_utente' && key.on_delete === 'CASCADE')) return;
+  // Switched only outside a transaction; off, no step of the rebuild acts on other tables.
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      // Nothing refers to ordini, so the old table can step aside under another name, without the index whose
+      // name the new one takes, while the schema creates the new one (its statements are all "if not exists",
+      // and its pragma does nothing inside a transaction).
+      db.exec('DROP INDEX IF EXISTS idx_ordini_utente; ALTER TABLE ordini RENAME TO ordini_before;');
+      db.exec(SCHEMA);
+      const kept = new Set(columnsOf(db, 'ordini_before'));
+      const columns = columnsOf(db, 'ordini').filter((c) => kept.has(c)).join(', ');
+      db.exec(`INSERT INTO ordini (${columns}) SELECT ${columns} FROM ordini_before; DROP TABLE ordini_before;`);
+      // Orders left by an account deleted while the keys were not enforced belong to no account now.
+      db.exec('UPDATE ordini SET id_utente = NULL WHERE id_utente NOT IN (SELECT id_utente FROM utenti)');
+      if ((db.pragma('foreign_key_check(ordini)') as unknown[]).length > 0) throw new Error('ordini: foreign keys broken by the rebuild');
+    })();
+  } finally {
+    db.pragma('foreign_keys = ON');
   }
 }
 
@@ -39,6 +71,7 @@ export function openShopDatabase(path: string): ShopDatabase {
   db.exec(SCHEMA);
   addMissingColumns(db, 'articoli', ['ricerca_cod', 'ricerca_des'], "TEXT NOT NULL DEFAULT ''");
   addMissingColumns(db, 'ordini', ['file_at', 'mail_at'], 'TEXT');
+  keepOrdersOfDeletedAccounts(db);
   db.exec(SEARCH_TRIGGERS);
   db.exec(`UPDATE articoli SET ricerca_cod = shop_lower(CodArt), ricerca_des = shop_lower(DesArt)
            WHERE ricerca_cod = '' AND CodArt <> ''`);

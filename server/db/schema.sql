@@ -52,9 +52,11 @@ CREATE TABLE IF NOT EXISTS indirizzi (
   payload    TEXT NOT NULL                     -- JSON list of the user's address entries
 );
 
+-- The shop's records: an order outlives the customer's account, whose deletion leaves `id_utente` NULL
+-- (not the bare number, which SQLite may give to the next account registered).
 CREATE TABLE IF NOT EXISTS ordini (
   id           INTEGER PRIMARY KEY,
-  id_utente    INTEGER NOT NULL REFERENCES utenti(id_utente) ON DELETE CASCADE,
+  id_utente    INTEGER REFERENCES utenti(id_utente) ON DELETE SET NULL,
   riferimento  TEXT NOT NULL UNIQUE,
   payment_id   TEXT NOT NULL DEFAULT '',
   data         TEXT NOT NULL,                  -- dd/mm/yyyy as the app wrote it

@@ -237,16 +237,37 @@ describe('user administration', () => {
     expect(shop.db.prepare('SELECT COUNT(*) FROM utenti WHERE is_employee <> 0 AND active <> 0').pluck().get()).toBe(1);
   });
 
-  it('delete utente of oneself removes the account with its data and ends the session', async () => {
+  it('delete utente of oneself removes the account with its personal data and ends the session; its orders stay the shop’s', async () => {
     const luca = shop.client();
     await luca.login(USERS.luca);
+    shop.db.prepare("INSERT INTO indirizzi (id_utente, payload) VALUES (?, '[]')").run(USERS.luca.id);
+    shop.db.prepare("INSERT INTO reset_tokens (token_hash, email, expires_at) VALUES ('h', ?, '2099-01-01T00:00:00Z')").run(USERS.luca.email);
     expect((await luca.query('delete utente', [USERS.mario.id])).serr).toContain('Accesso negato');
     expect((await luca.query('delete utente', [USERS.luca.id])).serr).toBe('');
     expect(luca.cookie).toBeUndefined();
     expect(userRow(USERS.luca.email)).toBeUndefined();
-    const left = shop.db.prepare('SELECT (SELECT COUNT(*) FROM carrelli WHERE id_utente = 4) + (SELECT COUNT(*) FROM ordini WHERE id_utente = 4) AS n');
-    expect(left.get()).toEqual({ n: 0 });
+    const left = shop.db.prepare(
+      `SELECT (SELECT COUNT(*) FROM carrelli WHERE id_utente = 4) + (SELECT COUNT(*) FROM indirizzi WHERE id_utente = 4)
+            + (SELECT COUNT(*) FROM sessions WHERE id_utente = 4) + (SELECT COUNT(*) FROM reset_tokens WHERE email = ?) AS n`,
+    );
+    expect(left.get(USERS.luca.email)).toEqual({ n: 0 });
+    expect(shop.db.prepare("SELECT id_utente, dettaglio FROM ordini WHERE riferimento = '2001'").get()).toEqual({
+      id_utente: null,
+      dettaglio: '[{"CodArt":"B7","qtain":1}]',
+    });
     expect((await luca.login(USERS.luca)).total_count).toBe(0);
+
+    // SQLite gives the freed number to the next account: the order must not become that customer's.
+    const reused = { email: 'nuovo@test.example', password: 'nuova-segreta-1' };
+    await shop.client().query('registrazione', ['Nuovo', 'Cliente', reused.email, reused.password, 1]);
+    expect(userRow(reused.email)?.id_utente).toBe(USERS.luca.id);
+    const admin = shop.client();
+    await admin.login(USERS.admin);
+    await admin.query('updateStaus', [USERS.luca.id]);
+    const newcomer = shop.client();
+    await newcomer.login(reused);
+    expect(await newcomer.query('ordini', [USERS.luca.id])).toMatchObject({ serr: '', data: [] });
+    expect((await newcomer.query('ordine', ['2001'])).data).toEqual([]);
   });
 });
 

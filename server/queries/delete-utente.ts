@@ -2,7 +2,10 @@ import { ACCESS_DENIED, defineQuery, QueryError, requireSession } from './query'
 import { statement } from './statements';
 import { isLastAdministrator, requireUser } from './users';
 
-/** Deletes an account with its cart, addresses, orders and sessions: one's own, or any for an administrator. */
+/**
+ * Deletes an account with its cart, addresses, sessions and tokens: one's own, or any for an administrator.
+ * Its orders stay, the shop's records, tied to no account from then on.
+ */
 export const deleteUtente = defineQuery({
   name: 'delete utente',
   params: ['id'],
