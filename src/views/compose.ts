@@ -14,7 +14,7 @@ import type { Cart } from './cart/cart';
 import type { IntentBackups } from './order/card';
 import { createCartButtons } from './cart/cart-buttons';
 import { createCategories } from './catalogue/categories';
-import { errorMessage, type ViewContext } from './context';
+import { errorMessage, runTap, type ViewContext } from './context';
 import type { FrameControls } from './shell/frame';
 import type { Section } from './catalogue/items/rules';
 import { createItemLists } from './catalogue/items/item-lists';
@@ -24,7 +24,7 @@ import { createMainScreen } from './shell/main-screen';
 import { createMenus } from './shell/menus';
 import { createNavigation } from './shell/navigation';
 import type { OrderSubmit, OrderBackups } from './order/order-submit';
-import { pendingAdminUsers } from './admin/pending';
+import { usersScreens } from './admin/users-screens';
 import { createRefresh } from './shell/refresh';
 import type { Registration } from './account/registration';
 import { createResume } from './shell/resume';
@@ -170,7 +170,12 @@ export function composeScreens(ctx: ViewContext, deps: ComposeDeps) {
     // Nothing typed before the form exists.
     hasChanges: () => profileModule.now()?.hasChanges() ?? false,
   };
-  const menus = createMenus(ctx, { main, x_view, profile, account, users: pendingAdminUsers, orders: { openOrders: async () => (await orderHistory.get()).openOrders() } });
+  // The administrators' user screens: their code comes with the first opening of their menu, whose refresh
+  // asks for it; the screens are known before, since the menu shows the list directly.
+  const users = later(() => import('./admin/users').then((m) => m.createUsers(ctx, { main, back: () => navigation.manage_back() })));
+  main.addScreens(usersScreens(ctx, () => users.get()));
+  const usersRefresh = { refresh: () => runTap(ctx, async () => (await users.get()).refresh()) };
+  const menus = createMenus(ctx, { main, x_view, profile, account, users: usersRefresh, orders: { openOrders: async () => (await orderHistory.get()).openOrders() } });
   const navigation = createNavigation(ctx, {
     main,
     x_view,
@@ -215,6 +220,7 @@ export function composeScreens(ctx: ViewContext, deps: ComposeDeps) {
     registration,
     account,
     profile,
+    users,
     menus,
     navigation,
     frameControls,

@@ -8,7 +8,7 @@ import '../../src/protos/my-text';
 import '../../src/protos/my-text-password';
 import type { ConfigRecord } from '../../src/app/config';
 import { createLists } from '../../src/app/lists';
-import { readSettings } from '../../src/app/settings';
+import { readSettings, type SettingsEnv } from '../../src/app/settings';
 import { createStores, type UserRow } from '../../src/app/stores';
 import { createDbErrors } from '../../src/net/db-errors';
 import { QueryError, type QueryClient, type QueryReply, type SendOptions } from '../../src/net/query';
@@ -182,6 +182,8 @@ export interface ContextOptions {
   readonly stripe?: () => Promise<StripeClient | undefined>;
   /** The PayPal service; none by default. */
   readonly paypal?: () => Promise<PayPalClient>;
+  /** Build settings (VITE_* names) beyond the defaults. */
+  readonly settings?: SettingsEnv;
 }
 
 export function contextWith<Q extends QueryClient>(queries: Q, config: ConfigRecord = OPEN_SHOP, options: ContextOptions = {}): TestContext<Q> {
@@ -196,7 +198,7 @@ export function contextWith<Q extends QueryClient>(queries: Q, config: ConfigRec
   stores._www_url = 'http://shop/razuzod/falvina';
   stores._www_foto = 'http://shop/foto/';
   const ctx: ViewContext = {
-    settings: readSettings({}),
+    settings: readSettings(options.settings ?? {}),
     stores,
     lists: createLists(),
     clock,
