@@ -87,6 +87,7 @@ const ctx: ViewContext = { settings, stores, lists, clock: systemClock, queries,
 const screens = composeScreens(ctx, {
   x_view: shell.x_view,
   x_login: shell.x_login,
+  setting,
   dataFiles,
   storage,
   mail: { payload, copyEnvelope, jscrequest: (envelope, file) => connector.jscrequest(envelope, file) },

@@ -25,6 +25,7 @@ import { createMenus } from './shell/menus';
 import { createNavigation } from './shell/navigation';
 import type { OrderSubmit, OrderBackups } from './order/order-submit';
 import { usersScreens } from './admin/users-screens';
+import { settingsScreens } from './admin/settings-screen';
 import { createRefresh } from './shell/refresh';
 import type { Registration } from './account/registration';
 import { createResume } from './shell/resume';
@@ -49,6 +50,8 @@ export interface ComposeDeps {
   /** Starts the whole app again ("Esci"). */
   readonly restart: () => void;
   readonly search?: SearchOptions;
+  /** The shop settings form, made and filled at start. */
+  readonly setting: Form;
 }
 
 export function composeScreens(ctx: ViewContext, deps: ComposeDeps) {
@@ -175,6 +178,10 @@ export function composeScreens(ctx: ViewContext, deps: ComposeDeps) {
   const users = later(() => import('./admin/users').then((m) => m.createUsers(ctx, { main, back: () => navigation.manage_back() })));
   main.addScreens(usersScreens(ctx, () => users.get()));
   const usersRefresh = { refresh: () => runTap(ctx, async () => (await users.get()).refresh()) };
+  // The shop settings: registered now, since the administrators' menu shows the screen directly; their code
+  // is fetched at the first showing.
+  const shopSettings = later(() => import('./admin/settings').then((m) => m.createSettings(ctx, { main, setting: deps.setting })));
+  main.addScreens(settingsScreens(ctx, () => shopSettings.get()));
   const menus = createMenus(ctx, { main, x_view, profile, account, users: usersRefresh, orders: { openOrders: async () => (await orderHistory.get()).openOrders() } });
   const navigation = createNavigation(ctx, {
     main,
@@ -221,6 +228,7 @@ export function composeScreens(ctx: ViewContext, deps: ComposeDeps) {
     account,
     profile,
     users,
+    shopSettings,
     menus,
     navigation,
     frameControls,

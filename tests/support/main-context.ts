@@ -8,6 +8,7 @@ import '../../src/protos/my-text';
 import '../../src/protos/my-text-password';
 import type { ConfigRecord } from '../../src/app/config';
 import { createLists } from '../../src/app/lists';
+import { createSettingForm } from '../../src/app/settings-form';
 import { readSettings, type SettingsEnv } from '../../src/app/settings';
 import { createStores, type UserRow } from '../../src/app/stores';
 import { createDbErrors } from '../../src/net/db-errors';
@@ -15,6 +16,7 @@ import { QueryError, type QueryClient, type QueryReply, type SendOptions } from 
 import { SettableClock } from '../../src/platform/clock';
 import { Busy } from '../../src/ui/busy';
 import { Dialogs } from '../../src/ui/dialogs';
+import type { Form } from '../../src/ui/form';
 import type { Schedule } from '../../src/ui/schedule';
 import { Overlay } from '../../src/ui/overlay';
 import type { PayPalClient } from '../../src/platform/paypal';
@@ -115,6 +117,8 @@ export interface TestContext<Q extends QueryClient = FakeQueries> {
   readonly restart: ReturnType<typeof vi.fn>;
   /** The card screen's message area. */
   readonly x_template_stripe: Overlay;
+  /** The shop settings form, empty as start-up makes it before the admin settings come. */
+  readonly setting: Form;
 }
 
 /** The device's remembered login and session, in memory, with what is secure kept apart. */
@@ -217,9 +221,11 @@ export function contextWith<Q extends QueryClient>(queries: Q, config: ConfigRec
   const mails: Record<string, unknown>[] = [];
   const restart = vi.fn();
   const x_template_stripe = new Overlay();
+  const setting = createSettingForm(timers.schedule);
   const m = composeScreens(ctx, {
     x_view,
     x_login: createLoginForm(),
+    setting,
     dataFiles: { manage_carica_json },
     storage,
     mail: {
@@ -237,7 +243,7 @@ export function contextWith<Q extends QueryClient>(queries: Q, config: ConfigRec
       x_template_stripe,
     },
   });
-  return { ctx, m, x_template_stripe, queries, timers, clock, dialogs, toasts, log, x_view, manage_carica_json, storage, mails, restart };
+  return { ctx, m, x_template_stripe, queries, timers, clock, dialogs, toasts, log, x_view, manage_carica_json, storage, mails, restart, setting };
 }
 
 export function signIn(ctx: Pick<ViewContext, 'stores'>, row: Partial<UserRow> = {}, settings: Record<string, unknown> = { abilitaordine: 1, listino: 2 }): UserRow {
