@@ -176,7 +176,7 @@ export function composeScreens(ctx: ViewContext, deps: ComposeDeps) {
   // The administrators' user screens: their code comes with the first opening of their menu, whose refresh
   // asks for it; the screens are known before, since the menu shows the list directly.
   const users = later(() => import('./admin/users').then((m) => m.createUsers(ctx, { main, back: () => navigation.manage_back() })));
-  main.addScreens(usersScreens(ctx, () => users.get()));
+  main.addScreens(usersScreens(() => users.get()));
   const usersRefresh = { refresh: () => runTap(ctx, async () => (await users.get()).refresh()) };
   // The shop settings: registered now, since the administrators' menu shows the screen directly; their code
   // is fetched at the first showing.

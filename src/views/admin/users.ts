@@ -17,8 +17,8 @@ import { asText, Form, type FormValues } from '../../ui/form';
 import { PopupMenu, type MenuRow } from '../../ui/popup-menu';
 import { errorMessage, type ViewContext } from '../context';
 import type { MainScreen } from '../shell/main-screen';
-import type { ScreenModule } from '../screen-module';
-import { usersScreens } from './users-screens';
+import type { ScreenDraw, ScreenModule } from '../screen-module';
+import { usersScreens, type UsersScreen } from './users-screens';
 
 export const SAVED_TEXT = 'Aggiornamento dati Completato';
 export const DELETE_USER_QUESTION = "Sei sicuro di voler eliminare l'account?";
@@ -199,6 +199,8 @@ export interface Users {
   save(): Promise<void>;
   /** "Elimina". */
   remove(): Promise<void>;
+  /** A screen's drawing, fetched on its first showing. */
+  drawing(id: UsersScreen): Promise<ScreenDraw>;
 }
 
 export function createUsers(ctx: ViewContext, deps: UsersDeps): ScreenModule<Users> {
@@ -389,6 +391,7 @@ export function createUsers(ctx: ViewContext, deps: UsersDeps): ScreenModule<Use
     open,
     save,
     remove,
+    drawing: (id) => import('./users-view').then((m) => (id === 'admmanageusers' ? m.drawUsers(ctx, api) : m.drawUser(ctx, api))),
   };
-  return { screens: usersScreens(ctx, () => Promise.resolve(api)), api };
+  return { screens: usersScreens(() => Promise.resolve(api)), api };
 }
