@@ -72,9 +72,12 @@ describe('registration', () => {
       expect(reply.serr, what).not.toBe('');
       expect(userRow(email)?.piva ?? '', what).toBe('');
     }
-    expect((await vat('azienda@test.example', 'IT 0123456789', mine)).serr).toBe('');
-    expect(userRow('azienda@test.example')).toMatchObject({ piva: 'IT0123456789' });
-    expect(JSON.parse(userRow('azienda@test.example')?.payload ?? '')).toMatchObject({ piva: 'IT0123456789' });
+    // Refused for its shape before the token is looked at, so the token still serves.
+    expect(appMessage((await vat('azienda@test.example', 'IT 012,345', mine)).serr)).toBe('Partita IVA non valida');
+    // The digits kept, as customers group them.
+    expect((await vat('azienda@test.example', 'it 012.345.678-90', mine)).serr).toBe('');
+    expect(userRow('azienda@test.example')).toMatchObject({ piva: 'IT01234567890' });
+    expect(JSON.parse(userRow('azienda@test.example')?.payload ?? '')).toMatchObject({ piva: 'IT01234567890' });
     // Used up: the same token cannot change it again.
     expect(appMessage((await vat('azienda@test.example', 'IT1', mine)).serr)).toBe('Operazione non consentita');
     expect(userRow(USERS.mario.email)).toMatchObject({ piva: '', payload: '{"abilitaordine":1,"listino":"1","categorieescluse":""}' });

@@ -5,6 +5,18 @@ import { parseSettings } from './users';
 
 const REFUSED = 'Operazione non consentita';
 
+/** What customers type to group the digits ("012.345.678-90", "IT 012/345"): blanks, dots, hyphens, slashes. */
+const SEPARATORS = /[\s./\-\u2010-\u2015]/g;
+
+/**
+ * The VAT number as the shop keeps it, in capitals without separators: an Italian one or another country's,
+ * with or without its prefix; undefined when it is none.
+ */
+export function readPiva(typed: string): string | undefined {
+  const piva = typed.replace(SEPARATORS, '').toUpperCase();
+  return /^[A-Z0-9]{1,20}$/.test(piva) ? piva : undefined;
+}
+
 /**
  * Sets the VAT number of a user who has just registered. Nobody is signed in at that point, so the request
  * must carry the token that "registrazione" gave the client that registered; the number is taken once, only
@@ -16,8 +28,8 @@ export const signupsetpiva = defineQuery({
   params: ['text', 'scalar', 'text'],
   access: 'public',
   run(ctx, [email, piva, token]) {
-    const vat = piva.replace(/\s+/g, '').toUpperCase();
-    if (!/^[A-Z0-9]{1,20}$/.test(vat)) throw new QueryError('Partita IVA non valida', vat.slice(0, 30));
+    const vat = readPiva(piva);
+    if (vat === undefined) throw new QueryError('Partita IVA non valida', piva.slice(0, 30));
     const user = statement(ctx.db, 'SELECT id_utente, active, piva, payload FROM utenti WHERE email = ?').get(email.trim()) as
       | { id_utente: number; active: number; piva: string; payload: string }
       | undefined;

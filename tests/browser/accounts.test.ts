@@ -249,7 +249,15 @@ describe('accounts against the reference server', () => {
     if (company !== undefined) {
       await input(page, 'registrazione', 'azienda').selectOption({ label: 'Sì' });
       await expect.poll(() => vat.isVisible()).toBe(true);
-      await vat.fill(company);
+      // A number the shop would refuse is told on the form, and nothing is sent.
+      await vat.fill('IT 012,345');
+      await page.locator('#x_crea_account').click();
+      const refusal = shown(page, 'registrazione').getByText('Partita IVA non valida: solo lettere e cifre, al massimo 20');
+      await expect.poll(() => refusal.isVisible()).toBe(true);
+      await shot(page, 'accounts-registration-vat-refused');
+      expect(userId(email)).toBeUndefined();
+      // Grouped as customers type it, it is kept as its digits.
+      await vat.fill('it 012.345.678-90');
     }
     await shot(page, `accounts-registration-form-${who.replace(/\s+/g, '-')}`);
     await page.locator('#x_crea_account').click();
@@ -401,10 +409,14 @@ describe('accounts against the reference server', () => {
     expect(link.searchParams.get('m')).toBe(CUSTOMER.email);
     expect(link.searchParams.get('t')).toMatch(/^\d+$/);
 
+    // Typed one character longer than the app's password field takes: the page keeps what the app can type.
+    const typed = 'rinnovata-2024-password-lunga-1';
+    const kept = typed.slice(0, 30);
     const resetPage = await page.context().newPage();
     await resetPage.goto(link.href);
-    await resetPage.getByLabel('Nuova password', { exact: true }).fill('rinnovata2024');
-    await resetPage.getByLabel('Ripeti la nuova password').fill('rinnovata2024');
+    await resetPage.getByLabel('Nuova password', { exact: true }).pressSequentially(typed);
+    await resetPage.getByLabel('Ripeti la nuova password').pressSequentially(typed);
+    expect(await resetPage.getByLabel('Nuova password', { exact: true }).inputValue()).toBe(kept);
     await resetPage.getByRole('button', { name: 'SALVA PASSWORD' }).click();
     await expect.poll(() => resetPage.getByRole('status').innerText()).toBe('La password è stata aggiornata.');
     await shot(resetPage, 'accounts-reset-page-done');
@@ -416,7 +428,10 @@ describe('accounts against the reference server', () => {
     expect(await dialog(page).innerText()).toContain('Credenziali invalide');
     await dialog(page).getByRole('button').click();
     await expect.poll(() => dialog(page).count()).toBe(0);
-    await submitLogin(page, { email: CUSTOMER.email, password: 'rinnovata2024' });
+    await input(page, 'login', 'password').fill('');
+    await input(page, 'login', 'password').pressSequentially(typed);
+    expect(await input(page, 'login', 'password').inputValue()).toBe(kept);
+    await page.locator('#x_accedi').click();
     await signedInHome(page);
     await expect.poll(() => title(page).innerText(), { timeout: 10_000 }).toMatch(CART_SUMMARY);
     expect(await (await openMenu(page)).getAttribute('id')).toBe('x_menu');

@@ -7,6 +7,8 @@ import { LOGOUT_WAIT_MS } from '../../src/views/account/account';
 import { adminRows, headingClass, menuFor } from '../../src/views/shell/menus';
 import { CONNECTION_ERROR, NOT_ENABLED, RESET_SENT, WRONG_CREDENTIALS, isEnabledUser } from '../../src/views/account/login';
 import { registrationNotice } from '../../src/views/account/registration';
+import { __check_piva, normalisePartitaIva, PIVA_INVALID } from '../../src/protos/partita-iva';
+import { readPiva } from '../../server/queries/signupsetpiva';
 import { MAX_PASSWORD_LENGTH } from '../../server/passwords';
 import { OPEN_SHOP, settle, signIn, testContext, type TestContext } from '../support/main-context';
 
@@ -195,18 +197,19 @@ describe('registration', () => {
 
   it('creates the account, mails the shop and the customer, signs in, and refills the login form', async () => {
     const { t, form, registration } = await registering({ active: '0', from: 'reg@falvina.example', to_list: 'shop@falvina.example' }, { ...ROW, email: 'anna@example.com' });
-    form.setValue('piva', 'IT123');
+    form.setValue('piva', 'it 012.345.678-90');
     await registration.creaAccount();
     const reg = t.queries.sent.find((q) => q.name === 'registrazione');
     expect(reg?.params.slice(0, 4)).toEqual(['Anna', 'Bianchi', 'anna@example.com', 'nuova']);
     expect(typeof reg?.params[4]).toBe('number');
-    expect(t.queries.sent.find((q) => q.name === 'signupsetpiva')?.params).toEqual(['anna@example.com', 'IT123', 'tok-1']);
+    // The VAT number without the separators typed, as the shop keeps it.
+    expect(t.queries.sent.find((q) => q.name === 'signupsetpiva')?.params).toEqual(['anna@example.com', 'IT01234567890', 'tok-1']);
     expect(t.mails).toEqual([
       {
         nome: 'Anna',
         cognome: 'Bianchi',
         email: 'anna@example.com',
-        piva: 'IT123',
+        piva: 'IT01234567890',
         tipomail: 5,
         mailopt: { from: 'Falvina srl <reg@falvina.example>', to: 'anna@example.com', bcc: 'shop@falvina.example', subject: '[Falvina srl] Nuovo Account registrato app', replyTo: '' },
       },
@@ -214,7 +217,7 @@ describe('registration', () => {
     expect(t.mails[0]).not.toHaveProperty('password');
     expect(t.x_view.current).toBe('home');
     expect(t.m.login.x_login.values()).toEqual({ email: 'anna@example.com', password: 'nuova' });
-    expect(t.storage.login).toMatchObject({ nome: 'Anna', email: 'anna@example.com', piva: 'IT123' });
+    expect(t.storage.login).toMatchObject({ nome: 'Anna', email: 'anna@example.com', piva: 'IT01234567890' });
   });
 
   it('a newcomer still to be enabled is told so, back on the screen that opened the registration, the old credentials kept', async () => {
@@ -227,6 +230,28 @@ describe('registration', () => {
     expect(shown).toHaveBeenCalledWith(NOT_ENABLED);
     expect(t.x_view.current).toBe('login');
     expect(t.m.login.x_login.values()).toEqual({ email: 'old@example.com', password: 'vecchia' });
+  });
+
+  it('a VAT number the shop would refuse is marked on the form with its message, and nothing is sent', async () => {
+    const { t, form, registration } = await registering(undefined, ROW);
+    form.setValue('piva', 'IT 012,345');
+    await registration.creaAccount();
+    expect(t.queries.sent).toEqual([]);
+    expect([form.field('piva')?.invalid, form.field('piva')?.invalidMessage, form.invalidFields]).toEqual([true, PIVA_INVALID, ['piva']]);
+    expect(t.x_view.current).toBe('registrazione');
+  });
+
+  it.each([
+    ['012.345.678-90', '01234567890'],
+    ['it 012/345 678 90', 'IT01234567890'],
+    ['DE 123–456–789', 'DE123456789'],
+    ['1'.repeat(20), '1'.repeat(20)],
+    ['IT 012,345', undefined],
+    ['IT€12345', undefined],
+    ['1'.repeat(21), undefined],
+  ])('the form and the shop agree on the VAT number %j: %j', (typed, kept) => {
+    expect(__check_piva(typed) ? normalisePartitaIva(typed) : undefined).toBe(kept);
+    expect(readPiva(typed)).toBe(kept);
   });
 
   it('switching the company choice back to "No" empties and hides the VAT field; a refused registration stays', async () => {

@@ -7,6 +7,7 @@ import { noticeSender } from '../../app/notices';
 import { Form, type FieldDescription } from '../../ui/form';
 import type { Stack } from '../../ui/stack';
 import type {} from '../../protos/my-text-password';
+import { normalisePartitaIva, PIVA_INVALID } from '../../protos/partita-iva';
 import { errorMessage, type ViewContext } from '../context';
 import { sendMail, type ConnectorSender } from '../../net/connector-requests';
 import { CONNECTION_ERROR, secureDigits, type Login } from './login';
@@ -47,7 +48,17 @@ export function createRegistrationForm(shop: string = _www_azienda): Form {
         ],
         value: 0,
       },
-      { kind: 'text', name: 'piva', id: 'partita-iva-field', label: 'p. Iva', labelPosition: 'top', hidden: true },
+      // Checked, although optional: a number the shop would refuse must be told here, not lost afterwards.
+      {
+        kind: 'text',
+        name: 'piva',
+        id: 'partita-iva-field',
+        label: 'p. Iva',
+        labelPosition: 'top',
+        hidden: true,
+        rules: ['__check_piva'],
+        invalidMessage: PIVA_INVALID,
+      },
     );
   }
   return new Form(fields, { id: 'x_registrazione' });
@@ -106,7 +117,7 @@ export function createRegistration(ctx: ViewContext, deps: RegistrationDeps): Re
         replyTo: text(notice.replyTo),
       },
     };
-    if (form.field('piva')) record.piva = text(values.piva);
+    if (form.field('piva')) record.piva = normalisePartitaIva(values.piva);
     try {
       await sendMail(deps.mail, record, ctx.clock.now());
     } catch (error) {
@@ -131,7 +142,7 @@ export function createRegistration(ctx: ViewContext, deps: RegistrationDeps): Re
       return;
     }
     if (!ctx.dbErrors.manage_analizza_errore_db('Registrazione', reply)) return;
-    const piva = text(values.piva);
+    const piva = normalisePartitaIva(values.piva);
     if (shop === COMPANY_SHOP && piva !== '') {
       // The server takes the VAT number only with the token it gave this registration.
       ctx.queries.send('signupsetpiva', [email, piva, text(reply.data?.[0]?.token)]).then(
