@@ -83,6 +83,26 @@ describe('BrowserLifecycle', () => {
     expect(tab.history.leftApp).toBe(false);
   });
 
+  it('hears Escape as the back key, unless the page took it, it repeats or it is another key', () => {
+    const tab = new FakeWorld();
+    const lifecycle = new BrowserLifecycle(tab);
+    const handler = vi.fn();
+    const remove = lifecycle.onBackKey(handler);
+    const key = (init: KeyboardEventInit, taken = false): void => {
+      const event = Object.assign(new Event('keydown', { cancelable: true }), { key: init.key, repeat: init.repeat ?? false, isComposing: false });
+      if (taken) event.preventDefault();
+      tab.window.dispatchEvent(event);
+    };
+    key({ key: 'Escape' });
+    key({ key: 'Escape' }, true);
+    key({ key: 'Escape', repeat: true });
+    key({ key: 'Enter' });
+    expect(handler).toHaveBeenCalledTimes(1);
+    remove();
+    key({ key: 'Escape' });
+    expect(handler).toHaveBeenCalledTimes(1);
+  });
+
   it('runs the back handlers by program, waiting for them, and stops calling a removed one', async () => {
     const tab = new FakeWorld();
     const lifecycle = new BrowserLifecycle(tab);

@@ -3,7 +3,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { itemsOfReply } from '../../src/net/item-replies';
 import { createQueryClient, QueryError, type QueryClient, type QueryReply, type SendOptions } from '../../src/net/query';
-import { ADDED, CART_CHANGED, NOT_IN_CART, REMOVED } from '../../src/views/cart/cart';
+import { ADDED, CART_CHANGED, CHECKS_IN_FLIGHT, NOT_IN_CART, REMOVED } from '../../src/views/cart/cart';
 import { NOT_SIGNED_IN_TEXT } from '../../src/views/cart/cart-buttons';
 import type { ItemRecord } from '../../src/views/catalogue/items/rules';
 import { SOLD_OUT_NOTICE, variantKey, type Combination } from '../../src/views/catalogue/variants';
@@ -279,6 +279,101 @@ describe('the live check of offers', () => {
   });
 });
 
+/** "articolo" replies held until the test releases them, in any order; notes how many were ever in flight at once. */
+function heldLiveReplies(t: TestContext, reply: (code: string) => QueryReply) {
+  const waiting: { code: string; release: () => void }[] = [];
+  const asked: string[] = [];
+  let inFlight = 0;
+  let most = 0;
+  t.queries.answer('articolo', (params) => {
+    const code = String(params[0]);
+    asked.push(code);
+    most = Math.max(most, ++inFlight);
+    return new Promise<QueryReply>((resolve) =>
+      waiting.push({
+        code,
+        release: () => {
+          inFlight -= 1;
+          resolve(reply(code));
+        },
+      }),
+    );
+  });
+  return {
+    asked,
+    most: () => most,
+    /** Releases every reply waiting now, the latest asked first. */
+    releaseAll: () => {
+      for (const held of waiting.splice(0).reverse()) held.release();
+    },
+    /** Releases one reply at a time, the latest asked first, until `done` settles. */
+    async releaseUntil(done: Promise<void>): Promise<void> {
+      let settled = false;
+      void done.then(() => (settled = true));
+      while (!settled) {
+        await vi.waitFor(() => expect(settled || waiting.length > 0).toBe(true));
+        waiting.pop()?.release();
+        await settle();
+      }
+    },
+  };
+}
+
+describe('the live check of a long cart', () => {
+  const line = (n: number) => ({ id: n, CodArt: `C${n}`, qtain: 3, Prezzo: 10, Esistenza: 9 });
+
+  it('asks a few lines at a time, never more, and notes and corrects in cart order whatever order the replies come in', async () => {
+    const t = testContext();
+    signIn(t.ctx);
+    const cart = Array.from({ length: 12 }, (_, n) => line(n));
+    t.ctx.stores._last_cart = cart;
+    t.ctx.lists.x_carrello.replaceAll(cart);
+    const live: Record<string, QueryReply> = {
+      C1: { total_count: 1, data: [{ prezzo: '11.00', esistenza: 9 }] },
+      C4: { total_count: 1, data: [{ prezzo: 10, esistenza: 1 }] },
+      C7: { total_count: 1, data: [{ prezzo: 10, esistenza: 0 }] },
+      C9: { total_count: 0, data: [] },
+      C10: { total_count: 0, data: [], serr: 'database is locked' },
+    };
+    const held = heldLiveReplies(t, (code) => live[code] ?? { total_count: 1, data: [{ prezzo: '10', esistenza: 9 }] });
+    await held.releaseUntil(t.m.cart.manage_carrello_check());
+    expect(held.asked).toHaveLength(12);
+    expect(held.most()).toBe(CHECKS_IN_FLIGHT);
+    // The line whose check failed is reported under its label, before the cart's own alert, and left as it was.
+    expect(t.dialogs.current?.title).toBe('Carrello 2');
+    t.dialogs.answer(true);
+    const text = t.dialogs.current?.text;
+    expect(typeof text === 'string' ? text.split('\n') : text).toEqual(['C1 prezzo cambiato.', 'C4 disponibilità ridotta.', 'C7 non disponibile.', 'C9 non disponibile.', CART_CHANGED]);
+    expect(cart.map((l) => l.qtain)).toEqual([3, 3, 3, 3, 1, 3, 3, 0, 3, 0, 3, 3]);
+    expect(cart[1].Prezzo).toBe('11.00');
+    expect(t.m.main.frame.title).toMatch(/^28\s/);
+  });
+
+  it('five quick back presses run at most two checks: the one under way, then one for all the rest, of the cart as it is then', async () => {
+    const t = testContext();
+    signIn(t.ctx);
+    const cart = [line(1), line(2), line(3)];
+    t.ctx.stores._last_cart = cart;
+    const held = heldLiveReplies(t, () => ({ total_count: 1, data: [{ prezzo: 10, esistenza: 9 }] }));
+    const { x_view2 } = t.m.main;
+    for (const id of ['x_categorie1_home', 'x_categorie2_home', 'x_categorie3_home', 'catalogo', 'infoarticolo']) x_view2.show(id);
+    const presses = Array.from({ length: 5 }, () => t.m.navigation.manage_back());
+    await vi.waitFor(() => expect(held.asked).toHaveLength(3));
+    await settle();
+    expect(held.asked).toHaveLength(3);
+    // A line added meanwhile: the check that follows is of the cart the latest press saw.
+    cart.push(line(4));
+    held.releaseAll();
+    await vi.waitFor(() => expect(held.asked).toHaveLength(7));
+    // The first press stepped back once its own check ended; the others wait for the second.
+    expect(x_view2.current).toBe('catalogo');
+    held.releaseAll();
+    await Promise.all(presses);
+    expect(held.asked.slice(3)).toEqual(['C1', 'C2', 'C3', 'C4']);
+    expect(x_view2.current).toBe('x_home');
+  });
+});
+
 describe('the variant screen’s modes', () => {
   it('"=" sets the quantity and writes it to the stored line; "!" down to nothing on a cart line asks to delete it', async () => {
     const t = testContext();
@@ -311,20 +406,27 @@ describe('the variant screen’s modes', () => {
 });
 
 describe('resume', () => {
-  it('brings the cart up to date with the server and drops the lines that came without stock', async () => {
+  it.each([
+    // what, acq_fuori_mag, writes, lines kept, pieces in the title
+    ['drops the lines that came without stock', '0', ['carrello upsert'], 1, 3],
+    ['keeps them, and writes nothing, where the shop sells beyond its stock', '1', [], 2, 4],
+  ])('brings the cart up to date with the server and %s', async (_name, beyondStock, writes, kept, pieces) => {
     const [a, b] = codes;
     const t = await signedIn([{ CodArt: a, qtain: 1, Esistenza: 4 }]);
+    t.ctx.stores.__config_global = { ...t.ctx.stores.__config_global, acq_fuori_mag: beyondStock };
     // Another device changed the stored cart meanwhile.
-    storeCart([
+    const changed = [
       { CodArt: a, qtain: 3, Esistenza: 4 },
       { CodArt: b, qtain: 1, Esistenza: 0 },
-    ]);
+    ];
+    storeCart(changed);
     t.queries.sent.length = 0;
     await t.m.resume.onResume();
     expect(t.manage_carica_json).toHaveBeenCalled();
-    expect(t.queries.sent).toEqual(['carrello', 'articolo', 'articolo', 'carrello upsert']);
-    expect(storedCart().map((l) => [l.CodArt, l.qtain])).toEqual([[a, 3]]);
-    expect(t.ctx.lists.x_carrello.all.map((l) => l.CodArt)).toEqual([a]);
+    expect(t.queries.sent).toEqual(['carrello', 'articolo', 'articolo', ...writes]);
+    expect(storedCart().map((l) => [l.CodArt, l.qtain])).toEqual(changed.slice(0, kept).map((l) => [l.CodArt, l.qtain]));
+    expect(t.ctx.lists.x_carrello.all.map((l) => l.CodArt)).toEqual([a, b].slice(0, kept));
+    expect(t.m.main.frame.title).toMatch(new RegExp(`^${String(pieces)}\\s`));
     expect(t.ctx.busy.visible).toBe(false);
   });
 

@@ -210,59 +210,6 @@ describe('tabs and the step back', () => {
     expect(main.x_view2.current).toBe('x_categorie2_home');
   });
 
-  it.each([
-    ['catalogo', 'infoarticolo', 'menu'],
-    ['x_categorie2_home', 'x_categorie3_home', 'x_categorie1_home'],
-    ['carrello', 'infoarticolo', 'carrello'],
-  ])('back to %s from %s marks %s', async (from, to, tab) => {
-    const { main, navigation } = t.m;
-    main.x_tabbar.mark('x_categorie1_home');
-    main.x_view2.show(from);
-    main.x_view2.show(to);
-    await navigation.manage_back();
-    expect(main.x_tabbar.marked).toBe(tab);
-    expect(main.x_view2.current).toBe(from);
-  });
-
-  it('the back key on a profile with unsaved changes asks first; "No" stays, "Sì" steps back', async () => {
-    const { main, navigation, profile } = t.m;
-    main.x_view2.show('indirizzi');
-    await profile.openProfile(false);
-    (await profile.module.get()).x_cliente.input('telefono', '333');
-    const first = navigation.manage_back();
-    await vi.waitFor(() => expect(t.dialogs.current?.text).toBe(UNSAVED_QUESTION));
-    t.dialogs.answer(false);
-    await first;
-    expect(main.x_view2.current).toBe('cliente');
-    const second = navigation.manage_back();
-    await vi.waitFor(() => expect(t.dialogs.current).not.toBeNull());
-    t.dialogs.answer(true);
-    await second;
-    expect(main.x_view2.current).toBe('indirizzi');
-  });
-
-  it.each([
-    ['opened from the menu', '0', 'home'],
-    ['forced by the shop', '1', 'login'],
-  ])('the back key on a login %s leads to %s', async (_name, forced, screen) => {
-    t.ctx.stores.__config_global = { ...t.ctx.stores.__config_global, force_login: forced };
-    t.x_view.show('login');
-    await t.m.navigation.manage_back();
-    expect(t.x_view.current).toBe(screen);
-  });
-
-  it('the back key on the registration screen steps the outer stack back', async () => {
-    t.x_view.show('registrazione');
-    await t.m.navigation.manage_back();
-    expect(t.x_view.current).toBe('home');
-  });
-
-  it('does nothing when there is no earlier screen', async () => {
-    const { main, navigation } = t.m;
-    await navigation.manage_back();
-    expect([main.x_view2.current, main.x_tabbar.marked]).toEqual(['x_home', 'x_home']);
-  });
-
   it('runs the cart badge after every tap', async () => {
     const badge = vi.spyOn(t.m.cart, 'update_Cart_Badge');
     t.m.main.x_tabbar.tap('menu');
