@@ -1,5 +1,6 @@
 // Runs every benchmark, or those named on the command line (`tsx bench/run.ts lzutf8`).
 import { benchCart } from './cart';
+import { benchCartCheck } from './cart-check';
 import { benchCatalogue } from './catalogue';
 import { benchInitialSize } from './initial-size';
 import { benchLists } from './lists';
@@ -15,6 +16,7 @@ const BENCHES: Record<string, () => void | Promise<void>> = {
   catalogue: benchCatalogue,
   'sign-in': benchSignIn,
   cart: benchCart,
+  'cart-check': benchCartCheck,
   pay: benchPay,
   size: benchInitialSize,
 };
