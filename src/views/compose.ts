@@ -189,6 +189,7 @@ export function composeScreens(ctx: ViewContext, deps: ComposeDeps) {
     cart,
     menus,
     viewer: { closeViewer: () => detail.now()?.closeViewer() ?? false },
+    sortMenu: itemLists.x_articoli_sort,
     card: { manage_stripecard_intent_cancel: () => card.now()?.manage_stripecard_intent_cancel() },
     profileHasChanges: () => profile.hasChanges(),
   });

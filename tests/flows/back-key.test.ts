@@ -133,6 +133,15 @@ const ROWS: Row[] = [
     tab: 'menu',
   },
   {
+    name: 'the sort menu open: closed, the screen stays',
+    arrange: ({ m }) => {
+      m.main.x_view2.show('catalogo');
+      m.itemLists.x_articoli_sort.open();
+    },
+    inner: 'catalogo',
+    tab: 'x_home',
+  },
+  {
     name: 'an alert shown: closed, the screen stays',
     arrange: ({ m, dialogs }) => {
       m.main.x_view2.show('catalogo');
@@ -157,7 +166,7 @@ describe('the back key', () => {
     }
     // Nothing asked, and nothing left over the screen.
     expect(t.dialogs.current).toBeNull();
-    expect(t.m.menus.x_menu_anon.isOpen).toBe(false);
+    expect([t.m.menus.x_menu_anon.isOpen, t.m.itemLists.x_articoli_sort.isOpen]).toEqual([false, false]);
     expect([t.x_view.current, t.m.main.x_view2.current, t.m.main.x_tabbar.marked]).toEqual([row.outer ?? 'home', row.inner, row.tab]);
   });
 

@@ -232,6 +232,7 @@ describe('tabs and the step back', () => {
       cart: { update_Cart_Badge: badge },
       menus: { openSideMenu: () => order.push('open'), hideCustomerMenu: () => order.push('hide'), closeOpen: () => false },
       viewer: { closeViewer: () => false },
+      sortMenu: { isOpen: false, close: () => undefined },
       profileHasChanges: () => main.x_view2.isShown('cliente'),
       card: { manage_stripecard_intent_cancel: () => order.push('cancel') },
     });

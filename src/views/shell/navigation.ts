@@ -2,6 +2,7 @@
 // screen's arrow, the browser's back gesture, a phone's back button and Escape.
 
 import { configFlag } from '../../app/config';
+import type { Openable } from '../../ui/openable';
 import type { Stack } from '../../ui/stack';
 import { errorMessage, runTap, type ViewContext } from '../context';
 import type { MainScreen } from './main-screen';
@@ -34,6 +35,8 @@ export interface NavigationDeps {
   readonly menus: SideMenus;
   /** The full-screen photo, which the back key closes first. */
   readonly viewer: { closeViewer(): boolean };
+  /** The item lists' sort menu, closed first likewise. */
+  readonly sortMenu: Pick<Openable, 'isOpen' | 'close'>;
   /** True while the profile form shown holds changes not yet saved. */
   readonly profileHasChanges: () => boolean;
   /** The card screen, whose unpaid intent is cancelled when the customer steps back from it. */
@@ -87,6 +90,10 @@ export function createNavigation(ctx: NavigationContext, deps: NavigationDeps): 
     // A question put away this way is answered "No".
     if (ctx.dialogs.current) {
       ctx.dialogs.dismiss();
+      return true;
+    }
+    if (deps.sortMenu.isOpen) {
+      deps.sortMenu.close();
       return true;
     }
     return deps.menus.closeOpen() || deps.viewer.closeViewer();
