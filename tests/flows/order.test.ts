@@ -10,7 +10,7 @@ import { NO_REPLY_QUESTION, ORDER_DONE, paidNotRegistered, RESENT_DONE } from '.
 import { setCart } from '../../src/views/cart/user-data';
 import type { ConnectorSender } from '../../src/net/connector-requests';
 import type { Envelope, ReplyMessage } from '../../src/net/connector';
-import type { StripeClient } from '../../src/platform/stripe';
+import type { ConfirmResult, StripeClient } from '../../src/platform/stripe';
 import { CHANNEL_PROBLEM, WAITING_TEXT } from '../../src/views/order/card';
 import { contextWith, FakeQueries, OPEN_SHOP, signIn, type TestContext } from '../support/main-context';
 
@@ -239,6 +239,45 @@ describe('the card screen', () => {
     expect(c.sent.map((e) => e.action)).toContain('stripe.pay.cancel');
     expect(card.intent).toBeUndefined();
     expect(t.ctx.busy.visible).toBe(false);
+  });
+
+  it.each([
+    ['declined', { error: { message: 'La carta è stata rifiutata.' } }, true],
+    ['paid', { paymentIntent: { id: 'pi_1', status: 'succeeded' } }, false],
+  ] as const)('stepped back during "PAGA", waits for the outcome (%s) before letting the intent go', async (_case, outcome, cancelled) => {
+    const c = connector();
+    let confirm: (result: ConfirmResult) => void = () => undefined;
+    const stripe: StripeClient = {
+      local: true,
+      elements: () => ({
+        createPaymentElement: () => ({
+          mount: () => undefined,
+          onReady: (listener) => {
+            queueMicrotask(listener);
+            return () => undefined;
+          },
+          onLoadError: () => () => undefined,
+          destroy: () => undefined,
+        }),
+        confirmPayment: () => new Promise((resolve) => (confirm = resolve)),
+      }),
+    };
+    const t = setup({ connector: c, stripe: () => Promise.resolve(stripe) });
+    t.queries.answer('ordine insert', { serr: '', data: [] });
+    const order = await opened(t);
+    choosePayment(order, 3);
+    await order.procedi();
+    const card = await t.m.card.get();
+    c.pending.shift()?.(intent('pi_1'));
+    await vi.waitFor(() => expect(card.payEnabled).toBe(true));
+    const paying = card.paga();
+    await vi.waitFor(() => expect(t.storage.backups.has('_last_order_41')).toBe(true));
+    await t.m.navigation.manage_back();
+    expect(c.sent.map((e) => e.action)).not.toContain('stripe.pay.cancel');
+    confirm(outcome);
+    await paying;
+    expect(c.sent.map((e) => e.action).includes('stripe.pay.cancel')).toBe(cancelled);
+    expect(t.queries.names().includes('ordine insert')).toBe(!cancelled);
   });
 
   it('cancels an intent that comes after the customer stepped back, and keeps none of it', async () => {

@@ -206,6 +206,10 @@ export function createCard(ctx: ViewContext, deps: CardDeps): ScreenModule<CardS
     }
   }
 
+  /** While a confirmation is under way; stepping back then waits for its outcome before letting the intent go. */
+  let paying = false;
+  let leftWhilePaying = false;
+
   async function paga(): Promise<void> {
     const group = elements;
     const pending = order;
@@ -213,6 +217,7 @@ export function createCard(ctx: ViewContext, deps: CardDeps): ScreenModule<CardS
     setPay(false);
     busy.show();
     let paid = false;
+    paying = true;
     try {
       const submit = await deps.submit();
       const placed = submit.manage_ordine_backup(pending);
@@ -234,19 +239,32 @@ export function createCard(ctx: ViewContext, deps: CardDeps): ScreenModule<CardS
     } catch (error) {
       ctx.log('PAGA:', errorMessage(error));
     } finally {
+      paying = false;
       busy.hide();
-      if (!paid) setPay(true);
+      if (leftWhilePaying) {
+        leftWhilePaying = false;
+        release();
+      } else if (!paid) {
+        setPay(true);
+      }
     }
   }
 
-  function manage_stripecard_intent_cancel(): void {
-    entry += 1;
-    stopWaiting();
+  /** The intent let go (cancelled unless paid) and the element with it. */
+  function release(): void {
     const held = intent;
     if (held && held.status !== 'succeeded') cancel(held);
     intent = undefined;
     dropElement();
     setPay(false);
+  }
+
+  function manage_stripecard_intent_cancel(): void {
+    entry += 1;
+    stopWaiting();
+    // The card may be charged right now: its outcome decides, and the element must stay until then.
+    if (paying) leftWhilePaying = true;
+    else release();
   }
 
   const { main } = deps;
