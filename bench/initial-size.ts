@@ -1,6 +1,6 @@
 // The initial download of the app a shop ships (`npm run build`: secure transport, no test hooks): the
 // scripts, module preloads and style sheets index.html names, raw and gzip; and whether code that belongs to
-// later screens (card, PayPal) rides along.
+// later screens (card, PayPal, the administration) rides along.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -8,8 +8,8 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 
 const ROOT = resolve(import.meta.dirname, '..');
-/** Texts only the card and PayPal screens hold: found in the first download, their code came with it. */
-const LATER_CODE = { card: 'richiesta sul canale Stripe', PayPal: 'Acquisto On-Line' };
+/** Texts only these screens hold: found in the first download, their code came with it. */
+const LATER_CODE = { card: 'richiesta sul canale Stripe', PayPal: 'Acquisto On-Line', users: 'Non Attivi', settings: 'Config Update' };
 
 interface Size {
   readonly files: number;
@@ -51,7 +51,7 @@ export async function benchInitialSize(): Promise<void> {
     console.log('\nInitial download of the shipped build\n');
     row(`initial JavaScript and CSS, ${String(size.files)} files, raw (KB)`, (size.raw / 1024).toFixed(1));
     row('initial JavaScript and CSS, gzip (KB)', (size.gzip / 1024).toFixed(1));
-    row('later screens whose code is in it (card, PayPal)', size.early.length === 0 ? 'none' : size.early.join(', '));
+    row('later screens whose code is in it (card, PayPal, users, settings)', size.early.length === 0 ? 'none' : size.early.join(', '));
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }
