@@ -5,7 +5,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { demoLogin } from '../../server/demo/logins';
 import { hashPassword } from '../../server/passwords';
 import { phoneContext } from '../support/chromium';
-import { screenshot } from '../support/screenshots';
+import { settledScreenshot } from '../support/screenshots';
 import { useShopSuite } from '../support/shop-suite';
 
 interface Credentials {
@@ -44,19 +44,7 @@ const dialog = (page: Page): Locator => page.locator('.ui-dialog');
 const toast = (page: Page): Locator => page.locator('.ui-toast');
 const tiles = (page: Page): Locator => page.locator('#indirizzi .app-address');
 
-/** A screenshot once the side panel and the screens have ended their slide. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        // A spinner turns for ever.
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-  await screenshot(page, name);
-}
+const shot = (page: Page, name: string): Promise<string> => settledScreenshot(page, name);
 
 /** An amount as the app writes it ("1.234,50") as a number. */
 const amount = (text: string): number => Number(text.replace(/\./g, '').replace(',', '.'));

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { demoLogin } from '../../server/demo/logins';
 import { openedHome, shownScreen } from '../support/app-page';
-import { screenshot } from '../support/screenshots';
+import { settledScreenshot } from '../support/screenshots';
 import { useShopSuite } from '../support/shop-suite';
 import { confirmedReference, openOrderScreen } from '../support/order-page';
 
@@ -21,19 +21,7 @@ const tile = (page: Page, level: number, name: string): Locator =>
 /** The add and remove buttons of the item list's rows. */
 const cartButtons = (page: Page): Locator => shownScreen(page, 'catalogo').getByRole('button', { name: /^(Aggiungi|Togli|Scegli taglia e colore)\b/ });
 
-/** A screenshot once the side menu and the screens have ended their slide. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        // A spinner turns for ever.
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-  await screenshot(page, name);
-}
+const shot = (page: Page, name: string): Promise<string> => settledScreenshot(page, name);
 
 /** CATEGORIE, then down to the items of "Pasta all'uovo", once their rows are drawn. */
 async function openPastaItems(page: Page): Promise<void> {

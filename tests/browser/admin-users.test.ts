@@ -9,7 +9,7 @@ import { demoLogin } from '../../server/demo/logins';
 import { openedHome, shownScreen, type Credentials } from '../support/app-page';
 import { allRows } from '../support/list-rows';
 import { choosePayment, confirmedReference, userIdOf } from '../support/order-page';
-import { screenshot } from '../support/screenshots';
+import { settledScreenshot } from '../support/screenshots';
 import { useShopSuite } from '../support/shop-suite';
 
 const ADMIN = demoLogin('admin');
@@ -23,18 +23,7 @@ const userTile = (page: Page, email: string): Locator => page.locator('#x_users 
 const tile = (page: Page, level: number, name: string): Locator =>
   shownScreen(page, `x_categorie${level}_home`).locator('.category', { has: page.getByText(name, { exact: true }) });
 
-/** A screenshot once the side panel and the screens have ended their slide. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-  await screenshot(page, name);
-}
+const shot = (page: Page, name: string): Promise<string> => settledScreenshot(page, name);
 
 /** The last amount of a row's price line: the list price (an offer's price comes before it). */
 function listPrice(text: string): number {

@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { demoLogin } from '../../server/demo/logins';
 import { openedHome, shownScreen, signInFromMenu } from '../support/app-page';
 import { openOrderScreen } from '../support/order-page';
-import { screenshot } from '../support/screenshots';
+import { animationsEnded, screenshot } from '../support/screenshots';
 import { useShopSuite } from '../support/shop-suite';
 
 const CUSTOMER = demoLogin('customer');
@@ -18,17 +18,7 @@ const tile = (page: Page, level: number, name: string): Locator =>
   shownScreen(page, `x_categorie${level}_home`).locator('.category', { has: page.getByText(name, { exact: true }) });
 const question = (page: Page): Locator => page.getByRole('alertdialog');
 
-/** Once the screens and the side panel have ended their slide, so a screenshot shows where things came to rest. */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-}
+const settled = animationsEnded;
 
 describe('the back key in the browser', () => {
   const suite = useShopSuite();

@@ -11,3 +11,21 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path, fullPage: false });
   return path;
 }
+
+/** Once the screens and the side panel have ended their slide (a spinner turns for ever and is not waited for). */
+export async function animationsEnded(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+/** A screenshot once everything has come to rest. */
+export async function settledScreenshot(page: Page, name: string): Promise<string> {
+  await animationsEnded(page);
+  return screenshot(page, name);
+}
