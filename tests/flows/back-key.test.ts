@@ -3,9 +3,9 @@ import { describe, expect, it, vi } from 'vitest';
 import type { OrderRecord } from '../../src/app/order-record';
 import type { Envelope, ReplyMessage } from '../../src/net/connector';
 import type { ConnectorSender } from '../../src/net/connector-requests';
-import type { StripeClient } from '../../src/platform/stripe';
 import { UNSAVED_QUESTION } from '../../src/views/shell/navigation';
 import { contextWith, FakeQueries, OPEN_SHOP, settle, signIn, testContext, type TestContext } from '../support/main-context';
+import { cardServiceWith } from '../support/card-service';
 
 /** The profile form shown, opened from the addresses; with a field typed when `typed`. */
 async function profileShown(t: TestContext, typed: boolean): Promise<void> {
@@ -218,21 +218,7 @@ describe('the back key on the card screen', () => {
   }
 
   /** A card element ready at once. */
-  const stripe: StripeClient = {
-    local: true,
-    elements: () => ({
-      createPaymentElement: () => ({
-        mount: () => undefined,
-        onReady: (listener) => {
-          queueMicrotask(listener);
-          return () => undefined;
-        },
-        onLoadError: () => () => undefined,
-        destroy: () => undefined,
-      }),
-      confirmPayment: () => Promise.reject(new Error('not in this test')),
-    }),
-  };
+  const stripe = cardServiceWith(() => Promise.reject(new Error('not in this test')));
 
   const pending = {
     destinazione: { cap: '10121' },

@@ -13,6 +13,7 @@ import type { Envelope, ReplyMessage } from '../../src/net/connector';
 import type { ConfirmResult, StripeClient } from '../../src/platform/stripe';
 import { CHANNEL_PROBLEM, WAITING_TEXT } from '../../src/views/order/card';
 import { contextWith, FakeQueries, OPEN_SHOP, signIn, type TestContext } from '../support/main-context';
+import { cardServiceWith } from '../support/card-service';
 
 const HOME = { id: 1, nome: 'Anna', cognome: 'Neri', indirizzo: 'Via Po 3', cap: '10121', citta: 'Torino', provincia: 'TO', stato: 'Italia', residenza: 1 };
 const OFFICE = { id: 2, nome: 'Anna', cognome: 'Neri', indirizzo: 'Via Dante 9', cap: '20121', citta: 'Milano', provincia: 'mi', stato: 'Italia', residenza: 0 };
@@ -247,21 +248,7 @@ describe('the card screen', () => {
   ] as const)('stepped back during "PAGA", waits for the outcome (%s) before letting the intent go', async (_case, outcome, cancelled) => {
     const c = connector();
     let confirm: (result: ConfirmResult) => void = () => undefined;
-    const stripe: StripeClient = {
-      local: true,
-      elements: () => ({
-        createPaymentElement: () => ({
-          mount: () => undefined,
-          onReady: (listener) => {
-            queueMicrotask(listener);
-            return () => undefined;
-          },
-          onLoadError: () => () => undefined,
-          destroy: () => undefined,
-        }),
-        confirmPayment: () => new Promise((resolve) => (confirm = resolve)),
-      }),
-    };
+    const stripe = cardServiceWith(() => new Promise((resolve) => (confirm = resolve)));
     const t = setup({ connector: c, stripe: () => Promise.resolve(stripe) });
     t.queries.answer('ordine insert', { serr: '', data: [] });
     const order = await opened(t);

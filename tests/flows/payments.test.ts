@@ -11,6 +11,7 @@ import type { CardScreen } from '../../src/views/order/card';
 import { paidNotRegistered, PAYMENT_DONE } from '../../src/views/order/order-submit';
 import { PAYPAL_FAILED } from '../../src/views/order/paypal';
 import { useLiveShop, type Live } from '../support/live-shop';
+import { cardServiceWith } from '../support/card-service';
 
 const live = useLiveShop('payments');
 
@@ -28,30 +29,17 @@ interface Typed {
 
 /** The local card service without a page: the element is ready at once, the card is the test's. */
 function cardService(typed: Typed): StripeClient {
-  return {
-    local: true,
-    elements: (secret) => ({
-      createPaymentElement: () => ({
-        mount: () => undefined,
-        onReady: (listener) => {
-          queueMicrotask(listener);
-          return () => undefined;
-        },
-        onLoadError: () => () => undefined,
-        destroy: () => undefined,
-      }),
-      confirmPayment: () => {
-        const lossy: typeof fetch = async (url, init) => {
-          const reply = await fetch(url, init);
-          if (!typed.loseReply) return reply;
-          typed.loseReply = false;
-          throw new TypeError('Failed to fetch');
-        };
-        const options = { apiBase: `${live.baseUrl}local-stripe/v1`, fetch: lossy };
-        return confirmWithCard(options, secret, { number: typed.number, expMonth: '12', expYear: '2099', cvc: '123' }, () => Promise.resolve(typed.authenticates));
-      },
-    }),
+  const lossy: typeof fetch = async (url, init) => {
+    const reply = await fetch(url, init);
+    if (!typed.loseReply) return reply;
+    typed.loseReply = false;
+    throw new TypeError('Failed to fetch');
   };
+  return cardServiceWith((secret) =>
+    confirmWithCard({ apiBase: `${live.baseUrl}local-stripe/v1`, fetch: lossy }, secret, { number: typed.number, expMonth: '12', expYear: '2099', cvc: '123' }, () =>
+      Promise.resolve(typed.authenticates),
+    ),
+  );
 }
 
 const intentRow = (id: string | undefined) =>
