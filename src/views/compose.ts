@@ -24,8 +24,6 @@ import { createMainScreen } from './shell/main-screen';
 import { createMenus } from './shell/menus';
 import { createNavigation } from './shell/navigation';
 import type { OrderSubmit, OrderBackups } from './order/order-submit';
-import { usersScreens } from './admin/users-screens';
-import { settingsScreens } from './admin/settings-screen';
 import { createRefresh } from './shell/refresh';
 import type { Registration } from './account/registration';
 import { createResume } from './shell/resume';
@@ -173,16 +171,15 @@ export function composeScreens(ctx: ViewContext, deps: ComposeDeps) {
     // Nothing typed before the form exists.
     hasChanges: () => profileModule.now()?.hasChanges() ?? false,
   };
-  // The administrators' user screens: their code comes with the first opening of their menu, whose refresh
-  // asks for it; the screens are known before, since the menu shows the list directly.
+  // The administrators' screens: their code comes with the first opening of their menu (whose refresh asks
+  // for the users' flows) or of the screen.
   const users = later(() => import('./admin/users').then((m) => m.createUsers(ctx, { main, back: () => navigation.manage_back() })));
-  main.addScreens(usersScreens(() => users.get()));
-  const usersRefresh = { refresh: () => runTap(ctx, async () => (await users.get()).refresh()) };
-  // The shop settings: registered now, since the administrators' menu shows the screen directly; their code
-  // is fetched at the first showing.
   const shopSettings = later(() => import('./admin/settings').then((m) => m.createSettings(ctx, { main, setting: deps.setting })));
-  main.addScreens(settingsScreens(ctx, () => shopSettings.get()));
-  const menus = createMenus(ctx, { main, x_view, profile, account, users: usersRefresh, orders: { openOrders: async () => (await orderHistory.get()).openOrders() } });
+  const admin = {
+    users: { refresh: () => runTap(ctx, async () => (await users.get()).refresh()), openUsers: async () => (await users.get()).openUsers() },
+    settings: { openSettings: async () => (await shopSettings.get()).openSettings() },
+  };
+  const menus = createMenus(ctx, { x_view, profile, account, users: admin.users, settings: admin.settings, orders: { openOrders: async () => (await orderHistory.get()).openOrders() } });
   const navigation = createNavigation(ctx, {
     main,
     x_view,

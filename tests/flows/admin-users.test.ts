@@ -1,5 +1,5 @@
 // The administrators' users list and user settings over the app's own main screen, with a scripted query endpoint.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createDataFiles } from '../../src/net/data-files';
 import type { QueryReply } from '../../src/net/query';
 import {
@@ -361,11 +361,13 @@ describe('a user’s settings', () => {
 });
 
 describe('screen entry', () => {
-  it('both screens hide the search row, keep the tab bar and enable the back button, also before their code has come', async () => {
+  it('both screens hide the search row, keep the tab bar and enable the back button, the list opened from the menu before its code has come', async () => {
     const t = contextWith(new FakeQueries());
-    // Nothing asked the module for its code yet: the menu shows the list directly.
+    // Nothing asked the module for its code yet: the menu's row fetches it and shows the list.
     expect(t.m.users.now()).toBeUndefined();
-    t.m.main.x_view2.show('admmanageusers');
+    const menu = t.m.menus.x_menuadmin;
+    menu.tapRow(menu.rows.findIndex((r) => r.id === 5));
+    await vi.waitFor(() => expect(t.m.main.x_view2.current).toBe('admmanageusers'));
     expect(t.m.main.frame.state).toMatchObject({ searchRowShown: false, tabBarShown: true, backEnabled: true });
     const users = await t.m.users.get();
     t.ctx.lists.x_users.replaceAll([userEntry(ROWS[0])]);

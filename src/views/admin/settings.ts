@@ -7,8 +7,7 @@ import type { QueryReply } from '../../net/query';
 import { asText, type Form } from '../../ui/form';
 import { errorMessage, type ViewContext } from '../context';
 import type { MainScreen } from '../shell/main-screen';
-import type { ScreenModule } from '../screen-module';
-import { settingsScreens } from './settings-screen';
+import { UNCHANGED, type ScreenDef, type ScreenModule } from '../screen-module';
 
 export const SAVE_LABEL = 'Config Update';
 export const SAVED_TEXT = 'Aggiornamento dati Completato';
@@ -39,10 +38,12 @@ export interface ShopSettings {
   readonly setting: Form;
   /** "SALVA": resolves once every request of the save has its reply (or has failed). */
   save(): Promise<void>;
+  /** The administrators' menu: the settings screen. */
+  openSettings(): void;
 }
 
 export interface SettingsDeps {
-  readonly main: Pick<MainScreen, 'x_tabbar' | 'frame' | 'applyCartTabRule'>;
+  readonly main: Pick<MainScreen, 'x_view2' | 'x_tabbar' | 'frame' | 'applyCartTabRule'>;
   readonly setting: Form;
 }
 
@@ -115,6 +116,13 @@ export function createSettings(ctx: ViewContext, deps: SettingsDeps): ScreenModu
     ctx.dbErrors.manage_global_error(SAVE_LABEL, refusalText(refused));
   }
 
-  const api: ShopSettings = { setting, save };
-  return { screens: settingsScreens(ctx, () => Promise.resolve(api)), api };
+  const api: ShopSettings = { setting, save, openSettings: () => main.x_view2.show('admimpostazioni') };
+  const screens: readonly ScreenDef[] = [
+    {
+      id: 'admimpostazioni',
+      entry: { title: UNCHANGED, searchRow: false, tabBar: true, back: true },
+      draw: () => import('./settings-view').then((m) => m.drawSettings(ctx, api)),
+    },
+  ];
+  return { screens, api };
 }

@@ -17,8 +17,7 @@ import { asText, Form, type FormValues } from '../../ui/form';
 import { PopupMenu, type MenuRow } from '../../ui/popup-menu';
 import { errorMessage, type ViewContext } from '../context';
 import type { MainScreen } from '../shell/main-screen';
-import type { ScreenDraw, ScreenModule } from '../screen-module';
-import { usersScreens, type UsersScreen } from './users-screens';
+import { UNCHANGED, type ScreenDef, type ScreenEntryRule, type ScreenModule } from '../screen-module';
 
 export const SAVED_TEXT = 'Aggiornamento dati Completato';
 export const DELETE_USER_QUESTION = "Sei sicuro di voler eliminare l'account?";
@@ -199,9 +198,12 @@ export interface Users {
   save(): Promise<void>;
   /** "Elimina". */
   remove(): Promise<void>;
-  /** A screen's drawing, fetched on its first showing. */
-  drawing(id: UsersScreen): Promise<ScreenDraw>;
+  /** The administrators' menu: the users list. */
+  openUsers(): void;
 }
+
+/** Both screens: the search row of the main screen hidden, the tab bar kept, the back button enabled. */
+export const USERS_ENTRY: ScreenEntryRule = { title: UNCHANGED, searchRow: false, tabBar: true, back: true };
 
 export function createUsers(ctx: ViewContext, deps: UsersDeps): ScreenModule<Users> {
   const { stores, queries, dbErrors, busy } = ctx;
@@ -391,7 +393,11 @@ export function createUsers(ctx: ViewContext, deps: UsersDeps): ScreenModule<Use
     open,
     save,
     remove,
-    drawing: (id) => import('./users-view').then((m) => (id === 'admmanageusers' ? m.drawUsers(ctx, api) : m.drawUser(ctx, api))),
+    openUsers: () => x_view2.show('admmanageusers'),
   };
-  return { screens: usersScreens(() => Promise.resolve(api)), api };
+  const screens: readonly ScreenDef[] = [
+    { id: 'admmanageusers', entry: USERS_ENTRY, draw: () => import('./users-view').then((m) => m.drawUsers(ctx, api)) },
+    { id: 'admmanageuser', entry: USERS_ENTRY, draw: () => import('./users-view').then((m) => m.drawUser(ctx, api)) },
+  ];
+  return { screens, api };
 }

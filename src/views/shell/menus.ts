@@ -7,7 +7,6 @@ import { isSignedIn } from '../../app/stores';
 import { SidePanel, type PanelRow } from '../../ui/side-panel';
 import type { Stack } from '../../ui/stack';
 import { runTap, type ViewContext } from '../context';
-import type { MainScreen } from './main-screen';
 import type { SideMenus } from './navigation';
 
 /** The shops whose administrators' heading is white; every other shop's is red. */
@@ -51,12 +50,13 @@ export function menuFor(stores: ViewContext['stores']): MenuKind {
 }
 
 export interface MenusDeps {
-  readonly main: Pick<MainScreen, 'x_view2'>;
   readonly x_view: Stack;
   readonly profile: { openProfile(admin: boolean): void | Promise<void>; openAddresses(): void | Promise<void> };
   readonly account: { signOut(): Promise<void> };
-  /** The administrators' users list, refreshed when their menu opens. */
-  readonly users: { refresh(): void };
+  /** The administrators' users list, refreshed when their menu opens; shown once its code has come. */
+  readonly users: { refresh(): void; openUsers(): Promise<void> };
+  /** The shop settings, shown once their code has come. */
+  readonly settings: { openSettings(): Promise<void> };
   /** Shows the order history, once its code has come. */
   readonly orders: { openOrders(): Promise<void> };
 }
@@ -70,7 +70,7 @@ export interface Menus extends SideMenus {
 }
 
 export function createMenus(ctx: ViewContext, deps: MenusDeps): Menus {
-  const { main, x_view, profile, account } = deps;
+  const { x_view, profile, account } = deps;
   const x_menu_anon = new SidePanel('x_menu_anon', ANON_ROWS);
   const x_menu = new SidePanel('x_menu', CUSTOMER_ROWS);
   const x_menuadmin = new SidePanel('x_menuadmin', adminRows());
@@ -88,8 +88,8 @@ export function createMenus(ctx: ViewContext, deps: MenusDeps): Menus {
       1: () => profile.openProfile(true),
       3: () => deps.orders.openOrders(),
       4: () => account.signOut(),
-      5: () => main.x_view2.show('admmanageusers'),
-      6: () => main.x_view2.show('admimpostazioni'),
+      5: () => deps.users.openUsers(),
+      6: () => deps.settings.openSettings(),
     },
   } satisfies Record<MenuKind, Record<number, () => unknown>>;
 
