@@ -1,5 +1,5 @@
-// Decoding the item replies of the query endpoint ("articoli", "articolisearch", "articolo"): the first row's
-// `a` is the JSON text of a list of item records.
+// Decoding the item replies of the query endpoint: the first row's `a` of "articoli" and "articolisearch" is
+// the JSON text of a list of item records; a row of "articolo" carries one item record in `payload`.
 
 import { idKey, type Id } from '../ui/data-list';
 
@@ -40,4 +40,16 @@ export function itemsOfReply(reply: { readonly data?: readonly Readonly<Record<s
     ids.add(idKey(id));
   }
   return parsed;
+}
+
+/** The item record an "articolo" row carries in `payload`; undefined when it holds none that can be read. */
+export function itemOfRow(row: Readonly<Record<string, unknown>>): ItemRecord | undefined {
+  if (typeof row.payload !== 'string') return undefined;
+  let item: unknown;
+  try {
+    item = JSON.parse(row.payload);
+  } catch {
+    return undefined;
+  }
+  return isRecord(item) ? item : undefined;
 }

@@ -9,6 +9,7 @@ import { offerInForce } from '../../app/offers';
 import { listino } from '../../app/price-list';
 import type { CartLine } from '../../app/stores';
 import { num } from '../../app/totals';
+import { itemOfRow } from '../../net/item-replies';
 import { applyVariantStep, variantLinesOf, type VariantStep } from '../../app/variant-lines';
 import { sameValue, type Id } from '../../ui/data-list';
 import type { CartChanges, QtaMode } from './cart-buttons';
@@ -71,14 +72,7 @@ type Asked = { readonly item: Item | undefined } & ({ readonly reply: ArticoloRe
 
 /** The VAT rate and piece weight of the item record an "articolo" row carries; none that it lacks. */
 function liveItem(row: Readonly<Record<string, unknown>>): { Iva?: unknown; Peso?: unknown } {
-  let item: unknown;
-  try {
-    item = typeof row.payload === 'string' ? JSON.parse(row.payload) : undefined;
-  } catch {
-    return {};
-  }
-  if (typeof item !== 'object' || item === null) return {};
-  const { Iva, Peso } = item as Record<string, unknown>;
+  const { Iva, Peso } = itemOfRow(row) ?? {};
   return { ...(Iva === undefined ? {} : { Iva }), ...(Peso === undefined ? {} : { Peso }) };
 }
 

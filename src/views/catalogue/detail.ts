@@ -4,6 +4,7 @@
 import { cartIndex, cartPatch } from '../../app/cart-holding';
 import { hasNoStock, numeric } from '../../app/item-rules';
 import { listino } from '../../app/price-list';
+import { itemOfRow } from '../../net/item-replies';
 import { __intFormat, __numberFormat } from '../../protos/format';
 import { Carousel } from '../../ui/carousel';
 import { idKey, watchRecord, type DataList, type Held, type Id } from '../../ui/data-list';
@@ -48,15 +49,9 @@ export function detailPhotos(item: ItemRecord): string[] {
 
 /** The server's record with the row's price, less the id: the list's record keeps its own identity. */
 export function serverPatch(row: Readonly<Record<string, unknown>>): ItemRecord | undefined {
-  const payload = row.payload;
-  let item: unknown;
-  try {
-    item = typeof payload === 'string' ? JSON.parse(payload) : undefined;
-  } catch {
-    return undefined;
-  }
-  if (typeof item !== 'object' || item === null || Array.isArray(item)) return undefined;
-  const fields: ItemRecord = { ...(item as ItemRecord), Prezzo: row.prezzo };
+  const item = itemOfRow(row);
+  if (!item) return undefined;
+  const fields: ItemRecord = { ...item, Prezzo: row.prezzo };
   delete fields.id;
   return fields;
 }
