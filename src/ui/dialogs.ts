@@ -12,6 +12,11 @@ export const YES_TEXT = 'Sì';
 export const NO_TEXT = 'No';
 export const OK_TEXT = 'OK';
 
+/** A question followed, on a line of its own, by what it is about (an account's e-mail), when that is a text. */
+export function naming(question: string, subject: unknown): string {
+  return typeof subject === 'string' && subject.trim() !== '' ? `${question}\n${subject.trim()}` : question;
+}
+
 export interface AlertRequest {
   readonly title: string;
   readonly text: DialogText;
@@ -25,6 +30,8 @@ export interface QuestionRequest {
   readonly text: DialogText;
   /** Questions are warnings unless told otherwise. */
   readonly kind?: DialogKind;
+  /** Yes does something that cannot be undone: No becomes the main choice, yes is drawn as a danger. */
+  readonly danger?: boolean;
 }
 
 export interface Dialog {
@@ -35,6 +42,8 @@ export interface Dialog {
   readonly kind: DialogKind;
   /** Texts of the buttons: the one button of an alert, or yes then no for a question. */
   readonly buttons: readonly string[];
+  /** A question whose yes cannot be undone. */
+  readonly danger: boolean;
 }
 
 interface Pending {
@@ -71,6 +80,7 @@ export class Dialogs {
           text: request.text,
           kind: request.kind ?? 'info',
           buttons: [request.button ?? OK_TEXT],
+          danger: false,
         },
         () => resolve(),
       );
@@ -88,6 +98,7 @@ export class Dialogs {
           text: request.text,
           kind: request.kind ?? 'warning',
           buttons: [YES_TEXT, NO_TEXT],
+          danger: request.danger === true,
         },
         resolve,
       );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Form, parseFieldDescription, type Field, type FieldDescription, type FormChange, type ValueChange } from './form';
+import { fieldError, Form, parseFieldDescription, type Field, type FieldDescription, type FormChange, type ValueChange } from './form';
 import { registerRule } from './rules';
 import type { Schedule } from './schedule';
 
@@ -108,6 +108,27 @@ describe('validation', () => {
     form.setValues({ nome: 'Anna', email: 'a@b.it', cap: '12345', residenza: 0 });
     expect(form.validate()).toBe(true);
     expect(form.invalidFields).toEqual([]);
+  });
+
+  it('says "Campo obbligatorio" under an empty required field, its own message under other failures, nothing once edited', () => {
+    const form = new Form([
+      { kind: 'text', name: 'nome', required: true },
+      { kind: 'email', name: 'email', required: true, rules: ['g_has_domain'], invalidMessage: 'Email non valida' },
+      { kind: 'text', name: 'cap', maxLength: 5, digitsOnly: true },
+    ]);
+    form.setValues({ nome: '  ', email: 'nobody', cap: '12a' });
+    form.validate();
+    const errors = (): (string | undefined)[] =>
+      ['nome', 'email', 'cap'].map((n) => {
+        const f = form.field(n);
+        return f && fieldError(f);
+      });
+    expect(errors()).toEqual(['Campo obbligatorio', 'Email non valida', undefined]);
+    form.input('email', '');
+    form.validate();
+    expect(errors()).toEqual(['Campo obbligatorio', 'Campo obbligatorio', undefined]);
+    form.input('nome', 'Anna');
+    expect(errors()).toEqual([undefined, 'Campo obbligatorio', undefined]);
   });
 
   it('focuses the first failing field once, 1 ms later, and a new validation replaces the pending focus', () => {

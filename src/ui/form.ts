@@ -193,6 +193,8 @@ export interface Field {
   /** The entry marked in the option list; follows the value, but may be set apart from it. */
   readonly selectedId: string | number | undefined;
   readonly invalid: boolean;
+  /** Read while `invalid`: the field failed for being required and empty. */
+  readonly missing: boolean;
   /** A password field showing its content. */
   readonly revealed: boolean;
 }
@@ -223,6 +225,15 @@ export interface FormOptions {
 }
 
 export type FormValues = Record<string, unknown>;
+
+/** Said under every required field left empty. */
+export const REQUIRED_TEXT = 'Campo obbligatorio';
+
+/** The text under a marked field: why it failed, when that is known; undefined while it is not marked. */
+export function fieldError(field: Field): string | undefined {
+  if (!field.invalid) return undefined;
+  return field.missing ? REQUIRED_TEXT : field.invalidMessage;
+}
 
 /** Delay before the first failing field takes the focus, so that the tap that validated has finished. */
 export const FOCUS_DELAY_MS = 1;
@@ -366,6 +377,7 @@ function createField(description: FieldDescription): MutableField {
     options: merged.options ?? [],
     selectedId: undefined,
     invalid: false,
+    missing: false,
     revealed: false,
   };
   field.value = merged.value === undefined ? emptyValue(base) : normalize(field, merged.value);
@@ -562,6 +574,7 @@ export class Form {
     let first: MutableField | undefined;
     for (const f of this.#fields) {
       f.invalid = f.name !== undefined && f.base !== 'block' && f.base !== 'hidden' && !f.hidden && !this.#passes(f, values);
+      f.missing = f.required && isEmpty(f);
       if (f.invalid) first ??= f;
     }
     this.#cancelFocus?.();

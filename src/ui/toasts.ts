@@ -17,6 +17,8 @@ export const TOAST_MS = 3000;
 export class Toaster {
   readonly changed = new Emitter<readonly Toast[]>();
   #toasts: Toast[] = [];
+  /** Cancels the timer of each toast on screen. */
+  readonly #timers = new Map<number, () => void>();
   readonly #schedule: Schedule;
 
   constructor(schedule: Schedule = defaultSchedule) {
@@ -27,13 +29,17 @@ export class Toaster {
     return this.#toasts;
   }
 
+  /** The same notice already on screen is not stacked again: its time starts over instead. */
   show(kind: ToastKind, text: string, ms: number = TOAST_MS): Toast {
-    const toast: Toast = { id: uid(), kind, text };
-    this.#toasts = [...this.#toasts, toast];
-    this.changed.emit(this.#toasts);
-    this.#schedule(() => {
-      this.dismiss(toast.id);
-    }, ms);
+    let toast = this.#toasts.find((t) => t.kind === kind && t.text === text);
+    if (!toast) {
+      toast = { id: uid(), kind, text };
+      this.#toasts = [...this.#toasts, toast];
+      this.changed.emit(this.#toasts);
+    }
+    const id = toast.id;
+    this.#timers.get(id)?.();
+    this.#timers.set(id, this.#schedule(() => this.dismiss(id), ms));
     return toast;
   }
 
@@ -50,6 +56,8 @@ export class Toaster {
   }
 
   dismiss(id: number): void {
+    this.#timers.get(id)?.();
+    this.#timers.delete(id);
     const next = this.#toasts.filter((t) => t.id !== id);
     if (next.length === this.#toasts.length) return;
     this.#toasts = next;

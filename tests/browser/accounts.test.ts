@@ -341,10 +341,16 @@ describe('accounts against the reference server', () => {
     await signedInHome(page);
     await chooseRow(page, 'Profilo');
     await expect.poll(() => shown(page, 'cliente').isVisible()).toBe(true);
-    await shown(page, 'cliente').getByRole('button', { name: 'Elimina', exact: true }).click();
+    const elimina = shown(page, 'cliente').getByRole('button', { name: 'Elimina', exact: true });
+    await elimina.click();
     const question = page.getByRole('alertdialog');
     await expect.poll(() => question.isVisible()).toBe(true);
-    expect(await question.innerText()).toContain("Sei sicuro di voler eliminare l'account?");
+    expect(await question.innerText()).toContain(`Sei sicuro di voler eliminare l'account?\n${who.email}`);
+    // No is the choice already taken: Enter keeps the account.
+    await page.keyboard.press('Enter');
+    await expect.poll(() => question.isVisible()).toBe(false);
+    expect(userId(who.email)).toBeDefined();
+    await elimina.click();
     await question.getByRole('button', { name: 'Sì' }).click();
     await expect.poll(() => shown(page, 'login').isVisible(), { timeout: 10_000 }).toBe(true);
     expect(await input(page, 'login', 'email').inputValue()).toBe('');

@@ -339,7 +339,7 @@ describe('a user’s settings', () => {
     const t = await listed();
     t.users.open(5);
     const no = t.users.remove();
-    expect(t.dialogs.current).toMatchObject({ type: 'question', title: 'ATTENZIONE', text: DELETE_USER_QUESTION, kind: 'warning' });
+    expect(t.dialogs.current).toMatchObject({ type: 'question', title: 'ATTENZIONE', text: `${DELETE_USER_QUESTION}\ngiulia@example.com`, danger: true });
     t.dialogs.answer(false);
     await no;
     expect([t.sent('delete utente'), t.x_view2.current]).toEqual([[], 'admmanageuser']);

@@ -286,7 +286,8 @@ describe('Elimina: the account', () => {
     t.queries.answer('delete utente', answer);
     t.api.openProfile(false);
     const done = t.api.deleteAccount();
-    expect(t.dialogs.current).toMatchObject({ title: 'ATTENZIONE', text: DELETE_ACCOUNT_QUESTION, kind: 'warning' });
+    // The question names the signed-in account, whatever e-mail the form shows, and No is its main choice.
+    expect(t.dialogs.current).toMatchObject({ title: 'ATTENZIONE', text: `${DELETE_ACCOUNT_QUESTION}\nanna@example.com`, kind: 'warning', danger: true });
     t.dialogs.answer(true);
     await done;
     expect(t.queries.sent).toEqual([{ name: 'delete utente', params: [41] }]);

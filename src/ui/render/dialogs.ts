@@ -24,10 +24,10 @@ export function mountDialogs(dialogs: Dialogs, host: HTMLElement): () => void {
     const titleId = `ui-dialog-${d.id}-title`;
     const textId = `ui-dialog-${d.id}-text`;
     const question = d.type === 'question';
-    const button = (text: string, answer: boolean, primary: boolean) =>
+    const button = (text: string, answer: boolean, look: 'primary' | 'danger' | '') =>
       html`<button
         type="button"
-        class="ui-dialog-button ${primary ? 'ui-dialog-button--primary' : ''}"
+        class="ui-dialog-button ${look ? `ui-dialog-button--${look}` : ''}"
         data-answer=${answer ? 'yes' : 'no'}
         @click=${() => dialogs.answer(answer)}
       >
@@ -61,8 +61,11 @@ export function mountDialogs(dialogs: Dialogs, host: HTMLElement): () => void {
         <div class="ui-dialog-text" id=${textId}>${body(d.text)}</div>
         <div class="ui-dialog-buttons">
           ${question
-            ? [button(d.buttons[0] ?? '', true, true), button(d.buttons[1] ?? '', false, false)]
-            : button(d.buttons[0] ?? '', true, true)}
+            ? [
+                button(d.buttons[0] ?? '', true, d.danger ? 'danger' : 'primary'),
+                button(d.buttons[1] ?? '', false, d.danger ? 'primary' : ''),
+              ]
+            : button(d.buttons[0] ?? '', true, 'primary')}
         </div>
       </div>
     </div>`;

@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { asText, type Field, type FieldKind, type Form } from '../form';
+import { asText, fieldError, type Field, type FieldKind, type Form } from '../form';
 import { icon } from './field-icons';
 import './form.css';
 
@@ -28,7 +28,7 @@ const errorId = (field: Field): string => `${field.inputId}-error`;
 const labelId = (field: Field): string => `${field.inputId}-label`;
 
 function describedBy(field: Field): string | typeof nothing {
-  return field.invalid && field.invalidMessage ? errorId(field) : nothing;
+  return fieldError(field) ? errorId(field) : nothing;
 }
 
 function rootClass(field: Field, extra = ''): string {
@@ -70,9 +70,8 @@ function head(field: Field): TemplateResult {
 }
 
 function errorText(field: Field): TemplateResult | typeof nothing {
-  return field.invalid && field.invalidMessage
-    ? html`<div class="ui-field__error" id=${errorId(field)}>${field.invalidMessage}</div>`
-    : nothing;
+  const error = fieldError(field);
+  return error ? html`<div class="ui-field__error" id=${errorId(field)}>${error}</div>` : nothing;
 }
 
 /** A field's frame: its label, its control and, while it is marked, its error text. */

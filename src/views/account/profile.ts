@@ -8,6 +8,7 @@ import type { QueryReply } from '../../net/query';
 import '../../protos/check-email';
 import { MyDataview } from '../../protos/my-dataview';
 import type { Id } from '../../ui/data-list';
+import { naming } from '../../ui/dialogs';
 import { Form, type FormValues } from '../../ui/form';
 import { errorMessage, type ViewContext } from '../context';
 import { CONNECTION_ERROR } from './login';
@@ -242,7 +243,7 @@ export function createProfile(ctx: ViewContext, deps: ProfileDeps): ScreenModule
     return exclusive(async () => {
       const entry = list.getItem(id);
       if (!entry || !canDelete(entry)) return;
-      if (!(await dialogs.ask({ title: 'ATTENZIONE', text: DELETE_QUESTION, kind: 'warning' }))) return;
+      if (!(await dialogs.ask({ title: 'ATTENZIONE', text: DELETE_QUESTION, kind: 'warning', danger: true }))) return;
       list.remove(id);
       await writeList();
     });
@@ -250,8 +251,8 @@ export function createProfile(ctx: ViewContext, deps: ProfileDeps): ScreenModule
 
   function deleteAccount(): Promise<void> {
     return exclusive(async () => {
-      if (!(await dialogs.ask({ title: 'ATTENZIONE', text: DELETE_ACCOUNT_QUESTION, kind: 'warning' }))) return;
       const row = user();
+      if (!(await dialogs.ask({ title: 'ATTENZIONE', text: naming(DELETE_ACCOUNT_QUESTION, row?.email), kind: 'warning', danger: true }))) return;
       if (!row) return;
       const reply = await send('Delete Account', 'delete utente', [row.id_utente]);
       if (!reply || !dbErrors.manage_analizza_errore_db('Delete Account', reply)) return;

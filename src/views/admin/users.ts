@@ -13,6 +13,7 @@ import { __dateFormat1 } from '../../protos/format';
 import { MyDataview } from '../../protos/my-dataview';
 import { sameValue, type Id } from '../../ui/data-list';
 import { batch, Emitter } from '../../ui/emitter';
+import { naming } from '../../ui/dialogs';
 import { asText, Form, type FormValues } from '../../ui/form';
 import { PopupMenu, type MenuRow } from '../../ui/popup-menu';
 import { errorMessage, type ViewContext } from '../context';
@@ -368,7 +369,8 @@ export function createUsers(ctx: ViewContext, deps: UsersDeps): ScreenModule<Use
   function remove(): Promise<void> {
     return exclusive(async () => {
       const values = x_user.values();
-      if (!(await ctx.dialogs.ask({ title: 'ATTENZIONE', text: DELETE_USER_QUESTION, kind: 'warning' }))) return;
+      const text = naming(DELETE_USER_QUESTION, values.email);
+      if (!(await ctx.dialogs.ask({ title: 'ATTENZIONE', text, kind: 'warning', danger: true }))) return;
       const reply = await send('elimina Admin', 'delete utente', [values.id_utente], true);
       if (!reply || !dbErrors.manage_analizza_errore_db('elimina Admin', reply)) return;
       const id = values.id;
