@@ -74,6 +74,21 @@ describe('the generated files', () => {
     expect(list.every((c) => c.nome !== '' && c.cap.length > 0 && c.regione.nome !== '')).toBe(true);
   });
 
+  it('gives the bank transfer its payment details with a well-formed IBAN and the place of the reference, and the card none', () => {
+    const methods = readJson(join(folders.download, 'pagamenti.json')) as { value: string; istruzioni?: unknown }[];
+    const text = (name: string): unknown => methods.find((m) => m.value === name)?.istruzioni;
+    const transfer = String(text('Bonifico bancario'));
+    expect(transfer).toContain('Falvina S.r.l.');
+    expect(transfer).toMatch(/^Causale: ordine #riferimento#$/m);
+    const iban = (/^IBAN: (IT[\d A-Z]+)$/m.exec(transfer)?.[1] ?? '').replaceAll(' ', '');
+    expect(iban).toMatch(/^IT\d\d[A-Z]\d{10}[\dA-Z]{12}$/);
+    // The check digits: the IBAN read as a number, its first four characters moved to the end, leaves 1 modulo 97.
+    const digits = (iban.slice(4) + iban.slice(0, 4)).replace(/[A-Z]/g, (c) => String(c.charCodeAt(0) - 55));
+    expect(BigInt(digits) % 97n).toBe(1n);
+    expect(typeof text('Contrassegno')).toBe('string');
+    expect([text('Carta di credito'), text('PayPal')]).toEqual([undefined, undefined]);
+  });
+
   it('writes the shop file without a server or photo folder of its own', () => {
     const shop = readJson(shopFilePath(settings, folders)) as Record<string, unknown> & {
       configuration: { ftp: Record<string, unknown>; parametri: { stripepk: string }; notify_me: Record<string, unknown> };

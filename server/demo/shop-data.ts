@@ -8,6 +8,11 @@ export interface PaymentMethod {
   /** 1 card payment, 2 PayPal, anything else no online payment. */
   readonly next: number;
   readonly showDestinazione: boolean;
+  /**
+   * How to pay, shown as text on the app's confirmation; "#riferimento#" becomes the order's reference.
+   * Optional: a shop's file without it still loads.
+   */
+  readonly istruzioni?: string;
 }
 
 export interface WeightBand {
@@ -79,12 +84,29 @@ export const LOCAL_STRIPE_KEY = 'pk_test_local_demo';
 
 export const CARRIERS = ['Corriere Rapido', 'Spedizioni Economiche'] as const;
 
+/** A made-up account of the demo shop: the IBAN has a valid form and check digits, but no bank holds it. */
+export const DEMO_BANK_TRANSFER = [
+  'Intestatario: Falvina S.r.l. (conto dimostrativo)',
+  'Banca: Banca Esempio S.p.A., filiale di Milano',
+  'IBAN: IT23 F012 3456 7890 0000 0123 456',
+  'Causale: ordine #riferimento#',
+  "La merce parte all'arrivo del bonifico.",
+].join('\n');
+
 export const PAYMENT_METHODS: readonly PaymentMethod[] = [
-  { id: 4, value: 'Bonifico bancario', enable: true, default: 0, next: 0, showDestinazione: true },
+  { id: 4, value: 'Bonifico bancario', enable: true, default: 0, next: 0, showDestinazione: true, istruzioni: DEMO_BANK_TRANSFER },
   // Listed second and chosen first: the app orders the methods by `default`.
   { id: 1, value: 'Carta di credito', enable: true, default: 1, next: 1, showDestinazione: true },
   { id: 3, value: 'PayPal', enable: true, default: 0, next: 2, showDestinazione: true },
-  { id: 5, value: 'Contrassegno', enable: true, default: 0, next: 0, showDestinazione: true },
+  {
+    id: 5,
+    value: 'Contrassegno',
+    enable: true,
+    default: 0,
+    next: 0,
+    showDestinazione: true,
+    istruzioni: 'Si paga in contanti al corriere, alla consegna.',
+  },
   // Id 2 is the pick-up in the shop: no carrier and no shipping cost.
   { id: 2, value: 'Ritiro in negozio', enable: true, default: 0, next: 0, showDestinazione: false },
   { id: 6, value: 'Buoni pasto', enable: false, default: 0, next: 0, showDestinazione: true },

@@ -53,13 +53,24 @@ export function destinationOf(address: Address, user: UserRow | undefined): Dest
   };
 }
 
-export function shippingCost(order: Pick<OrderRecord, 'tariffa'>): number {
-  return order.tariffa === '' ? 0 : num(order.tariffa.importo);
+/** What the amounts are read from: the order record, or a stored order once its JSON texts are decoded. */
+export interface OrderAmounts {
+  readonly tariffa: unknown;
+  readonly pagamento: unknown;
 }
 
-/** Goods with VAT plus shipping. */
-export function amountToPay(order: Pick<OrderRecord, 'tariffa' | 'pagamento'>): number {
-  return num(order.pagamento.totale) + shippingCost(order);
+function field(record: unknown, name: string): unknown {
+  return typeof record === 'object' && record !== null ? (record as Record<string, unknown>)[name] : undefined;
+}
+
+/** The band's `importo`; 0 without a band (pick-up) or without an amount. */
+export function shippingCost(order: Pick<OrderAmounts, 'tariffa'>): number {
+  return num(field(order.tariffa, 'importo'));
+}
+
+/** Goods with VAT plus shipping: what the customer pays, by card, PayPal or otherwise, wherever it is shown. */
+export function amountToPay(order: OrderAmounts): number {
+  return num(field(order.pagamento, 'totale')) + shippingCost(order);
 }
 
 /**

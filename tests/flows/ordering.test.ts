@@ -8,6 +8,9 @@ import { _APP_VERSION_ } from '../../src/app/constants';
 import type { OrderRecord } from '../../src/app/order-record';
 import { NO_REPLY_QUESTION } from '../../src/views/order/order-submit';
 import { useLiveShop } from '../support/live-shop';
+import { shownAmounts } from '../support/order-amounts';
+import { __priceFormatVoid } from '../../src/protos/format';
+import { num } from '../../src/app/totals';
 import type { RunningShop } from '../support/shop-server';
 
 const live = useLiveShop('ordering');
@@ -33,6 +36,17 @@ describe('an order placed against the reference server', () => {
     expect(JSON.parse(rows.map((r) => r.payload).join(''))).toMatchObject({ metodopagamento: 'Bonifico bancario', riferimento: record.riferimento });
     expect(t.ctx.lists.x_ordini.all.map((o) => String(o.riferimento))).toContain(String(record.riferimento));
     expect(t.storage.backups.size).toBe(0);
+
+    // The confirmation: goods with VAT as "Totale:", the band's shipping, the amount to pay the order screen
+    // named (the history's tile says the same), and the bank's details with this order's reference.
+    const summary = (await t.m.confirmation.get()).summary;
+    const band = record.tariffa === '' ? 0 : num(record.tariffa.importo);
+    expect(band).toBeGreaterThan(0);
+    expect([summary?.totale, summary?.spese]).toEqual([__priceFormatVoid(record.pagamento.imponibile + record.pagamento.imposta), __priceFormatVoid(band)]);
+    const amounts = await shownAmounts(t.m, t.ctx.lists, record.riferimento);
+    const due = __priceFormatVoid(record.pagamento.totale + band);
+    expect(amounts).toEqual({ order: due, confirmation: due, history: due });
+    expect(summary?.istruzioni).toMatch(new RegExp(`^IBAN: IT\\d\\d[ A-Z0-9]+$[\\s\\S]*Causale: ordine ${String(record.riferimento)}$`, 'm'));
 
     const file = join(shop.folders.upload, `${userId}_${String(record.riferimento)}.json`);
     await vi.waitFor(() => expect(existsSync(file)).toBe(true));

@@ -13,19 +13,19 @@ const totals = (totale: unknown): string => JSON.stringify({ totale, imponibile:
 
 describe('an order tile', () => {
   it.each([
-    // case, row, [Data, Riferimento, Importo, Spese trasporto, Totale]
-    ['with shipping', { data: '12/03/2025', riferimento: 1000000000000123, pagamento: totals(122), tariffa: band(9.9) }, ['12/03/2025', '1000000000000123', '€ 122,00', '€ 9,90', '€ 131,90']],
-    ['no band: the JSON text of an empty text', { data: '01/02/2025', riferimento: '77', pagamento: totals(1234.5), tariffa: '""' }, ['01/02/2025', '77', '€ 1.234,50', '€ 0,00', '€ 1.234,50']],
-    ['no band: an empty text', { data: 'x', riferimento: 'r', pagamento: totals(10), tariffa: '' }, ['x', 'r', '€ 10,00', '€ 0,00', '€ 10,00']],
-    ['a band without importo', { data: 'x', riferimento: 'r', pagamento: totals(10), tariffa: JSON.stringify({ pesoini: 0, pesofin: 5 }) }, ['x', 'r', '€ 10,00', '€ 0,00', '€ 10,00']],
-    ['unreadable pagamento and tariffa are 0', { data: 'x', riferimento: 'r', pagamento: '{"totale": 12', tariffa: 'null' }, ['x', 'r', '€ 0,00', '€ 0,00', '€ 0,00']],
-    ['amounts as text', { data: 'x', riferimento: 'r', pagamento: totals('12.5'), tariffa: band('3') }, ['x', 'r', '€ 12,50', '€ 3,00', '€ 15,50']],
-    // Half-cent amounts: the total is the sum of the amounts shown, not the rounding of the exact sum (0,25).
-    ['the total adds the amounts as shown', { data: 'x', riferimento: 'r', pagamento: totals(0.125), tariffa: band(0.125) }, ['x', 'r', '€ 0,13', '€ 0,13', '€ 0,26']],
-    ['empty date and reference take a line each', { data: '', riferimento: null, pagamento: totals(5) }, ['.', '.', '€ 5,00', '€ 0,00', '€ 5,00']],
+    // case, row, [Data, Riferimento, Importo, Spese trasporto, Totale, Totale Ordine]
+    ['with shipping', { data: '12/03/2025', riferimento: 1000000000000123, pagamento: totals(122), tariffa: band(9.9) }, ['12/03/2025', '1000000000000123', '€ 122,00', '€ 9,90', '€ 122,00', '€ 131,90']],
+    ['no band: the JSON text of an empty text', { data: '01/02/2025', riferimento: '77', pagamento: totals(1234.5), tariffa: '""' }, ['01/02/2025', '77', '€ 1.234,50', '€ 0,00', '€ 1.234,50', '€ 1.234,50']],
+    ['no band: an empty text', { data: 'x', riferimento: 'r', pagamento: totals(10), tariffa: '' }, ['x', 'r', '€ 10,00', '€ 0,00', '€ 10,00', '€ 10,00']],
+    ['a band without importo', { data: 'x', riferimento: 'r', pagamento: totals(10), tariffa: JSON.stringify({ pesoini: 0, pesofin: 5 }) }, ['x', 'r', '€ 10,00', '€ 0,00', '€ 10,00', '€ 10,00']],
+    ['unreadable pagamento and tariffa are 0', { data: 'x', riferimento: 'r', pagamento: '{"totale": 12', tariffa: 'null' }, ['x', 'r', '€ 0,00', '€ 0,00', '€ 0,00', '€ 0,00']],
+    ['amounts as text', { data: 'x', riferimento: 'r', pagamento: totals('12.5'), tariffa: band('3') }, ['x', 'r', '€ 12,50', '€ 3,00', '€ 12,50', '€ 15,50']],
+    // The order's amount is the one charged (goods plus shipping, then rounded), not the sum of the rounded parts.
+    ['half-cent parts: the amount charged', { data: 'x', riferimento: 'r', pagamento: totals(0.125), tariffa: band(0.125) }, ['x', 'r', '€ 0,13', '€ 0,13', '€ 0,13', '€ 0,25']],
+    ['empty date and reference take a line each', { data: '', riferimento: null, pagamento: totals(5) }, ['.', '.', '€ 5,00', '€ 0,00', '€ 5,00', '€ 5,00']],
   ] as const)('%s', (_case, row, shown) => {
     const t = orderTile(row);
-    expect([t.data, t.riferimento, t.importo, t.spese, t.totale]).toEqual(shown);
+    expect([t.data, t.riferimento, t.importo, t.spese, t.totale, t.totaleOrdine]).toEqual(shown);
   });
 });
 
@@ -71,6 +71,16 @@ describe('the history screen', () => {
     expect(t.api.x_ordini.emptyShown).toBe(false);
     t.orders.replaceAll([]);
     expect(t.api.x_ordini.emptyShown).toBe(true);
+  });
+
+  it('"Inizia la spesa" of the empty history is a tap on CATEGORIE: level 1 shown, the tab marked', () => {
+    const t = setup();
+    t.orders.replaceAll([]);
+    const taps: string[] = [];
+    // The tab's after-tap steps (the cart check) hang on this event.
+    t.m.main.x_tabbar.tapped.subscribe(({ id }) => taps.push(id));
+    t.api.startShopping();
+    expect([t.m.main.x_view2.current, t.m.main.x_tabbar.marked, taps]).toEqual(['x_categorie1_home', 'x_categorie1_home', ['x_categorie1_home']]);
   });
 });
 
@@ -161,7 +171,7 @@ describe('the confirmation', () => {
     return { ...t, api: confirmation.api, setPending: (o: ShopRecord) => (pending = o) };
   }
 
-  it('sums up the order just placed: lines, not pieces, and a total without the shipping', () => {
+  it('sums up the order just placed: lines, not pieces, the goods total without the shipping, then the shipping and the amount paid', () => {
     const t = confirmationSetup(placed);
     t.m.main.frame.update({ title: 'ORDINE' });
     t.api.open();
@@ -170,12 +180,36 @@ describe('the confirmation', () => {
       data: '12/03/2025',
       articoli: '3',
       pagamento: 'Bonifico bancario',
+      istruzioni: undefined,
       imponibile: '€ 150,00',
       imposta: '€ 33,00',
       totale: '€ 183,00',
+      spese: '€ 9,90',
+      totaleOrdine: '€ 192,90',
     });
     const s = t.m.main.frame.state;
     expect([s.title, s.searchRowShown, s.tabBarShown, s.backEnabled]).toEqual(['ORDINE', false, false, false]);
+  });
+
+  it.each([
+    ['no band (pick-up)', '', '€ 0,00', '€ 183,00'],
+    ['a band without an amount', { pesoini: 0, pesofin: 20 }, '€ 0,00', '€ 183,00'],
+    ['a band whose amount is text', { pesoini: 0, pesofin: 20, importo: '4.5' }, '€ 4,50', '€ 187,50'],
+  ] as const)('with %s: shipping and amount paid follow', (_case, tariffa, spese, totaleOrdine) => {
+    const t = confirmationSetup({ ...placed, tariffa });
+    t.api.open();
+    expect([t.api.summary?.totale, t.api.summary?.spese, t.api.summary?.totaleOrdine]).toEqual(['€ 183,00', spese, totaleOrdine]);
+  });
+
+  it.each([
+    ['with the reference put in everywhere it is asked for', 'IBAN: IT00 X\nCausale: ordine #riferimento# (#riferimento#)', 'IBAN: IT00 X\nCausale: ordine 1000000000000456 (1000000000000456)'],
+    ['kept as text, markup and all', '<b>Paga</b> & basta', '<b>Paga</b> & basta'],
+    ['none when blank', '  \n ', undefined],
+    ['none when not a text', { iban: 'IT00' }, undefined],
+  ] as const)('the method\'s instructions: %s', (_case, istruzioni, shown) => {
+    const t = confirmationSetup({ ...placed, scelta_pagamento: { id: 4, value: 'Bonifico bancario', next: 0, istruzioni } });
+    t.api.open();
+    expect(t.api.summary?.istruzioni).toEqual(shown);
   });
 
   it('is built again each time it is shown', () => {

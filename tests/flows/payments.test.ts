@@ -12,6 +12,9 @@ import { paidNotRegistered, PAYMENT_DONE } from '../../src/views/order/order-sub
 import { PAYPAL_FAILED } from '../../src/views/order/paypal';
 import { useLiveShop, type Live } from '../support/live-shop';
 import { cardServiceWith } from '../support/card-service';
+import { shownAmounts } from '../support/order-amounts';
+import { __priceFormatVoid } from '../../src/protos/format';
+import { payPalOrder } from '../../src/views/order/paypal';
 
 const live = useLiveShop('payments');
 
@@ -72,6 +75,9 @@ describe('an order paid by card', () => {
     expect(intentRow(intent?.id)?.status).toBe('succeeded');
     expect(t.storage.backups.size).toBe(0);
     expect(t.ctx.busy.visible).toBe(false);
+    // The amount charged is the one every screen names.
+    const charged = __priceFormatVoid((intentRow(intent?.id)?.amount ?? 0) / 100);
+    expect(await shownAmounts(t.m, t.ctx.lists, record().riferimento)).toEqual({ order: charged, confirmation: charged, history: charged });
   });
 
   it.each([
@@ -179,5 +185,7 @@ describe('an order paid with PayPal', () => {
     const [row] = live.ordersOf(record().riferimento);
     expect(row.payment_id).toMatch(/^[A-Z0-9]{17}$/);
     expect(t.storage.backups.size).toBe(0);
+    const charged = __priceFormatVoid(Number(payPalOrder(record(), 'falvina').purchase_units[0].amount.value));
+    expect(await shownAmounts(t.m, t.ctx.lists, record().riferimento)).toEqual({ order: charged, confirmation: charged, history: charged });
   });
 });

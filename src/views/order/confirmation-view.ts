@@ -5,8 +5,8 @@ import type { Confirmation, ConfirmationSummary } from './confirmation';
 import type { ScreenDraw } from '../screen-module';
 import './confirmation.css';
 
-function row(key: string, value: string): TemplateResult {
-  return html`<div class="app-confirm-row"><dt>${key}</dt><dd>${value}</dd></div>`;
+function row(key: string, value: string, className = 'app-confirm-row'): TemplateResult {
+  return html`<div class=${className}><dt>${key}</dt><dd>${value}</dd></div>`;
 }
 
 function panel(summary: ConfirmationSummary): TemplateResult {
@@ -16,8 +16,11 @@ function panel(summary: ConfirmationSummary): TemplateResult {
       <dl>${row('Riferimento:', summary.riferimento)}${row('del:', summary.data)}</dl>
       <hr class="app-confirm-rule" />
       <dl>${row('Articoli:', summary.articoli)}${row('Pagamento:', summary.pagamento)}</dl>
+      ${summary.istruzioni === undefined ? nothing : html`<p class="app-confirm-istruzioni">${summary.istruzioni}</p>`}
       <hr class="app-confirm-rule" />
       <dl>${row('Imponibile:', summary.imponibile)}${row('Imposta:', summary.imposta)}${row('Totale:', summary.totale)}</dl>
+      <hr class="app-confirm-rule" />
+      <dl>${row('Spese trasporto:', summary.spese)}${row('Totale Ordine:', summary.totaleOrdine, 'app-confirm-row app-confirm-due')}</dl>
     </div>
   </section>`;
 }

@@ -1,6 +1,7 @@
 // The order confirmation: the summary of the order just placed, built each time the screen is shown from the
 // pending order (which the backup completed in place), and the way back home. Drawn by confirmation-view.ts.
 
+import { amountToPay, shippingCost } from '../../app/order-record';
 import type { ShopRecord } from '../../app/stores';
 import { num } from '../../app/totals';
 import { __priceFormatVoid } from '../../protos/format';
@@ -19,6 +20,22 @@ export interface ConfirmationSummary {
   readonly imposta: string;
   /** Goods with VAT, without the shipping. */
   readonly totale: string;
+  /** The band's amount; 0 without shipping. */
+  readonly spese: string;
+  /** Goods and shipping: the order screen's amount to pay, and what the card or PayPal was charged. */
+  readonly totaleOrdine: string;
+  /** How to pay, from the payment method's own text, the order's reference put in; undefined when it has none. */
+  readonly istruzioni: string | undefined;
+}
+
+/** Where the shop's text for a payment method wants the order's reference. */
+export const REFERENCE_PLACEHOLDER = '#riferimento#';
+
+/** The method's `istruzioni` for this order; blank or missing (or not a text) gives none. */
+export function paymentInstructions(method: Readonly<ShopRecord>, reference: string): string | undefined {
+  const given = method.istruzioni;
+  if (typeof given !== 'string' || given.trim() === '') return undefined;
+  return given.trim().replaceAll(REFERENCE_PLACEHOLDER, reference);
 }
 
 function text(value: unknown): string {
@@ -32,14 +49,20 @@ function fields(value: unknown): ShopRecord {
 export function confirmationSummary(order: Readonly<ShopRecord> | undefined): ConfirmationSummary {
   const totals = fields(order?.pagamento);
   const lines = order?.dettaglio;
+  const method = fields(order?.scelta_pagamento);
+  const riferimento = text(order?.riferimento);
+  const amounts = { tariffa: order?.tariffa, pagamento: order?.pagamento };
   return {
-    riferimento: text(order?.riferimento),
+    riferimento,
     data: text(order?.data),
     articoli: String(Array.isArray(lines) ? lines.length : 0),
-    pagamento: text(fields(order?.scelta_pagamento).value),
+    pagamento: text(method.value),
     imponibile: __priceFormatVoid(num(totals.imponibile)),
     imposta: __priceFormatVoid(num(totals.imposta)),
     totale: __priceFormatVoid(num(totals.totale)),
+    spese: __priceFormatVoid(shippingCost(amounts)),
+    totaleOrdine: __priceFormatVoid(amountToPay(amounts)),
+    istruzioni: paymentInstructions(method, riferimento),
   };
 }
 

@@ -1,11 +1,11 @@
-// Drawing the order history: a tile per order, its five rows beside the eye control.
+// Drawing the order history: a tile per order, its rows beside the eye control.
 
 import { html, type TemplateResult } from 'lit-html';
 import type { ListEntry } from '../../app/lists';
 import { mountMyDataview } from '../../protos/my-dataview-view';
 import type { Held } from '../../ui/data-list';
 import { runTap, type ViewContext } from '../context';
-import { orderTile, type OrderHistory } from './order-history';
+import { NO_ORDERS, orderTile, type OrderHistory } from './order-history';
 import type { ScreenDraw } from '../screen-module';
 import './order-history.css';
 
@@ -27,9 +27,10 @@ export function orderTileView(row: Held<ListEntry>): TemplateResult {
     <table class="app-order-rows">
       <tbody>
         ${rows.map(([label, value]) => html`<tr><th scope="row">${label}</th><td>${value}</td></tr>`)}
+        <tr class="app-order-due"><th scope="row">Totale Ordine</th><td>${tile.totaleOrdine}</td></tr>
       </tbody>
     </table>
-    <button type="button" class="app-icon-button app-order-eye" data-action="lines" aria-label=${`Vedi righe ordine ${tile.riferimento}`}>${EYE}</button>
+    <button type="button" class="app-icon-button app-order-eye" data-action="lines" aria-label=${`Dettaglio ordine ${tile.riferimento}`}>${EYE}</button>
   </article>`;
 }
 
@@ -39,6 +40,7 @@ export function drawOrderHistory(ctx: ViewContext, orders: OrderHistory): Screen
       label: 'Ordini',
       className: 'app-orders',
       template: orderTileView,
+      empty: () => ({ text: NO_ORDERS.text, detail: NO_ORDERS.detail, action: { label: NO_ORDERS.action, run: () => orders.startShopping() } }),
       onAction: (action, id) => {
         if (action === 'lines') runTap(ctx, () => orders.manage_ordine_dettaglio(id));
       },

@@ -5,7 +5,8 @@
 import type { ListEntry } from '../../app/lists';
 import type { ShopRecord } from '../../app/stores';
 import type { QueryReply } from '../../net/query';
-import { num, round2 } from '../../app/totals';
+import { amountToPay, shippingCost } from '../../app/order-record';
+import { num } from '../../app/totals';
 import { __priceFormatVoid, __spaces } from '../../protos/format';
 import { MyDataview } from '../../protos/my-dataview';
 import { idKey, type Id } from '../../ui/data-list';
@@ -14,8 +15,6 @@ import { errorMessage, type ViewContext } from '../context';
 import type { MainScreen } from '../shell/main-screen';
 import type { ScreenDef, ScreenModule } from '../screen-module';
 
-/** What the customer is told when the shop's server gave no reply. */
-
 // ---- one tile ----
 
 export interface OrderTile {
@@ -23,7 +22,10 @@ export interface OrderTile {
   readonly riferimento: string;
   readonly importo: string;
   readonly spese: string;
+  /** The goods, as "Importo": the order's `totale` leaves the shipping out. */
   readonly totale: string;
+  /** Goods and shipping, by the same rule as the order screen and the confirmation. */
+  readonly totaleOrdine: string;
 }
 
 function text(value: unknown): string {
@@ -44,18 +46,20 @@ function recordOf(value: unknown): ShopRecord {
 }
 
 export function orderTile(row: Readonly<ShopRecord>): OrderTile {
-  const importo = round2(num(recordOf(row.pagamento).totale));
-  const spese = round2(num(recordOf(row.tariffa).importo));
+  const amounts = { pagamento: recordOf(row.pagamento), tariffa: recordOf(row.tariffa) };
+  const goods = __priceFormatVoid(num(amounts.pagamento.totale));
   return {
     data: text(__spaces(text(row.data))),
     riferimento: text(__spaces(text(row.riferimento))),
-    importo: __priceFormatVoid(importo),
-    spese: __priceFormatVoid(spese),
-    // The order's `totale` leaves the shipping out; the tile's total is what the customer paid, and of the
-    // amounts shown, so it always reads as their sum.
-    totale: __priceFormatVoid(round2(importo + spese)),
+    importo: goods,
+    spese: __priceFormatVoid(shippingCost(amounts)),
+    totale: goods,
+    totaleOrdine: __priceFormatVoid(amountToPay(amounts)),
   };
 }
+
+/** The empty history's notice: the way on is the catalogue. */
+export const NO_ORDERS = { text: 'Non hai ancora effettuato ordini', detail: 'Qui compariranno i tuoi ordini.', action: 'Inizia la spesa' } as const;
 
 // ---- the order's lines ----
 
@@ -89,7 +93,7 @@ export function orderLines(dettaglio: unknown): ListEntry[] | undefined {
 // ---- the module ----
 
 export interface OrderHistoryDeps {
-  readonly main: Pick<MainScreen, 'x_view2'>;
+  readonly main: Pick<MainScreen, 'x_view2' | 'x_tabbar'>;
 }
 
 export interface OrderHistory {
@@ -97,13 +101,15 @@ export interface OrderHistory {
   readonly x_ordini: MyDataview<ListEntry>;
   /** "Ordini" of the side menus. */
   openOrders(): void;
+  /** The empty history's way on: the categories, as the CATEGORIE tab opens them. */
+  startShopping(): void;
   /** The eye control of the tile `id`: its lines on `dettaglio`. Resolves once the reply is handled. */
   manage_ordine_dettaglio(id: Id): Promise<void>;
 }
 
 export function createOrderHistory(ctx: ViewContext, deps: OrderHistoryDeps): ScreenModule<OrderHistory> {
   const { lists, queries, busy } = ctx;
-  const { x_view2 } = deps.main;
+  const { x_view2, x_tabbar } = deps.main;
   const x_ordini = new MyDataview<ListEntry>('x_ordini', lists.x_ordini);
   // One order at a time: a second tap while one is fetched does nothing.
   let fetching = false;
@@ -157,6 +163,9 @@ export function createOrderHistory(ctx: ViewContext, deps: OrderHistoryDeps): Sc
     x_ordini,
     openOrders: () => {
       x_view2.show('ordini');
+    },
+    startShopping: () => {
+      x_tabbar.tap('x_categorie1_home');
     },
     manage_ordine_dettaglio,
   };
