@@ -159,7 +159,7 @@ export function composeScreens(ctx: ViewContext, deps: ComposeDeps) {
   const search = createSearch(ctx, { main, itemLists }, deps.search);
   const refresh = createRefresh(ctx, { main, x_view, dataFiles, cart, userData, order: { open: async () => (await order.get()).open() } });
   const resume = createResume(ctx, { main, x_view, dataFiles, userData, totals });
-  const login = createLogin(ctx, { main, x_view, x_login, dataFiles, userData, storage, mail });
+  const login = createLogin(ctx, { main, x_view, x_login, dataFiles, userData, storage, mail, backKey: () => navigation.manage_back() });
   /** The registration's flows, created with its drawing when the screen is first shown. */
   const registration = lazily((): Promise<Registration> => import('./account/registration').then((m) => m.createRegistration(ctx, { x_view, login, mail, backKey: () => navigation.manage_back() })));
   const account = createAccount(ctx, { x_view, x_login, storage, restart: deps.restart });

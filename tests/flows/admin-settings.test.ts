@@ -1,6 +1,6 @@
 // The shop settings screen over the app's own main screen, the form filled as start-up fills it, with a
 // scripted query endpoint whose "config upsert" replies the test releases one by one.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { configFlag, layOver, type ConfigRecord } from '../../src/app/config';
 import { insertSettingRows, type SettingRow } from '../../src/app/settings-form';
 import type { QueryReply } from '../../src/net/query';
@@ -66,7 +66,8 @@ describe('the settings screen', () => {
   });
 
   it('sends one "config upsert" per setting in the form order without waiting, the hours as JSON text, and a toast per reply', async () => {
-    const { api, held, upserts, successes } = await setup([checkbox('volantino', 1), time('orari_start', '8:30'), time('orari_end', '19:00')]);
+    const { api, held, upserts, successes, toasts } = await setup([checkbox('volantino', 1), time('orari_start', '8:30'), time('orari_end', '19:00')]);
+    const told = vi.spyOn(toasts, 'success');
     const saving = api.save();
     expect(upserts()).toEqual([
       ['orari_end', '"19:00"'],
@@ -78,7 +79,9 @@ describe('the settings screen', () => {
     await held.release('orari_end');
     await held.release('orari_start');
     await saving;
-    expect(successes()).toEqual([SAVED_TEXT, SAVED_TEXT, SAVED_TEXT]);
+    // Each reply tells it; the same notice stands once on screen.
+    expect(told.mock.calls).toEqual([[SAVED_TEXT], [SAVED_TEXT], [SAVED_TEXT]]);
+    expect(successes()).toEqual([SAVED_TEXT]);
   });
 
   it('sends every other kind of value as the form holds it', async () => {

@@ -19,7 +19,7 @@ export interface SidePanelOptions {
 
 /**
  * Draws the panel as a menu that slides in from the left, below `top`, over the positioned container
- * of `host`. It closes on a tap outside, on Escape and on Tab; focus moves to the selected (or first)
+ * of `host`, with a veil over the rest. It closes on a tap outside, on Escape and on Tab; focus moves to the selected (or first)
  * row and goes back to where it was when the panel closes.
  */
 export function mountSidePanel(panel: SidePanel, host: HTMLElement, options: SidePanelOptions): () => void {
@@ -64,7 +64,13 @@ export function mountSidePanel(panel: SidePanel, host: HTMLElement, options: Sid
   const draw = (): void => {
     if (panel.isOpen && !release) top = topOf();
     render(
-      html`<ul
+      html`<div
+          class=${classMap({ 'ui-side-panel-scrim': true, 'ui-side-panel-scrim--open': panel.isOpen })}
+          style=${styleMap({ top: `${top}px` })}
+          aria-hidden="true"
+          @click=${() => panel.close()}
+        ></div>
+        <ul
         class=${classMap({ 'ui-side-panel': true, 'ui-side-panel--open': panel.isOpen })}
         id=${panel.id}
         role="menu"

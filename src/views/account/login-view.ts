@@ -1,5 +1,6 @@
 import { html, nothing, render } from 'lit-html';
 import { mountForm } from '../../ui/render/form';
+import { defaultIcon } from '../../ui/render/icons';
 import '../../protos/my-text';
 import '../../protos/my-text-password';
 import { runTap, type Log } from '../context';
@@ -11,8 +12,10 @@ import './account.css';
 /** The login screen: logo, form, "ACCEDI", "NUOVO ACCOUNT" and the password-reset label. */
 export function drawLogin(login: Login, log: Log): ScreenDraw {
   return (host) => {
+    const back = (): void => runTap({ log }, () => login.back());
     render(
-      html`<div class="app-login">
+      html`<main class="app-login">
+        <div class="app-login-bar"></div>
         <img class="app-login-logo" src=${LOGO} alt="Falvina" />
         <div class="app-login-form"></div>
         <div class="app-account-actions">
@@ -23,12 +26,26 @@ export function drawLogin(login: Login, log: Log): ScreenDraw {
             hai dimenticato la tua password? <i><u>clicca qui</u></i> per reimpostare
           </button>
         </div>
-      </div>`,
+      </main>`,
       host,
     );
+    const bar = host.querySelector<HTMLElement>('.app-login-bar');
+    // Opened from the menu, the login shows the way back, which the back key would take.
+    const drawBar = (): void => {
+      if (!bar) return;
+      render(
+        login.backShown
+          ? html`<button type="button" class="app-icon-button app-login-back" aria-label="Indietro" @click=${back}>${defaultIcon('arrow-left')}</button>`
+          : nothing,
+        bar,
+      );
+    };
+    drawBar();
+    const offBar = login.backChanged(drawBar);
     const formHost = host.querySelector<HTMLElement>('.app-login-form');
     const unmount = formHost ? mountForm(login.x_login, formHost, { label: 'Accesso' }) : () => undefined;
     return () => {
+      offBar();
       unmount();
       render(nothing, host);
     };

@@ -1,7 +1,7 @@
 // The login screen's flows: the sign-in with the per-user loads that follow it, and the password-reset mail.
 // Drawn by login-view.ts.
 
-import { configFlag } from '../../app/config';
+import { configFlag, type ConfigRecord } from '../../app/config';
 import { _www_azienda } from '../../app/constants';
 import { flag } from '../../app/config';
 import { webOrigin } from '../../app/settings';
@@ -64,6 +64,11 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
+/** A visitor who opened the login from the menu may go back to browsing; a forced login stays. */
+export function loginStepsBack(x_view: Stack, config: ConfigRecord | undefined): boolean {
+  return x_view.isShown('login') && x_view.previous === 'home' && !configFlag(config, 'force_login');
+}
+
 export interface LoginDeps {
   readonly main: Pick<MainScreen, 'x_tabbar' | 'applyCartTabRule'>;
   readonly x_view: Stack;
@@ -72,6 +77,8 @@ export interface LoginDeps {
   readonly userData: UserData;
   readonly storage: { writeLogin(record: object): Promise<boolean>; writeSession(token: string | undefined): Promise<void> };
   readonly mail: ConnectorSender;
+  /** The back key's handling, which the screen's arrow runs. */
+  readonly backKey: () => Promise<void>;
 }
 
 export interface Login {
@@ -85,6 +92,12 @@ export interface Login {
   resetTapped(): void;
   /** "NUOVO ACCOUNT". */
   newAccount(): void;
+  /** Whether the screen's back arrow shows: only where the back key would leave the login. */
+  readonly backShown: boolean;
+  /** Calls `listener` whenever `backShown` may have changed; returns the remover. */
+  backChanged(listener: () => void): () => void;
+  /** The back arrow: the back key. */
+  back(): Promise<void>;
 }
 
 export function createLogin(ctx: ViewContext, deps: LoginDeps): Login {
@@ -193,5 +206,10 @@ export function createLogin(ctx: ViewContext, deps: LoginDeps): Login {
       void manage_resetpwd(email);
     },
     newAccount: () => deps.x_view.show('registrazione'),
+    get backShown() {
+      return loginStepsBack(deps.x_view, stores.__config_global);
+    },
+    backChanged: (listener) => deps.x_view.changed.subscribe(() => listener()),
+    back: () => deps.backKey(),
   };
 }

@@ -21,7 +21,7 @@ export function mountEntra(host: HTMLElement, options: EntraOptions): () => void
   const draw = (): void => {
     const failed = options.status.failed;
     render(
-      html`<div class="app-entra">
+      html`<main class="app-entra">
         <div class="app-entra-logo" id="x_logo_azienda">
           <img src=${LOGO} alt="Falvina" />
           ${failed
@@ -36,7 +36,7 @@ export function mountEntra(host: HTMLElement, options: EntraOptions): () => void
           <div>powered by </div>
           <div>Varnel Software Solutions s.r.l.</div>
         </div>
-      </div>`,
+      </main>`,
       host,
     );
   };

@@ -3,6 +3,7 @@
 
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import { CART_ICON } from '../../app/totals';
 import type { PopupMenu } from '../../ui/popup-menu';
 import { markup } from '../../ui/render/markup';
 import { defaultIcon } from '../../ui/render/icons';
@@ -52,6 +53,8 @@ export interface HomeOptions {
   readonly fetchFailed?: () => void;
 }
 
+const OFFERS_LABEL = 'Scopri le offerte del volantino';
+
 const icon = (name: string): TemplateResult | typeof nothing => defaultIcon(name);
 
 const MAGNIFIER = html`<svg viewBox="0 0 24 24" width="1.25em" height="1.25em" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" aria-hidden="true" focusable="false"><circle cx="10.5" cy="10.5" r="6.5"/><path d="M15.5 15.5L21 21"/></svg>`;
@@ -67,12 +70,15 @@ export function mountHome(main: MainScreen, host: HTMLElement, options: HomeOpti
   const { controls } = options;
   render(
     html`<div class="app-home">
-      <header class="app-toolbar" id="x_toolbar_home" role="banner"></header>
-      <div class="app-home-path" id="x_cat_home"></div>
-      <div class="app-search" id="x_cerca_home" role="search"></div>
+      <header class="app-home-head">
+        <div class="app-toolbar" id="x_toolbar_home"></div>
+        <div class="app-home-path" id="x_cat_home"></div>
+        <div class="app-search" id="x_cerca_home" role="search"></div>
+        <div class="app-home-sort-menu"></div>
+      </header>
       <main class="app-home-stack"></main>
       <div class="app-home-tabs"></div>
-      <div class="app-home-popups"><div class="app-home-sort-menu"></div><div class="app-home-panels"></div></div>
+      <nav class="app-home-panels" aria-label="Menu"></nav>
     </div>`,
     host,
   );
@@ -90,7 +96,7 @@ export function mountHome(main: MainScreen, host: HTMLElement, options: HomeOpti
     render(
       html`<button
           type="button"
-          class="app-toolbar-side"
+          class="app-toolbar-side app-toolbar-back"
           id="x_goback"
           aria-label="Indietro"
           ?disabled=${!s.backEnabled}
@@ -98,7 +104,9 @@ export function mountHome(main: MainScreen, host: HTMLElement, options: HomeOpti
         >
           ${s.backEnabled ? icon('arrow-left') : nothing}
         </button>
-        <h1 class="app-toolbar-title" id="x_label_home">${markup(s.title)}</h1>
+        <h1 class="app-toolbar-title" id="x_label_home">
+          ${markup(s.title)}${s.title.includes(CART_ICON) ? html` <small class="app-toolbar-vat">IVA incl.</small>` : nothing}
+        </h1>
         <span class="app-toolbar-side" id="x_ordina_fill" ?hidden=${!s.ordinaFillShown}></span>
         <button type="button" class="app-ordina" id="x_ordina" ?hidden=${!s.ordinaShown} @click=${() => controls.ordina()}>ORDINA</button>`,
       titleHost,
@@ -124,7 +132,7 @@ export function mountHome(main: MainScreen, host: HTMLElement, options: HomeOpti
     const s = frame.state;
     searchHost.hidden = !s.searchRowShown;
     render(
-      html`<div class="app-search-field">
+      html`<label class="app-search-field">
           <input
             id="x_cerca"
             type="text"
@@ -153,7 +161,7 @@ export function mountHome(main: MainScreen, host: HTMLElement, options: HomeOpti
                 ${icon('times')}
               </button>`
             : nothing}
-        </div>
+        </label>
         <button type="button" class="app-search-icon" aria-label="Cerca" @click=${() => controls.search()}>${MAGNIFIER}</button>
         <button type="button" class="app-search-icon" id="x_refresh" aria-label="Aggiorna" @click=${() => controls.refresh()}>${icon('sync')}</button>
         <button
@@ -193,7 +201,16 @@ export function mountHome(main: MainScreen, host: HTMLElement, options: HomeOpti
   const picture = document.createElement('div');
   picture.className = 'app-home-promo';
   picture.id = 'home_promo';
-  render(html`<img id="home_foto" class="img-responsive" src=${options.homeImage} alt="" />`, picture);
+  // The picture invites to the offers, so it opens them as the VOLANTINO tab does, while that tab is offered.
+  const drawPicture = (): void => {
+    const img = html`<img id="home_foto" class="img-responsive" src=${options.homeImage} alt="" />`;
+    render(
+      main.x_tabbar.isHidden('offerte')
+        ? img
+        : html`<button type="button" class="app-home-offers" aria-label=${OFFERS_LABEL} @click=${() => main.x_tabbar.tap('offerte')}>${img}</button>`,
+      picture,
+    );
+  };
 
   const screenHosts = new Map<string, HTMLElement>([['x_home', picture]]);
   const hostOf = (id: string): HTMLElement => {
@@ -226,6 +243,8 @@ export function mountHome(main: MainScreen, host: HTMLElement, options: HomeOpti
   };
 
   for (const draw of Object.values(drawPart)) draw();
+  drawPicture();
+  removers.push(main.x_tabbar.changed.subscribe(drawPicture));
   removers.push(
     frame.changed.subscribe((parts) => {
       for (const p of parts) drawPart[p]();

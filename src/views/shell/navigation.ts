@@ -1,9 +1,9 @@
 // The tab bar's taps and the back key. The back key is every way back: the title bar's arrow, the registration
 // screen's arrow, the browser's back gesture, a phone's back button and Escape.
 
-import { configFlag } from '../../app/config';
 import type { Openable } from '../../ui/openable';
 import type { Stack } from '../../ui/stack';
+import { loginStepsBack } from '../account/login';
 import { errorMessage, runTap, type ViewContext } from '../context';
 import type { MainScreen } from './main-screen';
 
@@ -105,8 +105,7 @@ export function createNavigation(ctx: NavigationContext, deps: NavigationDeps): 
       x_view.back();
       return;
     }
-    // A visitor who opened the login from the menu goes back to browsing; a forced login stays.
-    if (x_view.isShown('login') && x_view.previous === 'home' && !configFlag(ctx.stores.__config_global, 'force_login')) x_view.back();
+    if (loginStepsBack(x_view, ctx.stores.__config_global)) x_view.back();
   }
 
   async function backOnMainScreen(): Promise<void> {
