@@ -88,7 +88,7 @@ export const CARRIERS = ['Corriere Rapido', 'Spedizioni Economiche'] as const;
 export const DEMO_BANK_TRANSFER = [
   'Intestatario: Falvina S.r.l. (conto dimostrativo)',
   'Banca: Banca Esempio S.p.A., filiale di Milano',
-  'IBAN: IT23 F012 3456 7890 0000 0123 456',
+  'IBAN: IT23F0123456789000000123456',
   'Causale: ordine #riferimento#',
   "La merce parte all'arrivo del bonifico.",
 ].join('\n');

@@ -5,11 +5,14 @@ import type { Page } from 'playwright-core';
 import { demoLogin } from '../../server/demo/logins';
 import { shownScreen } from '../support/app-page';
 import { allRows } from '../support/list-rows';
-import { screenshot } from '../support/screenshots';
+import { screenshot, settledScreenshot } from '../support/screenshots';
 import { useShopSuite } from '../support/shop-suite';
+import { openedTabletHome } from '../support/tablet';
 import { confirmedReference, keepCart, openOrderScreen, userIdOf } from '../support/order-page';
 
 const CUSTOMER = demoLogin('customer');
+
+const literal = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 describe('ordering in the browser', () => {
   const suite = useShopSuite();
@@ -27,6 +30,7 @@ describe('ordering in the browser', () => {
     await screenshot(page, 'order-screen');
     const lines = await summary(page);
     const pieces = Number(/Articoli nel carrello : (\d+)/.exec(lines)?.[1]);
+    const due = /Totale Ordine : (€ [\d.,]+)/.exec(lines)?.[1] ?? 'no amount';
 
     await page.locator('#x_paga_conf').click();
     const reference = await confirmedReference(page);
@@ -34,7 +38,10 @@ describe('ordering in the browser', () => {
     const text = await confirmation.innerText();
     expect(text).toMatch(/Pagamento:\s*Bonifico bancario/);
     expect(text).toMatch(new RegExp(`Articoli:\\s*${String(pieces)}`));
-    await screenshot(page, 'order-confirmation');
+    // How to pay, under the payment row, with this order's reference; and the amount the order screen named.
+    expect(text).toMatch(new RegExp(`Pagamento:\\s*Bonifico bancario\\s*Intestatario: [^\\n]+\\n[\\s\\S]*IBAN: IT[^\\n]+\\n[\\s\\S]*Causale: ordine ${reference}\\n`));
+    expect(text).toMatch(new RegExp(`Totale Ordine:\\s*${literal(due)}`));
+    await settledScreenshot(page, 'order-confirmation');
 
     // What the shop now holds: the order, its file and its mail.
     const stored = suite.shop.db.prepare('SELECT payload FROM ordini WHERE riferimento = ?').get(reference) as { payload: string } | undefined;
@@ -56,13 +63,35 @@ describe('ordering in the browser', () => {
     // The menu has slid out of sight before the picture is taken.
     await expect.poll(async () => { const box = await page.locator('#x_menu').boundingBox(); return box ? box.x + box.width : 0; }).toBeLessThanOrEqual(0);
     await screenshot(page, 'order-history');
-    await history.getByRole('button', { name: `Vedi righe ordine ${reference}` }).click();
+    // The tile names the same amount.
+    const tile = history.locator('.app-order', { hasText: reference });
+    expect(await tile.innerText()).toMatch(new RegExp(`Totale Ordine\\s+${literal(due)}`));
+    await history.getByRole('button', { name: `Dettaglio ordine ${reference}` }).click();
     await expect.poll(() => shownScreen(page, 'dettaglio').isVisible(), { timeout: 15_000 }).toBe(true);
     const rows = await allRows(page, '#x_dettaglio');
     expect(rows.length).toBe(pieces);
     // Lines of an order carry no buy buttons.
     expect(await shownScreen(page, 'dettaglio').getByRole('button', { name: /^Aggiungi / }).count()).toBe(0);
     await screenshot(page, 'order-lines');
+  });
+
+  it('at tablet size: the order, its confirmation with the bank\'s details and the history', async () => {
+    const page = await openOrderScreen(suite, CUSTOMER, 'Bonifico bancario', openedTabletHome);
+    await expect.poll(() => summary(page)).toMatch(/spese spedizione € \d+,\d\d/);
+    await settledScreenshot(page, 'order-screen-tablet');
+
+    await page.locator('#x_paga_conf').click();
+    const reference = await confirmedReference(page);
+    expect(await shownScreen(page, 'altripagamenti').innerText()).toContain(`Causale: ordine ${reference}`);
+    await settledScreenshot(page, 'order-confirmation-tablet');
+
+    await page.locator('#x_paga_ap').click();
+    await page.locator('#x_tabbar button', { hasText: 'MENU' }).click();
+    await page.locator('#x_menu').getByText('Ordini', { exact: true }).click();
+    const history = shownScreen(page, 'ordini');
+    await expect.poll(() => history.innerText(), { timeout: 15_000 }).toContain(reference);
+    await expect.poll(async () => { const box = await page.locator('#x_menu').boundingBox(); return box ? box.x + box.width : 0; }).toBeLessThanOrEqual(0);
+    await settledScreenshot(page, 'order-history-tablet');
   });
 
   it('picks up in the shop with method 2: no destination, no carrier and no shipping', async () => {

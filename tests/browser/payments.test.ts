@@ -3,8 +3,10 @@ import type { Page } from 'playwright-core';
 import { demoLogin } from '../../server/demo/logins';
 import { shownScreen } from '../support/app-page';
 import { confirmedReference, openOrderScreen } from '../support/order-page';
-import { screenshot } from '../support/screenshots';
+import { screenshot, settledScreenshot } from '../support/screenshots';
 import { useShopSuite } from '../support/shop-suite';
+import { choosePayment } from '../support/order-page';
+import { openedTabletHome } from '../support/tablet';
 
 const CUSTOMER = demoLogin('customer');
 
@@ -111,5 +113,31 @@ describe('paying in the browser', () => {
     await button.click();
     await window.getByRole('button', { name: 'Approva e paga' }).click();
     await confirmed(page, (id) => /^[A-Z0-9]{17}$/.test(id));
+  });
+
+  it('at tablet size the card and PayPal screens, and PayPal’s window, name the amount the order screen named', async () => {
+    const page = await openOrderScreen(suite, CUSTOMER, 'Carta di credito', openedTabletHome);
+    await expect.poll(() => page.locator('#x_zona').innerText()).toMatch(/Totale Ordine : € [\d.,]+/);
+    const due = /Totale Ordine : (€ [\d.,]+)/.exec(await page.locator('#x_zona').innerText())?.[1] ?? 'no amount';
+    await page.locator('#x_paga_conf').click();
+    await expect.poll(() => page.locator('#x_paga_sc').isEnabled(), { timeout: 15_000 }).toBe(true);
+    expect(await shownScreen(page, 'stripecard').locator('.app-payment-due').innerText()).toBe(`Totale Ordine: ${due}`);
+    await settledScreenshot(page, 'card-screen-tablet');
+
+    await page.locator('#x_goback').click();
+    await expect.poll(() => shownScreen(page, 'ordine').isVisible()).toBe(true);
+    await choosePayment(page, 'PayPal');
+    await page.locator('#x_paga_conf').click();
+    const button = page.getByRole('button', { name: 'Paga con PayPal' });
+    await button.waitFor();
+    expect(await shownScreen(page, 'paypalpay').locator('.app-payment-due').innerText()).toBe(`Totale Ordine: ${due}`);
+    await settledScreenshot(page, 'paypal-screen-tablet');
+    await button.click();
+    const window = page.getByRole('dialog', { name: 'PayPal' });
+    // PayPal is asked for the same amount, written as it takes it.
+    expect(await window.innerText()).toContain(`${due.replace('€ ', '').replaceAll('.', '').replace(',', '.')} EUR`);
+    await settledScreenshot(page, 'paypal-window-tablet');
+    await window.getByRole('button', { name: 'Annulla e torna al negozio' }).click();
+    await expect.poll(() => page.locator('.ui-busy-host .ui-busy').count()).toBe(0);
   });
 });

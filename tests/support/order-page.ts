@@ -25,10 +25,10 @@ export async function choosePayment(page: Page, method: string): Promise<void> {
   }
 }
 
-/** A new page, signed in, on the order screen with the method chosen. */
-export async function openOrderScreen(suite: ShopSuite, who: Credentials, method: string): Promise<Page> {
+/** A new page (phone-sized unless `open` makes another), signed in, on the order screen with the method chosen. */
+export async function openOrderScreen(suite: ShopSuite, who: Credentials, method: string, open: (suite: ShopSuite) => Promise<Page> = openedHome): Promise<Page> {
   keepCart(suite, who.email);
-  const page = await openedHome(suite);
+  const page = await open(suite);
   await signInFromMenu(page, who);
   await page.locator('#x_tabbar button', { hasText: 'CARRELLO' }).click();
   await expect.poll(() => shownScreen(page, 'carrello').isVisible()).toBe(true);

@@ -81,6 +81,8 @@ export interface CardDeps {
 export interface CardScreen {
   /** The payment request the screen pays. */
   readonly pay: PaymentRequest | undefined;
+  /** The amount of that request in the price format, as the order screen and the confirmation show it. */
+  readonly toPay: string | undefined;
   /** The intent created on the latest entry. */
   readonly intent: PaymentIntentRecord | undefined;
   /** The card element to mount in the payment area; replaced at every entry. */
@@ -104,6 +106,7 @@ export function createCard(ctx: ViewContext, deps: CardDeps): ScreenModule<CardS
   const { x_template_stripe: overlay } = deps;
   const changed = new Emitter();
   let pay: PaymentRequest | undefined;
+  let toPay: string | undefined;
   let order: OrderRecord | undefined;
   let intent: PaymentIntentRecord | undefined;
   let elements: PaymentElements | undefined;
@@ -272,6 +275,9 @@ export function createCard(ctx: ViewContext, deps: CardDeps): ScreenModule<CardS
     get pay() {
       return pay;
     },
+    get toPay() {
+      return toPay;
+    },
     get intent() {
       return intent;
     },
@@ -286,6 +292,7 @@ export function createCard(ctx: ViewContext, deps: CardDeps): ScreenModule<CardS
     manage_stripecard_intent_prepare: (pending) => {
       order = pending;
       pay = paymentRequest(pending, ctx.clock.now());
+      toPay = __priceFormatVoid(amountToPay(pending));
       main.x_view2.show(CARD_SCREEN);
     },
     manage_stripecard_intent,

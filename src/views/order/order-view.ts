@@ -13,7 +13,7 @@ function summaryView(summary: OrderSummary | null) {
   return html`<div class="app-checkout-lines">${summary.lines.map((line) => html`<div>${line}</div>`)}</div>
     <div class="app-checkout-block">
       <div>Articoli nel carrello : ${summary.count}</div>
-      <div>Totale Ordine : ${__priceFormatVoid(summary.toPay)}</div>
+      <div class="app-checkout-total">Totale Ordine : ${__priceFormatVoid(summary.toPay)}</div>
     </div>
     <div class="app-checkout-block">
       ${summary.rows.map((row) => html`<div>${row.quantity} <b>x</b> <small>${row.description}</small></div>`)}

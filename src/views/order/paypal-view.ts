@@ -3,6 +3,7 @@
 import { html, nothing, render } from 'lit-html';
 import type { PayPalButtons } from '../../platform/paypal';
 import type { PayPalScreen } from './paypal';
+import { dueLine } from './payment-due-view';
 import type { ScreenDraw } from '../screen-module';
 import './payment.css';
 
@@ -11,14 +12,17 @@ export function drawPayPal(paypal: PayPalScreen, log: (...parts: unknown[]) => v
     render(
       html`<div class="app-payment">
         <img class="app-payment-logo" src="img/logo.png" alt="" draggable="false" />
+        <p class="app-payment-due"></p>
         <div id="x_paypal" class="app-payment-paypal"></div>
       </div>`,
       host,
     );
     const area = host.querySelector<HTMLElement>('#x_paypal');
+    const due = host.querySelector<HTMLElement>('.app-payment-due');
     let rendered: PayPalButtons | undefined;
     let said: string | undefined;
     const draw = (): void => {
+      if (due) render(dueLine(paypal.toPay), due);
       if (!area || (paypal.buttons === rendered && paypal.problem === said)) return;
       rendered = paypal.buttons;
       said = paypal.problem;

@@ -2,6 +2,7 @@
 // of its window (approved and captured, cancelled, or an error). Drawn by paypal-view.ts.
 
 import { amountText, amountToPay, type OrderRecord } from '../../app/order-record';
+import { __priceFormatVoid } from '../../protos/format';
 import type { PayPalButtons, PayPalCapture, PayPalClient, PayPalOrderRequest } from '../../platform/paypal';
 import { Emitter } from '../../ui/emitter';
 import { errorMessage, type ViewContext } from '../context';
@@ -35,6 +36,8 @@ export interface PayPalScreen {
   readonly buttons: PayPalButtons | undefined;
   /** A message in place of the buttons when PayPal could not be loaded. */
   readonly problem: string | undefined;
+  /** The amount PayPal is asked for, in the price format, as the order screen and the confirmation show it. */
+  readonly toPay: string | undefined;
   readonly changed: Emitter;
   /** "PROCEDI" for PayPal: the screen with new buttons for the pending order. */
   manage_paypal_pay(order: OrderRecord): Promise<void>;
@@ -45,6 +48,7 @@ export function createPayPal(ctx: ViewContext, deps: PayPalDeps): ScreenModule<P
   const changed = new Emitter();
   let buttons: PayPalButtons | undefined;
   let problem: string | undefined;
+  let toPay: string | undefined;
   let shown = 0;
 
   function set(next: PayPalButtons | undefined, message: string | undefined): void {
@@ -56,6 +60,7 @@ export function createPayPal(ctx: ViewContext, deps: PayPalDeps): ScreenModule<P
 
   async function manage_paypal_pay(order: OrderRecord): Promise<void> {
     const mine = ++shown;
+    toPay = __priceFormatVoid(amountToPay(order));
     set(undefined, undefined);
     deps.main.x_view2.show(PAYPAL_SCREEN);
     let client: PayPalClient;
@@ -108,6 +113,9 @@ export function createPayPal(ctx: ViewContext, deps: PayPalDeps): ScreenModule<P
     },
     get problem() {
       return problem;
+    },
+    get toPay() {
+      return toPay;
     },
     changed,
     manage_paypal_pay,
