@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demoLogin } from '../../server/demo/logins';
-import { shownScreen } from '../support/app-page';
+import { openedHome, shownScreen, signInFromMenu } from '../support/app-page';
 import { allRows } from '../support/list-rows';
 import { screenshot, settledScreenshot } from '../support/screenshots';
 import { useShopSuite } from '../support/shop-suite';
@@ -92,6 +92,29 @@ describe('ordering in the browser', () => {
     await expect.poll(() => history.innerText(), { timeout: 15_000 }).toContain(reference);
     await expect.poll(async () => { const box = await page.locator('#x_menu').boundingBox(); return box ? box.x + box.width : 0; }).toBeLessThanOrEqual(0);
     await settledScreenshot(page, 'order-history-tablet');
+  });
+
+  it('a customer without orders is told so in the history, and "Inizia la spesa" opens the categories as CATEGORIE does', async () => {
+    const id = userId();
+    const kept = suite.shop.db.prepare('SELECT * FROM ordini WHERE id_utente = ?').all(id) as Record<string, unknown>[];
+    suite.shop.db.prepare('DELETE FROM ordini WHERE id_utente = ?').run(id);
+    suite.restore(() => {
+      for (const row of kept) {
+        const columns = Object.keys(row);
+        suite.shop.db.prepare(`INSERT INTO ordini (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(...Object.values(row));
+      }
+    });
+    const page = await openedHome(suite);
+    await signInFromMenu(page, CUSTOMER);
+    await page.locator('#x_tabbar button', { hasText: 'MENU' }).click();
+    await page.locator('#x_menu').getByText('Ordini', { exact: true }).click();
+    const history = shownScreen(page, 'ordini');
+    await expect.poll(() => history.getByRole('status').innerText(), { timeout: 15_000 }).toContain('Non hai ancora effettuato ordini');
+    await expect.poll(async () => { const box = await page.locator('#x_menu').boundingBox(); return box ? box.x + box.width : 0; }).toBeLessThanOrEqual(0);
+    await settledScreenshot(page, 'order-history-empty');
+    await history.getByRole('button', { name: 'Inizia la spesa' }).click();
+    await expect.poll(() => shownScreen(page, 'x_categorie1_home').isVisible()).toBe(true);
+    expect(await page.locator('#x_tabbar button[aria-current="page"]').innerText()).toContain('CATEGORIE');
   });
 
   it('picks up in the shop with method 2: no destination, no carrier and no shipping', async () => {
