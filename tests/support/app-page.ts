@@ -1,7 +1,7 @@
 // What the browser journeys do again and again in the app's page: open it at phone size, sign in from the menu,
 // read the pieces in the title's cart summary.
 import { expect } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { phoneContext } from './chromium';
 import type { ShopSuite } from './shop-suite';
 
@@ -18,9 +18,9 @@ export async function titlePieces(page: Page): Promise<number> {
   return match ? Number(match[1]) : Number.NaN;
 }
 
-/** A new phone-sized page on the shop's home screen, whose page errors the suite checks after the test. */
-export async function openedHome(suite: ShopSuite): Promise<Page> {
-  const context = await phoneContext(suite.browser);
+/** A new page (phone-sized unless `newContext` says otherwise) on the shop's home screen, whose page errors the suite checks after the test. */
+export async function openedHome(suite: ShopSuite, newContext: (browser: Browser) => Promise<BrowserContext> = phoneContext): Promise<Page> {
+  const context = await newContext(suite.browser);
   const page = await context.newPage();
   const run = { context, page, errors: [] as string[] };
   suite.track(run);

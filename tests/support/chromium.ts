@@ -61,3 +61,16 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
     locale: 'it-IT',
   });
 }
+
+/** A tablet held upright: the app takes its tablet sizes from a screen at least 600 wide and high. */
+export const TABLET = { width: 1024, height: 1366 } as const;
+
+export async function tabletContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: TABLET,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'it-IT',
+  });
+}
