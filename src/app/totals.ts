@@ -67,7 +67,7 @@ export function num(value: unknown): number {
 }
 
 /** The computed fields of one line, from its own quantity, prices, VAT rate and offer. */
-export function lineAmounts(line: CartLine): LineAmounts {
+export function lineAmounts(line: Readonly<CartLine>): LineAmounts {
   const q = num(line.qtain);
   const o = num(line.offerta);
   // The offer price replaces the list price whenever the line has one, also when it is not below it.
@@ -93,18 +93,28 @@ export function lineAmounts(line: CartLine): LineAmounts {
 
 /**
  * Writes the computed fields onto each line, in the order given, and sums the order. `onLine` runs after each
- * line is written (to redraw it). The net is summed unrounded and rounded once; the VAT is summed from the lines'
- * rounded VAT.
+ * line is written (to redraw it).
  */
 export function computeTotals(lines: Iterable<CartLine>, onLine?: (line: CartLine) => void): TotalsResult {
+  const all = [...lines];
+  for (const line of all) {
+    Object.assign(line, lineAmounts(line));
+    onLine?.(line);
+  }
+  return sumLines(all);
+}
+
+/**
+ * The order's sums, writing nothing: the net is summed unrounded and rounded once; the VAT is summed from the
+ * lines' rounded VAT.
+ */
+export function sumLines(lines: Iterable<Readonly<CartLine>>): TotalsResult {
   let count = 0;
   let peso = 0;
   let net = 0;
   let vat = 0;
   for (const line of lines) {
     const amounts = lineAmounts(line);
-    Object.assign(line, amounts);
-    onLine?.(line);
     const q = num(line.qtain);
     count += q;
     peso += num(line.Peso) * q;

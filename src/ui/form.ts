@@ -7,6 +7,8 @@ import { uid } from './uid';
 export interface Option {
   readonly id: string | number;
   readonly value: string;
+  /** Shown but not choosable. */
+  readonly disabled?: boolean;
 }
 
 export type LabelPosition = 'top' | 'right' | 'left' | 'none';

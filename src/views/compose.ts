@@ -119,6 +119,7 @@ export function composeScreens(ctx: ViewContext, deps: ComposeDeps) {
         manage_articoli_info: async (section, id) => (await detail.get()).manage_articoli_info(section, id),
         manage_articoli_tc: async (section, id) => (await variants.get()).manage_articoli_tc(section, id),
       },
+      ordina: () => refresh.manage_ordina(),
     }),
   );
   const categories = use(createCategories(ctx, { main, itemLists }));

@@ -7,6 +7,8 @@ import { ADDED, CART_CHANGED, CHECKS_IN_FLIGHT, NOT_IN_CART, REMOVED } from '../
 import { NOT_SIGNED_IN_TEXT } from '../../src/views/cart/cart-buttons';
 import type { ItemRecord } from '../../src/views/catalogue/items/rules';
 import { SOLD_OUT_NOTICE, variantKey, type Combination } from '../../src/views/catalogue/variants';
+import { cartSummary, lineTotal } from '../../src/views/cart/cart-summary';
+import { setCart } from '../../src/views/cart/user-data';
 import { contextWith, settle, signIn, testContext, type TestContext } from '../support/main-context';
 import { useFlowShop } from '../support/flow-shop';
 import type { RunningShop } from '../support/shop-server';
@@ -371,6 +373,35 @@ describe('the live check of a long cart', () => {
     await Promise.all(presses);
     expect(held.asked.slice(3)).toEqual(['C1', 'C2', 'C3', 'C4']);
     expect(x_view2.current).toBe('x_home');
+  });
+});
+
+describe('the cart screen\'s amounts', () => {
+  const offer = { CodArt: 'OF', qtain: 3, Prezzo: 10, offerta: 8, Iva: 22 };
+  const half = { CodArt: 'KG', qtain: 2.5, Prezzo: 4, Iva: 10 };
+  const plain = { CodArt: 'PL', qtain: 3, Prezzo: 10, Iva: 22 };
+
+  it.each([
+    ['a plain line, prices without VAT', plain, false, 30],
+    ['a plain line, prices with VAT', plain, true, 36.6],
+    ['an offer line is charged at the offer', offer, false, 24],
+    ['an offer line with VAT', offer, true, 29.28],
+    ['a fractional quantity', half, false, 10],
+    ['a fractional quantity with VAT', half, true, 11],
+  ] as const)('%s', (_name, line, ivaEscl, total) => {
+    expect(lineTotal(line, ivaEscl)).toBeCloseTo(total, 10);
+  });
+
+  it('the summary sums what the title sums, fractional pieces written as the badges write them', () => {
+    const t = testContext();
+    signIn(t.ctx);
+    setCart(t.ctx, [{ ...offer }, { ...half }, { ...plain }]);
+    const title = t.m.totals.manage_ordine_totale();
+    const summary = cartSummary(t.ctx.lists.x_carrello.all);
+    expect(summary).toEqual({ pieces: '8,50', single: false, totals: title });
+    expect([summary.totals.imponibile, summary.totals.imposta, summary.totals.totale]).toEqual([64, 12.88, 76.88]);
+    expect(t.m.main.frame.title).toContain('€ 76,88');
+    expect(cartSummary([{ ...plain, qtain: 1 }]).single).toBe(true);
   });
 });
 

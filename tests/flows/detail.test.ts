@@ -180,9 +180,9 @@ describe('opening the variant screen', () => {
     t.variants.manage_articoli_tc('catalogo', 'M1');
     await settle();
     const form = t.variants.x_varianti_form;
-    // One choice per id, in the order the ids first appear, with the first entry's text.
+    // One choice per id, in the order the ids first appear, with the first entry's text; S has none in red.
     expect(form.field('taglia')?.options).toEqual([
-      { id: 1, value: 'S' },
+      { id: 1, value: 'S – esaurito', disabled: true },
       { id: 2, value: 'M' },
     ]);
     expect(form.field('colore')?.options).toEqual([
@@ -202,6 +202,48 @@ describe('opening the variant screen', () => {
     // The table holds copies: the item's own lines change only when a cart button passes a change on.
     table.list.updateItem('T1C10', { qtain: 9 });
     expect(t.lists.x_catalogo.getItem('M1')?.varianti).toEqual(shirt().varianti);
+  });
+
+  it('marks a size sold out in the chosen colour and a colour sold out in every size, choosable only when the shop sells beyond stock', () => {
+    const item = (): ItemRecord => ({
+      ...shirt(),
+      varianti: undefined,
+      TaglieColori: [
+        { IdTaglia: 1, Taglia: 'S', IdColore: 10, Colore: 'Blu', Esistenza: 4 },
+        { IdTaglia: 2, Taglia: 'M', IdColore: 20, Colore: 'Rosso', Esistenza: 3 },
+        { IdTaglia: 2, Taglia: 'M', IdColore: 30, Colore: 'Verde', Esistenza: 0 },
+      ],
+    });
+    const marks = (t: ReturnType<typeof setup>, name: string): string[] =>
+      (t.variants.x_varianti_form.field(name)?.options ?? []).map((o) => `${o.value}${o.disabled ? ' (x)' : ''}`);
+    const t = setup();
+    t.lists.x_catalogo.replaceAll([item()]);
+    t.variants.manage_articoli_tc('catalogo', 'M1');
+    // Blu comes first: M has no Blu (no such combination is none in stock); Verde has nothing in any size.
+    expect(marks(t, 'taglia')).toEqual(['S', 'M – esaurito (x)']);
+    expect(marks(t, 'colore')).toEqual(['Blu', 'Rosso', 'Verde – esaurito (x)']);
+    t.variants.x_varianti_form.setValue('colore', 20);
+    expect(marks(t, 'taglia')).toEqual(['S – esaurito (x)', 'M']);
+
+    const beyond = setup({ ...OPEN_SHOP, acq_fuori_mag: '1' });
+    beyond.lists.x_catalogo.replaceAll([item()]);
+    beyond.variants.manage_articoli_tc('catalogo', 'M1');
+    expect(marks(beyond, 'colore')).toEqual(['Blu', 'Rosso', 'Verde – esaurito']);
+  });
+
+  it('the bin shows only while the chosen size and colour has a line in the cart', async () => {
+    const t = setup();
+    signIn(t.ctx);
+    t.lists.x_catalogo.replaceAll([{ ...shirt(), varianti: undefined }]);
+    setCart(t.ctx, [{ ...shirt(), id: 90 }]);
+    t.variants.manage_articoli_tc('catalogo', 'M1');
+    const form = t.variants.x_varianti_form;
+    // The first line (M / Rosso) is selected, and is in the cart.
+    expect(t.variants.chosenInCart()).toBe(true);
+    form.setValue('colore', 10);
+    expect(t.variants.chosenInCart()).toBe(false);
+    await t.variants.manage_variante_click('+');
+    expect(t.variants.chosenInCart()).toBe(true);
   });
 
   it('an item without lines opens an empty table with the first size and colour chosen', () => {

@@ -218,6 +218,8 @@ describe('the card screen', () => {
     const c = connector();
     const { t, card } = await onCardScreen(c);
     expect(card.pay).toMatchObject({ amount: 4880, currency: 'eur', payment_method_types: ['card'], description: '12/03/2025 pagamento ordine € 48,80' });
+    // The screen names the amount it asks for.
+    expect(card.toPay).toBe('€ 48,80');
     expect(t.x_template_stripe.content).toBe(WAITING_TEXT);
     expect(t.ctx.busy.visible).toBe(true);
     expect(JSON.parse(c.files.at(-1) ?? '{}')).toMatchObject({ amount: 4880, metadata: { cap: '10121' } });

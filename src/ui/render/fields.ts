@@ -281,7 +281,7 @@ function renderSelect(field: Field, ctx: FieldContext): TemplateResult {
       >
         ${matched ? nothing : html`<option value="" .selected=${true}>${field.placeholder ?? ''}</option>`}
         ${field.options.map(
-          (o) => html`<option value=${asText(o.id)} .selected=${asText(o.id) === current}>${o.value}</option>`,
+          (o) => html`<option value=${asText(o.id)} .selected=${asText(o.id) === current} ?disabled=${o.disabled === true}>${o.value}</option>`,
         )}
       </select>
       <span class="ui-input__chevron">${icon('chevron')}</span>

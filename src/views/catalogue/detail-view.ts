@@ -1,6 +1,6 @@
 // Drawing the item detail: the header, the photo carousel over the description, and the quantity area.
 
-import { html, nothing, render, svg, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { categoryNames, categoryPath } from '../../app/category-path';
 import { configFlag } from '../../app/config';
 import { idKey } from '../../ui/data-list';
@@ -10,7 +10,7 @@ import { mountPhotoViewer } from '../../ui/render/photo-viewer';
 import { picture } from '../../ui/render/picture';
 import { runTap, type ViewContext } from '../context';
 import type { Detail, DetailAction, DetailQuantity } from './detail';
-import { articoli_prezzo_status } from './items/row-view';
+import { articoli_prezzo_status, roundButton } from './items/row-view';
 import { NO_PHOTO, manage_brand_status, type ItemRecord } from './items/rules';
 import type { ScreenDraw } from '../screen-module';
 import './items/items.css';
@@ -20,17 +20,8 @@ function text(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
-const PLUS = svg`<path d="M12 5v14M5 12h14"/>`;
-const MINUS = svg`<path d="M5 12h14"/>`;
-
-function roundButton(action: DetailAction, icon: typeof PLUS, label: string, tap: (action: DetailAction) => void): TemplateResult {
-  return html`<button type="button" class="app-item-button" data-action=${action} aria-label=${label} @click=${() => tap(action)}>
-    <svg viewBox="0 0 24 24" width="60%" height="60%" fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" aria-hidden="true" focusable="false">${icon}</svg>
-  </button>`;
-}
-
 /** The quantity area's content: "Non disponibile", or the buttons and the badge. */
-export function detailQuantityArea(rule: DetailQuantity | null, item: ItemRecord, tap: (action: DetailAction) => void): TemplateResult {
+export function detailQuantityArea(rule: DetailQuantity | null, item: ItemRecord, busy: (action: DetailAction) => boolean): TemplateResult {
   if (rule === null) return html``;
   if (rule.kind === 'unavailable') return html`<b class="app-detail-unavailable">Non disponibile</b>`;
   // Each button names its item, as the list rows do.
@@ -38,9 +29,9 @@ export function detailQuantityArea(rule: DetailQuantity | null, item: ItemRecord
   const named = (verb: string): string => (name === '' ? verb : `${verb} ${name}`);
   return html`<div class="app-detail-qta-line">
     ${rule.plus === 'variant'
-      ? roundButton('variant', PLUS, named('Scegli taglia e colore'), tap)
-      : roundButton('plus', PLUS, named('Aggiungi'), tap)}
-    ${rule.minus ? roundButton('minus', MINUS, named('Togli'), tap) : nothing}
+      ? roundButton('variant', 'plus', named('Scegli taglia e colore'))
+      : roundButton('plus', 'plus', named('Aggiungi'), '', busy('plus'))}
+    ${rule.minus ? roundButton('minus', 'minus', named('Togli'), '', busy('minus')) : nothing}
     ${rule.badge === null ? nothing : html`<span class="app-detail-badge" role="img" aria-label=${`Quantità ${rule.badge}`}>${rule.badge}</span>`}
   </div>`;
 }
@@ -55,8 +46,16 @@ function header(ctx: ViewContext, item: ItemRecord): TemplateResult {
   </div>`;
 }
 
+/** The quantity area's buttons carry their action; a tap on one still under way is refused by the flow. */
+function isDetailAction(action: string | undefined): action is DetailAction {
+  return action === 'variant' || action === 'plus' || action === 'minus';
+}
+
 export function drawDetail(ctx: ViewContext, detail: Detail): ScreenDraw {
-  const tap = (action: DetailAction): void => runTap(ctx, () => detail.tapped(action));
+  const onQtaClick = (event: Event): void => {
+    const action = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-action]')?.dataset.action : undefined;
+    if (isDetailAction(action)) runTap(ctx, () => detail.tapped(action));
+  };
   const enlarge = (event: Event): void => {
     // The picture as it stands: its fallback when the photo failed to load.
     const img = (event.currentTarget as HTMLElement).querySelector('img');
@@ -82,8 +81,8 @@ export function drawDetail(ctx: ViewContext, detail: Detail): ScreenDraw {
           ${item ? header(ctx, item) : html`<div class="app-detail-head"></div>`}
           <div class="app-detail-photos"></div>
           <div class="app-detail-desc" role="region" aria-label="Descrizione" tabindex="0">${markup(typeof desWeb === 'string' ? desWeb : '')}</div>
-          <div class="app-detail-qta" id="x_infoarticolo_qta" ?hidden=${rule === null}>
-            ${item ? detailQuantityArea(rule, item, tap) : nothing}
+          <div class="app-detail-qta" id="x_infoarticolo_qta" ?hidden=${rule === null} @click=${onQtaClick}>
+            ${item ? detailQuantityArea(rule, item, (action) => detail.pending.has(action)) : nothing}
           </div>
         </div>`,
         host,
@@ -102,6 +101,7 @@ export function drawDetail(ctx: ViewContext, detail: Detail): ScreenDraw {
       photosHost ? mountCarousel(detail.photos, photosHost, { id: 'x_infoarticolo_foto', label: 'Foto articolo', renderSlide: slide }) : () => undefined,
       mountPhotoViewer(detail.viewer, { label: 'Foto articolo' }),
       detail.changed.subscribe(draw),
+      detail.pending.changed.subscribe(draw),
     ];
     return () => {
       for (const remove of removers.reverse()) remove();

@@ -11,6 +11,7 @@ import { idKey, watchRecord, type DataList, type Held, type Id } from '../../ui/
 import { Emitter, type Unsubscribe } from '../../ui/emitter';
 import { PhotoViewer } from '../../ui/photo-viewer';
 import type { CartButtons } from '../cart/cart-buttons';
+import { PendingTaps } from '../cart/pending-taps';
 import { errorMessage, type ViewContext } from '../context';
 import { DEFAULT_PHOTO, hasVariants, type ItemRecord, type Section } from './items/rules';
 import type { MainScreen } from '../shell/main-screen';
@@ -81,8 +82,10 @@ export interface Detail {
   manage_articoli_info(section: Section, id: Id): Promise<void>;
   /** What the quantity area `x_infoarticolo_qta` shows; null while it is hidden. */
   quantityArea(): DetailQuantity | null;
-  /** A tap on a button of the quantity area. */
+  /** A tap on a button of the quantity area; a second tap on a button whose change runs does nothing. */
   tapped(action: DetailAction): Promise<void>;
+  /** The buttons whose cart change is under way, by action. */
+  readonly pending: PendingTaps;
   /** Closes the full-screen photo; true when one was open, so the back key stops there. */
   closeViewer(): boolean;
 }
@@ -171,11 +174,14 @@ export function createDetail(ctx: ViewContext, deps: DetailDeps): ScreenModule<D
     return detailQuantity(articolo);
   }
 
+  const pending = new PendingTaps();
+
   async function tapped(action: DetailAction): Promise<void> {
-    if (!articolo || !caller) return;
-    if (action === 'variant') variants.manage_articoli_tc(caller, articolo.id);
-    else if (action === 'plus') await cart.manage_articoli_qta(caller, articolo.id, 1, '+');
-    else await cart.manage_articoli_qta(caller, articolo.id, -1, '-');
+    const record = articolo;
+    const section = caller;
+    if (!record || !section) return;
+    if (action === 'variant') variants.manage_articoli_tc(section, record.id);
+    else await pending.run(action, () => cart.manage_articoli_qta(section, record.id, action === 'plus' ? 1 : -1, action === 'plus' ? '+' : '-'));
   }
 
   main.x_view2.changed.subscribe((change) => {
@@ -200,6 +206,7 @@ export function createDetail(ctx: ViewContext, deps: DetailDeps): ScreenModule<D
     manage_articoli_info,
     quantityArea,
     tapped,
+    pending,
     closeViewer: () => viewer.close(),
   };
 

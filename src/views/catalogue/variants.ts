@@ -12,6 +12,7 @@ import { Emitter, type Unsubscribe } from '../../ui/emitter';
 import { Form, type Option } from '../../ui/form';
 import { Table } from '../../ui/table';
 import type { CartButtons, QtaMode } from '../cart/cart-buttons';
+import { PendingTaps } from '../cart/pending-taps';
 import { errorMessage, runTap, type ViewContext } from '../context';
 import { hasVariants, photoFile, type ItemRecord, type RowAction, type Section } from './items/rules';
 import type { MainScreen } from '../shell/main-screen';
@@ -61,6 +62,28 @@ export function variantChoices(item: ItemRecord, idField: 'IdTaglia' | 'IdColore
 export function variantStock(item: ItemRecord, size: unknown, colour: unknown): number {
   const entry = combinations(item).find((c) => sameValue(c.IdTaglia, size) && sameValue(c.IdColore, colour));
   return entry ? numeric(entry.Esistenza) : 0;
+}
+
+/** A size and colour with no stock, or none such: "+" refuses it while the shop sells only what it has. */
+export function soldOut(item: ItemRecord, size: unknown, colour: unknown): boolean {
+  return !(variantStock(item, size, colour) > 0);
+}
+
+export const SOLD_OUT_MARK = ' – esaurito';
+
+/**
+ * The choosers' entries with the sold-out ones marked: a size sold out in the chosen colour, a colour sold out
+ * in every size (so any colour with stock can be chosen first, and then its sizes). They cannot be chosen
+ * while the shop sells only what it has.
+ */
+export function markedChoices(item: ItemRecord, colour: unknown, sellsBeyondStock: boolean): { sizes: Option[]; colours: Option[] } {
+  const mark = (option: Option, out: boolean): Option =>
+    out ? { ...option, value: option.value + SOLD_OUT_MARK, disabled: !sellsBeyondStock } : option;
+  const inStock = combinations(item).filter((c) => numeric(c.Esistenza) > 0);
+  return {
+    sizes: variantChoices(item, 'IdTaglia', 'Taglia').map((o) => mark(o, soldOut(item, o.id, colour))),
+    colours: variantChoices(item, 'IdColore', 'Colore').map((o) => mark(o, !inStock.some((c) => sameValue(c.IdColore, o.id)))),
+  };
 }
 
 /**
@@ -137,6 +160,10 @@ export interface Variants {
   rowAction(action: RowAction): Promise<void>;
   /** Selects a line and sets the choosers to it, also when it was selected already (a tap on it). */
   selectLine(id: Id): void;
+  /** The chosen size and colour has a line in the cart. */
+  chosenInCart(): boolean;
+  /** The buttons whose change is under way, by action. */
+  readonly pending: PendingTaps;
 }
 
 export function createVariantsForm(ctx: Pick<ViewContext, 'schedule'>): Form {
@@ -185,18 +212,31 @@ export function createVariants(ctx: ViewContext, deps: VariantsDeps): ScreenModu
   });
   const lines = table.list;
 
-  /** The stock and the photo follow the choosers. */
-  function chooserChanged(): void {
+  /** The sizes' marks follow the colour chosen; the shop's stock rule may have changed since the last look. */
+  function markChoices(): void {
+    if (!articolo) return;
+    const { sizes, colours } = markedChoices(articolo, form.getValue('colore'), configFlag(stores.__config_global, 'acq_fuori_mag'));
+    form.setOptions('taglia', sizes);
+    form.setOptions('colore', colours);
+  }
+
+  /** The stock, the photo, the marks and the bin follow the choosers. */
+  function chooserChanged(name: string): void {
     manage_variante_esistenza();
-    const next = articolo ? colourPhoto(articolo, form.getValue('colore')) : photo;
-    if (next === photo) return;
-    photo = next;
+    if (name === 'colore') markChoices();
+    if (articolo) photo = colourPhoto(articolo, form.getValue('colore'));
     changed.emit();
   }
 
   form.valueChanged.subscribe((change) => {
-    if (change.name === 'taglia' || change.name === 'colore') chooserChanged();
+    if (change.name === 'taglia' || change.name === 'colore') chooserChanged(change.name);
   });
+
+  /** A choice's own text, without its sold-out mark: the one a new line keeps. */
+  function choiceText(idField: 'IdTaglia' | 'IdColore', textField: 'Taglia' | 'Colore', id: unknown): string {
+    const found = articolo ? variantChoices(articolo, idField, textField).find((o) => sameValue(o.id, id)) : undefined;
+    return found?.value ?? '';
+  }
 
   /** A selected line shows its combination in the choosers. */
   function showLine(id: Id | undefined): void {
@@ -218,6 +258,9 @@ export function createVariants(ctx: ViewContext, deps: VariantsDeps): ScreenModu
     const list = listOf(section);
     unfollow = watchRecord(list, () => articolo, (record) => {
       articolo = record;
+      // A refreshed record may bring other stock.
+      markChoices();
+      manage_variante_esistenza();
       changed.emit();
     });
   }
@@ -266,6 +309,7 @@ export function createVariants(ctx: ViewContext, deps: VariantsDeps): ScreenModu
     form.setOptions('colore', colours);
     form.setValue('taglia', sizes[0]?.id ?? '');
     form.setValue('colore', colours[0]?.id ?? '');
+    markChoices();
     const record = showHolding(found, section);
     articolo = record;
     selectLine(lines.all.at(0)?.id);
@@ -308,7 +352,7 @@ export function createVariants(ctx: ViewContext, deps: VariantsDeps): ScreenModu
       return;
     }
     const key = variantKey(size, colour);
-    if (mode === '+' && !configFlag(stores.__config_global, 'acq_fuori_mag') && !(variantStock(record, size, colour) > 0)) {
+    if (mode === '+' && !configFlag(stores.__config_global, 'acq_fuori_mag') && soldOut(record, size, colour)) {
       ctx.toasts.error(SOLD_OUT_NOTICE);
       return;
     }
@@ -329,8 +373,8 @@ export function createVariants(ctx: ViewContext, deps: VariantsDeps): ScreenModu
             id: key,
             IdTaglia: size,
             IdColore: colour,
-            Taglia: form.selected('taglia')?.value ?? '',
-            Colore: form.selected('colore')?.value ?? '',
+            Taglia: choiceText('IdTaglia', 'Taglia', size),
+            Colore: choiceText('IdColore', 'Colore', colour),
             qtain: 1,
             prezzo: price.x,
             prezzoivato: price.p,
@@ -387,9 +431,11 @@ export function createVariants(ctx: ViewContext, deps: VariantsDeps): ScreenModu
     if (change.current === VARIANT_SCREEN) changed.emit();
   });
 
+  const pending = new PendingTaps();
+
   async function rowAction(action: RowAction): Promise<void> {
     const mode = VARIANT_ACTIONS[action];
-    if (mode) await manage_variante_click(mode);
+    if (mode) await pending.run(action, () => manage_variante_click(mode));
   }
 
   const api: Variants = {
@@ -410,6 +456,8 @@ export function createVariants(ctx: ViewContext, deps: VariantsDeps): ScreenModu
     manage_variante_click,
     rowAction,
     selectLine,
+    chosenInCart: () => lines.exists(variantKey(form.getValue('taglia'), form.getValue('colore'))),
+    pending,
   };
 
   const screens: readonly ScreenDef[] = [

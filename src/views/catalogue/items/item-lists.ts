@@ -4,9 +4,10 @@
 import { categoryPath } from '../../../app/category-path';
 import { isOrderingOpen } from '../../../app/hours';
 import { MyDataview } from '../../../protos/my-dataview';
-import type { DataList, Id } from '../../../ui/data-list';
+import { idKey, type DataList, type Id } from '../../../ui/data-list';
 import { PopupMenu } from '../../../ui/popup-menu';
 import type { CartButtons } from '../../cart/cart-buttons';
+import { PendingTaps } from '../../cart/pending-taps';
 import { runTap, type ViewContext } from '../../context';
 import type { MainScreen } from '../../shell/main-screen';
 import { UNCHANGED, type ScreenDef, type ScreenEntryRule, type ScreenModule } from '../../screen-module';
@@ -20,10 +21,12 @@ export interface ItemDetail {
 }
 
 export interface ItemListsDeps {
-  readonly main: Pick<MainScreen, 'x_view2' | 'frame'>;
+  readonly main: Pick<MainScreen, 'x_view2' | 'frame' | 'x_tabbar'>;
   readonly totals: TotalsApi;
   readonly cart: CartButtons;
   readonly detail: ItemDetail;
+  /** What the title's "ORDINA" runs. */
+  readonly ordina: () => void | Promise<void>;
 }
 
 export interface ItemLists {
@@ -39,6 +42,21 @@ export interface ItemLists {
   manage_articoli_sort(entry: Id): Promise<void>;
   /** A tap on a row's control. */
   rowAction(section: Section, action: RowAction, id: Id): void;
+  /** The row controls whose cart change is under way. */
+  readonly pending: PendingTaps;
+  /** Whether "ORDINA" is offered: a cart with lines while ordering is open. */
+  ordinaShown(): boolean;
+  /** The cart summary's "ORDINA": what the title's runs. */
+  ordina(): void;
+  /** The way on from an empty cart: the categories, as their tab opens them. */
+  startShopping(): void;
+}
+
+/** The row controls that change the cart, which take no second tap while their change runs. */
+const CART_ACTIONS: ReadonlySet<RowAction> = new Set(['plus', 'minus', 'bin']);
+
+export function pendingKey(section: Section, action: RowAction, id: Id): string {
+  return `${section} ${action} ${idKey(id)}`;
 }
 
 export const LIST_LABELS: Readonly<Record<Section, string>> = {
@@ -100,13 +118,24 @@ export function createItemLists(ctx: ViewContext, deps: ItemListsDeps): ScreenMo
   );
   x_articoli_sort.chosen.subscribe((row) => runTap(ctx, () => manage_articoli_sort(row.id)));
 
+  const pending = new PendingTaps();
+  // Every line counts, also those a search in the cart hides.
+  const ordinaShown = (): boolean => lists.x_carrello.all.length > 0 && isOrderingOpen(stores.__config_global, ctx.clock);
+
   const api: ItemLists = {
     views,
     x_articoli_sort,
     manage_articoli_filter,
     manage_articoli_show,
     manage_articoli_sort,
-    rowAction: (section, action, id) => runTap(ctx, () => handlers[action](section, id)),
+    rowAction: (section, action, id) =>
+      runTap(ctx, () =>
+        CART_ACTIONS.has(action) ? pending.run(pendingKey(section, action, id), () => handlers[action](section, id)) : handlers[action](section, id),
+      ),
+    pending,
+    ordinaShown,
+    ordina: () => runTap(ctx, deps.ordina),
+    startShopping: () => void main.x_tabbar.tap('x_categorie1_home'),
   };
 
   const listScreen = (section: Section, rule: Omit<ScreenEntryRule, 'filterList'>): ScreenDef => ({
@@ -116,11 +145,7 @@ export function createItemLists(ctx: ViewContext, deps: ItemListsDeps): ScreenMo
   });
 
   const enterCarrello = (): void => {
-    main.frame.update({
-      ordinaFillShown: false,
-      // Every line counts, also those a search in the cart hides.
-      ordinaShown: lists.x_carrello.all.length > 0 && isOrderingOpen(stores.__config_global, ctx.clock),
-    });
+    main.frame.update({ ordinaFillShown: false, ordinaShown: ordinaShown() });
     lists.x_catalogo.clearFilter();
     totals.manage_ordine_totale();
   };

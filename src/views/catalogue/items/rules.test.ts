@@ -43,6 +43,8 @@ describe('button row', () => {
     ['no stock is judged before the order-detail rule', 'dettaglio', { Esistenza: 0 }, 1, open, { kind: 'unavailable' }],
     ['order-detail lines with stock show nothing', 'dettaglio', stocked, 1, open, { kind: 'empty' }],
     ['the variant screen ignores the stock rule', 'catalogo', { Esistenza: 0 }, 2, open, { kind: 'buttons', plus: 'add', minus: true, centred: true }],
+    ['the variant screen\'s bin only for a size and colour in the cart', 'carrello', stocked, 2, open, { kind: 'buttons', bin: false }],
+    ['the variant screen\'s bin for the size and colour chosen', 'carrello', stocked, 2, { ...open, chosenInCart: true }, { kind: 'buttons', bin: true }],
   ] as const)('%s', (_name, section, item, mode, state, expected) => {
     expect(articoli_click_rule(section, item, mode, state)).toMatchObject(expected);
   });

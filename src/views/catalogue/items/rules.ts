@@ -72,11 +72,17 @@ export function photoFile(item: ItemRecord): string {
   return typeof first === 'string' && first !== '' ? first : DEFAULT_PHOTO;
 }
 
+/** A quantity as the badge writes it: whole numbers plain, fractions with the number format. */
+export function quantityText(value: unknown): string {
+  const q = numeric(value);
+  if (q === 0) return '0';
+  return Number.isInteger(q) ? __intFormat(q) : __numberFormat(q);
+}
+
 /** The text of the quantity badge, or null when the row shows none: only cart lines, only while ordering is open. */
 export function quantityBadge(section: Section, item: ItemRecord, orderingOpen: boolean): string | null {
-  const q = numeric(item.qtain);
-  if (q === 0 || !orderingOpen || section !== 'carrello') return null;
-  return Number.isInteger(q) ? __intFormat(q) : __numberFormat(q);
+  if (numeric(item.qtain) === 0 || !orderingOpen || section !== 'carrello') return null;
+  return quantityText(item.qtain);
 }
 
 // ---- brand ----
@@ -95,6 +101,8 @@ export interface RowState {
   readonly orderingOpen: boolean;
   readonly acq_fuori_mag: boolean;
   readonly mostra_qta: boolean;
+  /** The variant screen: the chosen size and colour has a line in the cart, which its bin would delete. */
+  readonly chosenInCart?: boolean;
 }
 
 export type Availability =
@@ -130,7 +138,8 @@ export function articoli_click_rule(section: Section, item: ItemRecord, mode: Bu
   const photos = Array.isArray(item.Foto) ? item.Foto.length : 0;
   return {
     kind: 'buttons',
-    bin: section === 'carrello',
+    // The variant screen's bin deletes the chosen size and colour: with none in the cart it would do nothing.
+    bin: section === 'carrello' && (mode === 1 || state.chosenInCart === true),
     plus: mode === 1 && variants ? 'variant' : 'add',
     minus: mode === 2 || !variants,
     photos: mode === 1 && photos > 1,
