@@ -40,7 +40,6 @@ import { toasts } from './ui/toasts';
 import { composeScreens } from './views/compose';
 import type { ViewContext } from './views/context';
 import { mountHome } from './views/shell/home-view';
-import { drawLogin } from './views/account/login-view';
 import { CONNECTION_ERROR } from './views/account/login';
 import { createShell } from './views/shell/shell';
 import { mountShell } from './views/shell/shell-view';
@@ -157,7 +156,7 @@ const startup = createStartup({
           },
           controls: frameControls(() => void lifecycle.pressBack()),
         }),
-      drawLogin: drawLogin(screens.login, log),
+      drawLogin: () => import('./views/account/login-view').then((m) => m.drawLogin(screens.login, log)),
       drawRegistration: async () => {
         const [registration, view] = await Promise.all([screens.registration(), import('./views/account/registration-view')]);
         return view.drawRegistration(registration, log);

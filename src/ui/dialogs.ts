@@ -12,11 +12,6 @@ export const YES_TEXT = 'Sì';
 export const NO_TEXT = 'No';
 export const OK_TEXT = 'OK';
 
-/** A question followed, on a line of its own, by what it is about (an account's e-mail), when that is a text. */
-export function naming(question: string, subject: unknown): string {
-  return typeof subject === 'string' && subject.trim() !== '' ? `${question}\n${subject.trim()}` : question;
-}
-
 export interface AlertRequest {
   readonly title: string;
   readonly text: DialogText;

@@ -33,7 +33,8 @@ const WAITING = demoLogin('waiting');
 const ADMIN = demoLogin('admin');
 
 /** The title's cart summary: pieces, the cart icon, the amount. */
-const CART_SUMMARY = /^(\d+(?:\.\d+)?)\s+€ ([\d.]+,\d\d)$/;
+// The title's total includes VAT, and says so.
+const CART_SUMMARY = /^(\d+(?:\.\d+)?)\s+€ ([\d.]+,\d\d) IVA incl\.$/;
 
 const shown = (page: Page, screen: string): Locator => page.locator(`#${screen}.ui-stack-screen--shown`);
 const tab = (page: Page, text: string): Locator => page.locator('#x_tabbar button', { hasText: text });
@@ -156,6 +157,15 @@ describe('accounts against the reference server', () => {
     expect(await panel.getAttribute('id')).toBe('x_menu');
     expect(await panel.getByRole('menuitem').allInnerTexts()).toEqual(['Profilo', 'Indirizzi', 'Ordini', 'Esci']);
     await shot(page, 'accounts-customer-menu');
+  });
+
+  it('the login opened from the menu shows its way back, the back key’s, to the screen it came from', async () => {
+    const { page } = await open();
+    await chooseRow(page, 'Login');
+    await expect.poll(() => shown(page, 'login').isVisible()).toBe(true);
+    await shown(page, 'login').getByRole('button', { name: 'Indietro' }).click();
+    await expect.poll(() => shown(page, 'x_home').isVisible()).toBe(true);
+    expect(await shown(page, 'login').count()).toBe(0);
   });
 
   it.each([

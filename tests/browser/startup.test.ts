@@ -100,7 +100,14 @@ describe('start-up against the reference server', () => {
       lzutf8.decompress(readFileSync(join(suite.shop.folders.download, 'comuni.json.lzutf8'))) as string,
     ) as unknown[];
     expect(state.municipalities).toBe(municipalities.length);
+    // Where the start put the focus, no ring shows to a customer who has only looked.
+    expect(await page.evaluate(() => document.activeElement && getComputedStyle(document.activeElement).outlineStyle)).toBe('none');
     await screenshot(page, 'startup-home');
+
+    // The home picture invites to the offers and opens them as the VOLANTINO tab does.
+    await page.getByRole('button', { name: 'Scopri le offerte del volantino' }).click();
+    await expect.poll(() => shown(page, 'offerte').isVisible()).toBe(true);
+    expect(await page.locator('#x_tabbar [aria-current="page"]').getAttribute('data-id')).toBe('offerte');
   });
 
   it('with force_login on shows the filled login screen and downloads no data file', async () => {

@@ -10,7 +10,7 @@ import { serveFolder, type StaticSite } from '../support/static-site';
 const EMAIL = 'mario.rossi@example.com';
 const PASSWORD = 'cliente1234';
 /** The title once a cart is in: pieces, the cart icon, the amount. */
-const CART_SUMMARY = /^(\d+(?:\.\d+)?)\s+€ [\d.]+,\d\d$/;
+const CART_SUMMARY = /^(\d+(?:\.\d+)?)\s+€ [\d.]+,\d\d IVA incl\.$/;
 
 interface Reply {
   readonly total_count?: number;

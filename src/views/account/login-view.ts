@@ -33,12 +33,7 @@ export function drawLogin(login: Login, log: Log): ScreenDraw {
     // Opened from the menu, the login shows the way back, which the back key would take.
     const drawBar = (): void => {
       if (!bar) return;
-      render(
-        login.backShown
-          ? html`<button type="button" class="app-icon-button app-login-back" aria-label="Indietro" @click=${back}>${defaultIcon('arrow-left')}</button>`
-          : nothing,
-        bar,
-      );
+      render(login.backShown ? html`<button type="button" class="app-icon-button" aria-label="Indietro" @click=${back}>${defaultIcon('arrow-left')}</button>` : nothing, bar);
     };
     drawBar();
     const offBar = login.backChanged(drawBar);

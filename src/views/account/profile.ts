@@ -8,7 +8,7 @@ import type { QueryReply } from '../../net/query';
 import '../../protos/check-email';
 import { MyDataview } from '../../protos/my-dataview';
 import type { Id } from '../../ui/data-list';
-import { naming } from '../../ui/dialogs';
+import { naming } from '../../ui/naming';
 import { Form, type FormValues } from '../../ui/form';
 import { errorMessage, type ViewContext } from '../context';
 import { CONNECTION_ERROR } from './login';

@@ -13,7 +13,7 @@ import { __dateFormat1 } from '../../protos/format';
 import { MyDataview } from '../../protos/my-dataview';
 import { sameValue, type Id } from '../../ui/data-list';
 import { batch, Emitter } from '../../ui/emitter';
-import { naming } from '../../ui/dialogs';
+import { naming } from '../../ui/naming';
 import { asText, Form, type FormValues } from '../../ui/form';
 import { PopupMenu, type MenuRow } from '../../ui/popup-menu';
 import { errorMessage, type ViewContext } from '../context';

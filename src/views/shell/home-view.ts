@@ -3,7 +3,6 @@
 
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { CART_ICON } from '../../app/totals';
 import type { PopupMenu } from '../../ui/popup-menu';
 import { markup } from '../../ui/render/markup';
 import { defaultIcon } from '../../ui/render/icons';
@@ -54,6 +53,8 @@ export interface HomeOptions {
 }
 
 const OFFERS_LABEL = 'Scopri le offerte del volantino';
+/** The class of the cart icon the totals write into the title: the title then shows the cart's total, VAT included. */
+const CART_MARK = 'cart-icon';
 
 const icon = (name: string): TemplateResult | typeof nothing => defaultIcon(name);
 
@@ -105,7 +106,7 @@ export function mountHome(main: MainScreen, host: HTMLElement, options: HomeOpti
           ${s.backEnabled ? icon('arrow-left') : nothing}
         </button>
         <h1 class="app-toolbar-title" id="x_label_home">
-          ${markup(s.title)}${s.title.includes(CART_ICON) ? html` <small class="app-toolbar-vat">IVA incl.</small>` : nothing}
+          ${markup(s.title)}${s.title.includes(CART_MARK) ? html` <small class="app-toolbar-vat">IVA incl.</small>` : nothing}
         </h1>
         <span class="app-toolbar-side" id="x_ordina_fill" ?hidden=${!s.ordinaFillShown}></span>
         <button type="button" class="app-ordina" id="x_ordina" ?hidden=${!s.ordinaShown} @click=${() => controls.ordina()}>ORDINA</button>`,

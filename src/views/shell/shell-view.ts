@@ -18,21 +18,20 @@ export interface ShellOptions {
   readonly retry: () => void;
   /** Draws the main screen into its place in the outer stack. */
   readonly drawHome: ScreenDraw;
-  readonly drawLogin: ScreenDraw;
-  /** The registration screen's drawing, fetched when it is first shown. */
+  /** The login and registration screens' drawings, each fetched when it is first shown. */
+  readonly drawLogin: () => Promise<ScreenDraw>;
   readonly drawRegistration: () => Promise<ScreenDraw>;
   readonly log: (...parts: unknown[]) => void;
 }
 
 /** Fetches and draws a screen's content the first time the outer stack shows it; a failed fetch is tried again. */
-function mountOnFirstShowing(shell: Shell, id: string, host: HTMLElement, options: ShellOptions): () => void {
+function mountOnFirstShowing(shell: Shell, id: string, host: HTMLElement, fetch: () => Promise<ScreenDraw>, options: ShellOptions): () => void {
   let remove: (() => void) | undefined;
   let fetching = false;
   const mount = (): void => {
     if (remove || fetching || !shell.x_view.isShown(id)) return;
     fetching = true;
-    options
-      .drawRegistration()
+    fetch()
       .then((draw) => {
         remove = draw(host);
       })
@@ -79,9 +78,9 @@ export function mountShell(shell: Shell, host: HTMLElement, options: ShellOption
   const screens = { entra: screen(), login: screen(), registrazione: screen(), home: screen() };
   const removers = [
     mountEntra(screens.entra, { status: options.status, retry: options.retry }),
-    options.drawLogin(screens.login),
     options.drawHome(screens.home),
-    mountOnFirstShowing(shell, 'registrazione', screens.registrazione, options),
+    mountOnFirstShowing(shell, 'login', screens.login, options.drawLogin, options),
+    mountOnFirstShowing(shell, 'registrazione', screens.registrazione, options.drawRegistration, options),
     mountStack(shell.x_view, part('app-layout-stack'), { screens }),
     mountOverlay(shell.overlay, part('app-layout-overlay')),
     mountBusy(shell.busy, part('app-layout-busy'), { layout }),
