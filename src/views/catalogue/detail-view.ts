@@ -77,7 +77,7 @@ export function drawDetail(ctx: ViewContext, detail: Detail): ScreenDraw {
       const desWeb = item?.DesWeb;
       // The photo host has no bindings: lit leaves the carousel drawn inside it alone.
       render(
-        html`<div class="app-detail">
+        html`<div class=${ctx.tablet ? 'app-detail app-detail-tablet' : 'app-detail'}>
           ${item ? header(ctx, item) : html`<div class="app-detail-head"></div>`}
           <div class="app-detail-photos"></div>
           <div class="app-detail-desc" role="region" aria-label="Descrizione" tabindex="0">${markup(typeof desWeb === 'string' ? desWeb : '')}</div>
