@@ -63,6 +63,8 @@ async function openedAtEntry(suite: ShopSuite, newContext: (browser: Browser) =>
   await page.routeWebSocket(/^wss?:/, (socket) => {
     const server = socket.connectToServer();
     server.onMessage((message) => void released.then(() => socket.send(message)));
+    // The close waits too, or the page would hear it before the reply it follows.
+    server.onClose((code, reason) => void released.then(() => socket.close({ code, reason })));
   });
   await page.goto(suite.shop.baseUrl, { waitUntil: 'commit' });
   return { page, release };
@@ -98,6 +100,8 @@ describe.each(SIZES)('every screen at $size size', ({ size, newContext }) => {
       const { page, release } = await openedAtEntry(suite, newContext);
       await shows(page, 'entra');
       await expect.poll(() => page.locator('#x_logo_azienda img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+      // The start routine's busy veil, up until the shop file comes: what a customer sees while the shop loads.
+      await expect.poll(() => page.locator('#x_layout').getAttribute('aria-busy')).toBe('true');
       await audit(page, 'entry');
       release();
       await shows(page, 'home');

@@ -74,6 +74,8 @@ export function failuresOf(audit: ScreenAudit): string[] {
 export async function auditScreen(page: Page, { name, size }: { name: string; size: ScreenSize }): Promise<ScreenAudit> {
   // Run under tsx, the functions sent to the page call the helper it adds to keep function names.
   await page.evaluate('globalThis.__name ??= (fn) => fn');
+  // A toast left by the step before comes and goes with timing: the screen is measured once it has gone.
+  await page.locator('.ui-toast').first().waitFor({ state: 'detached', timeout: 15_000 });
   await animationsEnded(page);
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   // Pictures on screen loaded (or failed), so the screenshot shows what a customer sees.
@@ -224,7 +226,7 @@ function record(audit: ScreenAudit): void {
   const screens = written.get(audit.size) ?? {};
   written.set(audit.size, screens);
   screens[audit.name] = {
-    axe: IMPACTS.flatMap((impact) => audit.axe[impact].map((f) => ({ rule: f.rule, impact, help: f.help, targets: f.targets.length }))),
+    axe: IMPACTS.flatMap((impact) => audit.axe[impact].map((f) => ({ rule: f.rule, impact, help: f.help, targets: f.targets.length, first: f.targets.slice(0, 3) }))),
     touch: audit.touch,
     text: audit.text,
   };
