@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page, Request } from 'playwright-core';
 import { demoLogin } from '../../server/demo/logins';
 import { openedHome, signInFromMenu, titlePieces } from '../support/app-page';
-import { screenshot } from '../support/screenshots';
+import { phoneContext, tabletContext } from '../support/chromium';
+import { screenshot, settledScreenshot } from '../support/screenshots';
 import { useShopSuite } from '../support/shop-suite';
 
 const CUSTOMER = demoLogin('customer');
@@ -112,8 +113,8 @@ describe('the item detail and its sizes and colours in the browser', () => {
 
   const opened = (): Promise<Page> => openedHome(suite);
 
-  async function signedIn(): Promise<Page> {
-    const page = await opened();
+  async function signedIn(newContext = phoneContext): Promise<Page> {
+    const page = await openedHome(suite, newContext);
     await signInFromMenu(page, CUSTOMER);
     return page;
   }
@@ -267,18 +268,20 @@ describe('the item detail and its sizes and colours in the browser', () => {
     const keyOf = (c: Combination): string => `T${String(c.IdTaglia)}C${String(c.IdColore)}`;
 
     /** Signs in, opens the variant screen of an item with two combinations in stock and adds both, one line each. */
-    async function twoLines(): Promise<{ page: Page; item: Article; first: Combination; second: Combination; before: number }> {
+    async function twoLines(newContext = phoneContext): Promise<{ page: Page; item: Article; first: Combination; second: Combination; before: number }> {
       keepStoredCart();
       const combos = (a: Article): Combination[] => (Array.isArray(a.item.TaglieColori) ? (a.item.TaglieColori as Combination[]) : []);
       const item = forCustomer().find((a) => combos(a).filter((c) => c.Esistenza > 0).length >= 2);
       if (!item) throw new Error('the demo catalogue has an item with two sizes and colours in stock');
       const [first, second] = combos(item).filter((c) => c.Esistenza > 0) as [Combination, Combination];
-      const page = await signedIn();
+      const page = await signedIn(newContext);
       const before = await pieces(page);
       await (await listed(page, item.CodArt)).getByRole('button', { name: `Scegli taglia e colore ${item.DesArt}`, exact: true }).click();
       const screen = shown(page, 'variante');
       await expect.poll(() => screen.isVisible()).toBe(true);
       expect(await variantLines(page).count()).toBe(0);
+      // Nothing of the item in the cart: no bin to delete it with.
+      expect(await screen.getByRole('button', { name: `Elimina ${item.DesArt}`, exact: true }).count()).toBe(0);
       for (const [n, c] of [first, second].entries()) {
         await screen.getByLabel('Taglia', { exact: true }).selectOption(String(c.IdTaglia));
         await screen.getByLabel('Colore', { exact: true }).selectOption(String(c.IdColore));
@@ -324,6 +327,18 @@ describe('the item detail and its sizes and colours in the browser', () => {
       await question.getByRole('button', { name: 'Sì' }).click();
       await expect.poll(() => storedLine(item.CodArt)).toBeUndefined();
       await expect.poll(() => pieces(page)).toBe(before);
+    });
+
+    it('at tablet size the screen fits the window: the name, the price, the buttons and the lines above the tab bar', async () => {
+      const { page, item } = await twoLines(tabletContext);
+      const screen = shown(page, 'variante');
+      expect(await screen.locator('.app-variant-head').innerText()).toMatch(new RegExp(`${item.DesArt}[\\s\\S]*€ \\d+,\\d\\d`));
+      const tabs = await page.locator('#x_tabbar').boundingBox();
+      const boxes = await Promise.all(
+        [screen.getByRole('button', { name: `Aggiungi ${item.DesArt}`, exact: true }), variantLines(page).last()].map((l) => l.boundingBox()),
+      );
+      for (const box of boxes) expect(box && tabs && box.y + box.height <= tabs.y).toBe(true);
+      await settledScreenshot(page, 'detail-variants-tablet');
     });
 
     it('a deleted line leaves the cart: the pieces in the title and the stored line follow', async () => {
