@@ -21,6 +21,7 @@ export function rowHeight(section: Section, tablet: boolean): number {
 }
 
 export const EMPTY_CART = 'Il carrello è vuoto';
+export const EMPTY_CART_DETAIL = 'Scegli gli articoli dalle categorie o dal volantino.';
 export const START_SHOPPING = 'Inizia la spesa';
 
 /** What the rows read beside their record, worked out once per drawing pass. */
@@ -69,7 +70,7 @@ function summary(ctx: ViewContext, items: ItemLists): unknown {
 export function drawItemList(ctx: ViewContext, items: ItemLists, section: Section, options: { readonly empty?: () => EmptyState | undefined } = {}): ScreenDraw {
   const view = rowViewOf(ctx, items, section);
   const cart = section === 'carrello';
-  const empty = cart ? (): EmptyState => ({ text: EMPTY_CART, action: { label: START_SHOPPING, run: () => items.startShopping() } }) : options.empty;
+  const empty = cart ? (): EmptyState => ({ text: EMPTY_CART, detail: EMPTY_CART_DETAIL, action: { label: START_SHOPPING, run: () => items.startShopping() } }) : options.empty;
   const mountList = (host: HTMLElement): (() => void) =>
     mountMyDataview(items.views[section], host, {
       label: LIST_LABELS[section],
