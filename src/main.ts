@@ -9,7 +9,6 @@ import './protos/my-text-password';
 import { buildHomeImage, buildPayload } from './app/constants';
 import { NO_CONNECTION_PICTURE, createNetworkHandlers, installErrorReporting } from './app/lifecycle';
 import { createLists } from './app/lists';
-import { applyOffers } from './app/offers';
 import { readSettings, connectorUrl, webOrigin } from './app/settings';
 import { createSettingForm } from './app/settings-form';
 import { createStartup } from './app/start';
@@ -75,7 +74,7 @@ const dataFiles = createDataFiles({
   lists,
   busy: shell.busy,
   log,
-  manage_articoli_offerte: () => applyOffers(lists, stores.__offerte, systemClock.now()),
+  manage_articoli_offerte: () => screens.offerItems.step(),
 });
 
 // PayPal's library comes with its screen, not with the app.

@@ -75,3 +75,13 @@ export function inCategoryPath(item: Readonly<Record<string, unknown>>, path: Ca
   if (!Array.isArray(levels)) return false;
   return path.every((value, h) => !(Number(value) > 0) || sameValue(levels[h], value));
 }
+
+/** The name of the deepest category chosen among the path's first `levels` levels; '' when none is. */
+export function chosenName(lists: CategoryLists, path: CategoryPath, levels = 5): string {
+  let name = '';
+  for (const h of CATEGORY_LEVELS) {
+    const id = path[h - 1];
+    if (h <= levels && Number(id) > 0) name = lists[categoryListName(h)].getItem(id)?.value ?? name;
+  }
+  return name;
+}

@@ -120,9 +120,15 @@ export function composeScreens(ctx: ViewContext, deps: ComposeDeps) {
         manage_articoli_tc: async (section, id) => (await variants.get()).manage_articoli_tc(section, id),
       },
       ordina: () => refresh.manage_ordina(),
+      empty: () => import('./catalogue/search-notices').then((m) => m.searchNotices(search, main)),
     }),
   );
   const categories = use(createCategories(ctx, { main, itemLists }));
+  // The offers' items for VOLANTINO come with code of their own, fetched at once, while the data files download.
+  const offerItemsModule = fetchOnce(() => import('./catalogue/offer-items').then((m) => m.createOfferItems(ctx, { main, itemLists })));
+  // A failure is met again, and logged, by the data-file load's offers step.
+  offerItemsModule().catch(() => undefined);
+  const offerItems = { step: async () => (await offerItemsModule()).step() };
   const card = later(() =>
     import('./order/card').then((m) =>
       m.createCard(ctx, { main, submit, stripe: deps.payments.stripe, x_template_stripe: deps.payments.x_template_stripe, storage, connector: mail }),
@@ -201,7 +207,8 @@ export function composeScreens(ctx: ViewContext, deps: ComposeDeps) {
     committed: search.committed,
     cleared: search.cleared,
     search: search.magnifier,
-    pathArrow: () => itemLists.manage_articoli_show(),
+    pathArrow: () => runTap(ctx, () => categories.showPath()),
+    wholeShop: () => search.wholeShop(),
   });
 
   return {
@@ -214,6 +221,7 @@ export function composeScreens(ctx: ViewContext, deps: ComposeDeps) {
     detail,
     variants,
     categories,
+    offerItems,
     order,
     card,
     paypal,

@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { phoneContext } from '../support/chromium';
 import { allRows } from '../support/list-rows';
-import { screenshot } from '../support/screenshots';
+import { screenshot, settledScreenshot } from '../support/screenshots';
 import { useShopSuite } from '../support/shop-suite';
 
 /** A visitor's empty cart in the title: no pieces, the cart icon, no amount. */
-const CART_SUMMARY = /^0\s+€ 0,00$/;
+const CART_SUMMARY = /^0\s+€ 0,00(\s+IVA incl\.)?$/;
 
 interface Run {
   readonly context: BrowserContext;
@@ -117,7 +117,11 @@ describe('catalogue against the reference server', () => {
     await expect.poll(() => shown(page, 'x_categorie2_home').isVisible()).toBe(true);
     expect(await shown(page, 'x_categorie2_home').locator('.category').evaluateAll((els) => els.filter((el) => el.getClientRects().length > 0).length)).toBe(0);
     expect(await pathBar(page).innerText()).toContain('Stagionali');
-    await screenshot(page, 'catalogue-hidden-tiles');
+    const notice = shown(page, 'x_categorie2_home').locator('.my-dataview-empty');
+    expect(await notice.innerText()).toContain('Nessuna sottocategoria da mostrare in Stagionali');
+    await settledScreenshot(page, 'catalogue-hidden-tiles');
+    await notice.getByRole('button', { name: 'Mostra gli articoli' }).click();
+    await expect.poll(() => shown(page, 'catalogo').isVisible()).toBe(true);
   });
 
   it('the items loaded carry their offers: the list shows the offer price and the offers tab lists them', async () => {
@@ -139,6 +143,62 @@ describe('catalogue against the reference server', () => {
     expect(names.some((t) => t.includes('AL0100'))).toBe(false);
     for (const row of offers) expect(row.html).toMatch(/<s[\s>]/);
     await screenshot(page, 'catalogue-offers');
+  });
+
+  it('VOLANTINO at first start shows the offers in force, before any category or search', async () => {
+    const { page, queries } = await open();
+    await tab(page, 'VOLANTINO').click();
+    await expect.poll(() => shown(page, 'offerte').isVisible()).toBe(true);
+    await expect.poll(async () => (await allRows(page, '#x_offerte')).length, { timeout: 10_000 }).toBeGreaterThan(5);
+    const offers = await allRows(page, '#x_offerte');
+    expect(offers.some((row) => row.text.includes('AL0099'))).toBe(true);
+    expect(offers.some((row) => row.text.includes('AL0100'))).toBe(false);
+    for (const row of offers) expect(row.html).toMatch(/<s[\s>]/);
+    expect(queries).not.toContain('articoli');
+    expect(queries).not.toContain('articolisearch');
+    await settledScreenshot(page, 'catalogue-offers-at-start');
+  });
+
+  it('a search from Penne says it keeps to Penne, names what it did not find there, and finds it in the whole shop', async () => {
+    const { page } = await open();
+    await tab(page, 'CATEGORIE').click();
+    for (const [level, name] of [
+      [1, 'Alimentari'],
+      [2, 'Pasta'],
+      [3, 'Pasta secca'],
+      [4, 'Pasta corta'],
+      [5, 'Penne'],
+    ] as const) {
+      await tile(page, level, name).click();
+    }
+    await expect.poll(() => shown(page, 'catalogo').isVisible()).toBe(true);
+    const scope = page.locator('#x_cerca_home .app-search-scope');
+    await expect.poll(() => scope.innerText()).toBe('in: Penne');
+    const box = await scope.boundingBox();
+    expect(box?.height).toBeGreaterThanOrEqual(30);
+
+    await search(page, 'pomodoro');
+    const notice = shown(page, 'catalogo').locator('.my-dataview-empty');
+    await expect.poll(() => notice.isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(await notice.innerText()).toContain('Nessun articolo per “pomodoro” in Penne');
+    await settledScreenshot(page, 'catalogue-search-scope-empty');
+
+    await notice.getByRole('button', { name: 'Cerca in tutto il negozio' }).click();
+    await expect.poll(async () => (await allRows(page, '#x_catalogo')).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    for (const row of await allRows(page, '#x_catalogo')) expect(row.text.toLowerCase()).toContain('pomodoro');
+    expect(await scope.count()).toBe(0);
+    expect(await page.locator('#x_cerca').inputValue()).toBe('pomodoro');
+  });
+
+  it('the path arrow before any item was loaded shows the items of the chosen category', async () => {
+    const { page } = await open();
+    await tab(page, 'CATEGORIE').click();
+    await tile(page, 1, 'Alimentari').click();
+    await expect.poll(() => shown(page, 'x_categorie2_home').isVisible()).toBe(true);
+    await pathBar(page).locator('.go-click').click();
+    await expect.poll(() => shown(page, 'catalogo').isVisible()).toBe(true);
+    await expect.poll(async () => (await allRows(page, '#x_catalogo')).length, { timeout: 10_000 }).toBeGreaterThan(5);
+    for (const row of await allRows(page, '#x_catalogo')) expect(row.text).toContain('Alimentari/');
   });
 
   it('lands the focus on each screen shown, steps back with Escape, and names the item on each row button', async () => {

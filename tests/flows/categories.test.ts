@@ -165,6 +165,28 @@ describe('tapping a tile', () => {
   });
 });
 
+describe('the path bar and a level with nothing to show', () => {
+  it('the arrow fetches the items of the deepest chosen category, whatever the list held; with none chosen it opens level 1', async () => {
+    const t = setup({ articoli: reply(pasta) });
+    loadTree(t.lists);
+    // The list holds a search's items only; none of the path.
+    t.lists.x_catalogo.replaceAll([{ CodArt: 'X', DesArt: 'Sugo', Esistenza: 1, Categorie: [2, 20] }]);
+    await t.categories.tap(1, 1);
+    t.busyShown.length = 0;
+    await t.categories.showPath();
+    expect(t.sent).toEqual([{ name: 'articoli', params: [0, 1] }]);
+    expect(t.main.x_view2.current).toBe('catalogo');
+    expect(t.lists.x_catalogo.visible.map((i) => i.CodArt)).toEqual(['P1', 'O1']);
+    expect(t.busyShown).toEqual([true, false]);
+
+    t.main.x_view2.show('x_categorie1_home');
+    t.main.x_view2.show('x_categorie2_home');
+    await t.categories.showPath();
+    expect(t.sent).toHaveLength(1);
+    expect(t.main.x_view2.current).toBe('x_categorie1_home');
+  });
+});
+
 describe('manage_categorie_status', () => {
   it('names the path, or an item’s categories, looked up among hidden and filtered categories too', async () => {
     const t = setup();

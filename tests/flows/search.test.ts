@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { QueryError, type QueryReply } from '../../src/net/query';
 import { SEARCH_PAUSE_MS } from '../../src/views/catalogue/search';
+import { searchNotices } from '../../src/views/catalogue/search-notices';
+import type { Section } from '../../src/views/catalogue/items/rules';
 import { OPEN_SHOP, settle, signIn, testContext } from '../support/main-context';
 
 const ITEMS = [
@@ -203,5 +205,96 @@ describe('search', () => {
     t.search.cleared();
     expect(lists.x_carrello.count).toBe(2);
     expect(t.frame.searchText).toBe('');
+  });
+});
+
+describe('the scope of a search and its empty list', () => {
+  const emptyState = (t: ReturnType<typeof setup>, section: Section) => searchNotices(t.search, t.home)(section);
+  const POMODORO = { CodArt: 'S1', DesArt: 'Sugo al pomodoro', Esistenza: 2, Categorie: [1, 11] };
+
+  /** The item list of Penne (Alimentari, Pasta, Penne), reached through the tiles. */
+  function inPenne() {
+    const t = setup();
+    const { lists, stores } = t.ctx;
+    lists.x_categorie1.replaceAll([{ id: 1, value: 'Alimentari' }]);
+    lists.x_categorie2.replaceAll([{ id: 10, value: 'Pasta', parentid: 1 }]);
+    lists.x_categorie3.replaceAll([{ id: 100, value: 'Penne', parentid: 10 }]);
+    t.home.x_view2.show('x_categorie1_home');
+    [stores.__cat1, stores.__cat2, stores.__cat3] = [1, 10, 100];
+    lists.x_catalogo.replaceAll([{ CodArt: 'P1', DesArt: 'Penne rigate', Esistenza: 1, Categorie: [1, 10, 100] }]);
+    t.home.x_view2.show('catalogo');
+    t.queries.answer('articolisearch', reply([POMODORO]));
+    return t;
+  }
+
+  it('the search row names the deepest chosen category while a search keeps to it, and not where it would not', () => {
+    const t = inPenne();
+    expect(t.frame.state.searchScope).toBe('Penne');
+    for (const [screen, scope] of [
+      ['infoarticolo', 'Penne'],
+      ['offerte', ''],
+      ['carrello', ''],
+      ['x_home', ''],
+      ['x_categorie1_home', ''],
+    ] as const) {
+      t.home.x_view2.show(screen);
+      expect([screen, t.frame.state.searchScope]).toEqual([screen, scope]);
+    }
+  });
+
+  it('a search that finds nothing in the path names the text and the category, and offers the whole shop, which finds it', async () => {
+    const t = inPenne();
+    const { lists, stores } = t.ctx;
+    await t.search.manage_cerca('pomodoro');
+    expect(lists.x_catalogo.count).toBe(0);
+    const empty = emptyState(t, 'catalogo');
+    expect(empty?.text).toBe('Nessun articolo per “pomodoro” in Penne');
+    expect(empty?.action?.label).toBe('Cerca in tutto il negozio');
+
+    empty?.action?.run();
+    await settle();
+    expect(t.queries.sent.map((q) => q.params[1])).toEqual(['pomodoro', 'pomodoro']);
+    expect([stores.__cat1, stores.__cat2, stores.__cat3]).toEqual([0, 0, 0]);
+    expect(lists.x_catalogo.visible.map((i) => i.CodArt)).toEqual(['S1']);
+    expect(t.frame.state.searchScope).toBe('');
+    expect(t.home.x_view2.current).toBe('catalogo');
+  });
+
+  it('the scope control clears the path and searches the text in the field again; with no text it only clears', async () => {
+    const t = inPenne();
+    t.search.wholeShop();
+    expect([t.ctx.stores.__cat1, t.frame.state.searchScope, t.queries.sent.length]).toEqual([0, '', 0]);
+
+    const u = inPenne();
+    u.search.typed('pomodoro');
+    u.search.wholeShop();
+    await settle();
+    expect(u.queries.sent).toEqual([{ name: 'articolisearch', params: [0, 'pomodoro'] }]);
+    expect(u.ctx.lists.x_catalogo.visible.map((i) => i.CodArt)).toEqual(['S1']);
+  });
+
+  it.each([
+    ['a search from home', 'x_home', 'catalogo', 'Nessun articolo per “pomodoro”', 'Inizia la spesa'],
+    ['a search in the offers', 'offerte', 'offerte', 'Nessuna offerta per “pomodoro”', 'Inizia la spesa'],
+  ] as const)('%s that finds nothing names the text and leads to the categories', async (_name, from, section, text, label) => {
+    const t = setup();
+    t.queries.answer('articolisearch', reply([]));
+    t.home.x_view2.show(from);
+    await t.search.manage_cerca('pomodoro');
+    const empty = emptyState(t, section);
+    expect([empty?.text, empty?.action?.label]).toEqual([text, label]);
+    empty?.action?.run();
+    expect(t.home.x_view2.current).toBe('x_categorie1_home');
+    expect(t.home.x_tabbar.marked).toBe('x_categorie1_home');
+  });
+
+  it('a list entered afresh no longer names the search: the empty category, or no offers in force', async () => {
+    const t = inPenne();
+    await t.search.manage_cerca('pomodoro');
+    t.home.x_view2.show('infoarticolo');
+    t.home.x_view2.back();
+    expect(emptyState(t, 'catalogo')?.text).toBe('Nessun articolo in Penne');
+    expect(emptyState(t, 'offerte')?.text).toBe('Nessuna offerta in corso');
+    expect(emptyState(t, 'carrello')).toBeUndefined();
   });
 });

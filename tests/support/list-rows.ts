@@ -14,7 +14,8 @@ export async function allRows(page: Page, listSelector: string): Promise<DrawnRo
   return page.locator(listSelector).evaluate(async (list) => {
     const frame = () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())));
     let box: HTMLElement = list as HTMLElement;
-    for (let el: HTMLElement | null = list as HTMLElement; el; el = el.parentElement) {
+    // The list's own scrolling box first, then the boxes around it.
+    for (let el: HTMLElement | null = list.querySelector<HTMLElement>('.ui-list-scroll') ?? (list as HTMLElement); el; el = el.parentElement) {
       const overflow = getComputedStyle(el).overflowY;
       if ((overflow === 'auto' || overflow === 'scroll') && el.scrollHeight > el.clientHeight) {
         box = el;

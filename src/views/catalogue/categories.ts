@@ -4,6 +4,7 @@
 import {
   CATEGORY_LEVELS,
   categoryListName,
+  categoryPath,
   categoryScreenId,
   pathKey,
   type CategoryLevel,
@@ -58,6 +59,8 @@ export interface Categories {
   tap(level: CategoryLevel, id: Id): Promise<void>;
   /** Fetches a category's items into the catalogue list and shows the item list. */
   loadItems(id: Id): Promise<void>;
+  /** The path bar's arrow: the items of the deepest chosen category; with none chosen, the first level. */
+  showPath(): Promise<void>;
 }
 
 export interface CategoriesDeps {
@@ -127,7 +130,14 @@ export function createCategories(ctx: ViewContext, deps: CategoriesDeps): Screen
     await loadItems(id);
   }
 
-  const api: Categories = { tap, loadItems };
+  async function showPath(): Promise<void> {
+    // The list may hold only a search's or the offers' items: the arrow fetches what the path holds.
+    const id = categoryPath(stores).findLast((value) => Number(value) > 0);
+    if (id === undefined) main.x_view2.show(categoryScreenId(1));
+    else await loadItems(id);
+  }
+
+  const api: Categories = { tap, loadItems, showPath };
   const screens: readonly ScreenDef[] = CATEGORY_LEVELS.map((level) => ({
     id: categoryScreenId(level),
     entry:

@@ -1,7 +1,7 @@
 // The search field of the main screen: the cart and the offers are filtered on the phone, anything else asks
 // the shop's database. Only the latest search counts.
 
-import { resetCategoryPath } from '../../app/category-path';
+import { categoryPath, chosenName, resetCategoryPath } from '../../app/category-path';
 import { configFlag } from '../../app/config';
 import { hasNoStock } from '../../app/item-rules';
 import type { CatalogueItem } from '../../app/lists';
@@ -11,7 +11,7 @@ import { excludedCategories, isExcludedCategory } from '../../net/user-settings'
 import { batch } from '../../ui/emitter';
 import { errorMessage, runTap, type ViewContext } from '../context';
 import type { ItemLists } from './items/item-lists';
-import { sectionInView } from './items/rules';
+import { sectionInView, type Section } from './items/rules';
 import type { MainScreen } from '../shell/main-screen';
 
 /** The pause in typing after which a search runs: long enough to skip the letters of a word typed at pace. */
@@ -26,8 +26,28 @@ export function visibleMatches(items: readonly CatalogueItem[], listNoStock: boo
   });
 }
 
+/** What an empty list says happened, and the way on. */
+export interface EmptyNotice {
+  readonly text: string;
+  readonly detail?: string;
+  readonly action?: { readonly label: string; readonly run: () => void };
+}
+
+export interface Searched {
+  readonly section: Section;
+  readonly text: string;
+  /** The category it kept to; '' for the whole shop. */
+  readonly scope: string;
+}
+
 export interface Search {
   readonly manage_cerca: (text: string) => Promise<void>;
+  /** Clears the category path, so the next search covers the whole shop; the text (the field's) is searched again. */
+  readonly wholeShop: (text?: string) => void;
+  /** The search a list shows, for its empty notice; none once the list is entered afresh. */
+  readonly searched: (section: Section) => Searched | undefined;
+  /** The deepest chosen category's name while a search from the screen in view keeps to the path; else ''. */
+  readonly scopeName: () => string;
   /** Each keystroke: the search runs after a pause, with the field's text at that moment. */
   readonly typed: (text: string) => void;
   /** The magnifier, or Enter: at once, with the field's text. */
@@ -60,6 +80,31 @@ export function createSearch(ctx: ViewContext, deps: SearchDeps, options: Search
   let cancelPause: (() => void) | null = null;
   // The field's text when editing last ended: a change runs from it to the new text.
   let committedText = frame.searchText;
+  // The search a list shows, for its empty notice; a list entered afresh shows no search.
+  let searched: Searched | undefined;
+
+  function scopeName(): string {
+    const shown = x_view2.current;
+    if (sectionInView(shown) !== 'catalogo' || (shown === 'x_home' && Number(stores.__cat1) > 0)) return '';
+    return chosenName(lists, categoryPath(stores));
+  }
+
+  const showScope = (): void => frame.update({ searchScope: scopeName() });
+  x_view2.changed.subscribe(() => {
+    searched = undefined;
+    showScope();
+  });
+
+  function wholeShop(text = frame.searchText): void {
+    resetCategoryPath(stores);
+    // The bar would name a path no longer chosen.
+    if (frame.pathBar) frame.setPathBar(null);
+    showScope();
+    if (text.trim() !== '') {
+      frame.setSearchText(text);
+      run(text);
+    }
+  }
 
   /** Fills the catalogue list from the database. */
   async function askDatabase(v: string, mine: number): Promise<Outcome> {
@@ -118,6 +163,8 @@ export function createSearch(ctx: ViewContext, deps: SearchDeps, options: Search
         frame.focusSearch();
       }
       itemLists.manage_articoli_filter(section, v);
+      searched = { section, text: v, scope: scopeName() };
+      showScope();
       main.x_tabbar.clearMark();
     });
   }
@@ -150,12 +197,16 @@ export function createSearch(ctx: ViewContext, deps: SearchDeps, options: Search
     if (x_view2.isShown('x_categorie1_home')) resetCategoryPath(stores);
     if (next !== previous && next === '') {
       stopPause();
+      searched = undefined;
       itemLists.manage_articoli_filter(sectionInView(x_view2.current));
     }
   }
 
   return {
     manage_cerca,
+    wholeShop,
+    searched: (section) => (searched?.section === section ? searched : undefined),
+    scopeName,
     typed,
     magnifier,
     committed: (text) => changed(committedText, text),

@@ -32,6 +32,8 @@ export interface FrameState {
   readonly searchText: string;
   /** Grows each time the search field should take the focus back, caret at the end. */
   readonly searchFocusRequest: number;
+  /** The category a search keeps to, shown in the search row; '' while it covers the whole shop. */
+  readonly searchScope: string;
 }
 
 /** The parts of the frame that are drawn apart. */
@@ -47,6 +49,7 @@ const PART_OF: Readonly<Record<keyof FrameState, FramePart>> = {
   searchRowShown: 'searchRow',
   searchText: 'searchRow',
   searchFocusRequest: 'searchRow',
+  searchScope: 'searchRow',
   tabBarShown: 'tabBar',
 };
 
@@ -68,6 +71,7 @@ export class Frame {
     pathBar: null,
     searchText: '',
     searchFocusRequest: 0,
+    searchScope: '',
   };
 
   get state(): FrameState {
@@ -148,4 +152,6 @@ export interface FrameControls {
   search(): void;
   /** The arrow of the path bar. */
   pathArrow(): void;
+  /** The search row's scope: the next search covers the whole shop. */
+  wholeShop(): void;
 }

@@ -133,7 +133,9 @@ export function mountHome(main: MainScreen, host: HTMLElement, options: HomeOpti
     const s = frame.state;
     searchHost.hidden = !s.searchRowShown;
     render(
-      html`<label class="app-search-field">
+      html`${s.searchScope
+          ? html`<button type="button" class="app-search-scope" aria-label=${`in: ${s.searchScope}, cerca in tutto il negozio`} @click=${() => controls.wholeShop()}><span>in: ${s.searchScope}</span>${icon('times')}</button>`
+          : nothing}<label class="app-search-field">
           <input
             id="x_cerca"
             type="text"

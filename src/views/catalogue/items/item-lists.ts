@@ -12,6 +12,7 @@ import { runTap, type ViewContext } from '../../context';
 import type { MainScreen } from '../../shell/main-screen';
 import { UNCHANGED, type ScreenDef, type ScreenEntryRule, type ScreenModule } from '../../screen-module';
 import type { TotalsApi } from '../../cart/totals';
+import type { EmptyNotice } from '../search';
 import { SECTIONS, SORT_ENTRIES, articoliFilter, sectionInView, sortCompare, type ItemRecord, type RowAction, type Section } from './rules';
 
 /** What the detail and variant screens open. */
@@ -27,6 +28,8 @@ export interface ItemListsDeps {
   readonly detail: ItemDetail;
   /** What the title's "ORDINA" runs. */
   readonly ordina: () => void | Promise<void>;
+  /** What an empty list says happened and the way on, where the catalogue has more to say; fetched with the drawing. */
+  readonly empty?: () => Promise<(section: Section) => EmptyNotice | undefined>;
 }
 
 export interface ItemLists {
@@ -141,7 +144,10 @@ export function createItemLists(ctx: ViewContext, deps: ItemListsDeps): ScreenMo
   const listScreen = (section: Section, rule: Omit<ScreenEntryRule, 'filterList'>): ScreenDef => ({
     id: section,
     entry: { ...rule, filterList: () => manage_articoli_filter(section) },
-    draw: () => import('./item-lists-view').then((m) => m.drawItemList(ctx, api, section)),
+    draw: () =>
+      Promise.all([import('./item-lists-view'), deps.empty?.()]).then(([m, empty]) =>
+        m.drawItemList(ctx, api, section, empty ? { empty: () => empty(section) } : {}),
+      ),
   });
 
   const enterCarrello = (): void => {
