@@ -79,7 +79,7 @@ export function drawUsers(ctx: ViewContext, users: Users): ScreenDraw {
     const drawSearch = (): void => {
       const value = users.searchText;
       render(
-        html`<div class="app-search-field">
+        html`<label class="app-search-field">
             <input
               id="x_cerca_users"
               type="text"
@@ -107,7 +107,7 @@ export function drawUsers(ctx: ViewContext, users: Users): ScreenDraw {
                   ${defaultIcon('times')}
                 </button>`
               : nothing}
-          </div>
+          </label>
           <button type="button" class="app-search-icon" aria-label="Cerca" @click=${() => users.magnifier()}>${MAGNIFIER}</button>
           <button
             type="button"

@@ -204,11 +204,16 @@ export function mountHome(main: MainScreen, host: HTMLElement, options: HomeOpti
   const picture = document.createElement('div');
   picture.className = 'app-home-promo';
   picture.id = 'home_promo';
+  picture.setAttribute('role', 'region');
+  picture.setAttribute('aria-label', 'Home');
   // The picture invites to the offers, so it opens them as the VOLANTINO tab does, while that tab is offered.
   const drawPicture = (): void => {
     const img = html`<img id="home_foto" class="img-responsive" src=${options.homeImage} alt="" />`;
+    const plain = main.x_tabbar.isHidden('offerte');
+    // Without its button, the picture's area still scrolls from the keyboard.
+    picture.tabIndex = plain ? 0 : -1;
     render(
-      main.x_tabbar.isHidden('offerte')
+      plain
         ? img
         : html`<button type="button" class="app-home-offers" aria-label=${OFFERS_LABEL} @click=${() => main.x_tabbar.tap('offerte')}>${img}</button>`,
       picture,
