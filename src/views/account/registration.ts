@@ -27,11 +27,11 @@ export function registrationNotice(config: ConfigRecord | undefined): NotifyReco
 
 export function createRegistrationForm(shop: string = _www_azienda): Form {
   const text = (name: string, label: string, extra: Partial<FieldDescription> = {}): FieldDescription =>
-    ({ kind: 'text', name, label, labelPosition: 'top', required: true, ...extra }) as FieldDescription;
+    ({ kind: 'myText', name, label, labelPosition: 'top', required: true, ...extra }) as FieldDescription;
   const fields: FieldDescription[] = [
     text('nome', 'Nome', { autocomplete: 'given-name' }),
     text('cognome', 'Cognome', { autocomplete: 'family-name' }),
-    text('email', 'Email', { kind: 'email', inputMode: 'email', autocomplete: 'email', rules: ['__check_email'] }),
+    text('email', 'Email', { inputMode: 'email', autocomplete: 'email', rules: ['__check_email'] }),
     { kind: 'myTextPassword', name: 'password', label: 'Password', labelPosition: 'top', required: true },
   ];
   if (shop === COMPANY_SHOP) {
@@ -50,7 +50,7 @@ export function createRegistrationForm(shop: string = _www_azienda): Form {
       },
       // Checked, although optional: a number the shop would refuse must be told here, not lost afterwards.
       {
-        kind: 'text',
+        kind: 'myText',
         name: 'piva',
         id: 'partita-iva-field',
         label: 'p. Iva',
