@@ -11,7 +11,7 @@ export function drawRegistration(registration: Registration, log: Log): ScreenDr
   return (host) => {
     render(
       html`<div class="app-registration">
-        <header class="app-toolbar app-toolbar-dark">
+        <header class="app-toolbar app-toolbar-dark" role="banner">
           <button type="button" class="app-toolbar-side app-toolbar-back" aria-label="Indietro" @click=${() => runTap({ log }, () => registration.back())}>${defaultIcon('arrow-left')}</button>
           <h1 class="app-toolbar-title">DATI ACCOUNT</h1>
           <span class="app-toolbar-side"></span>

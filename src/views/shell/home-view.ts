@@ -71,7 +71,7 @@ export function mountHome(main: MainScreen, host: HTMLElement, options: HomeOpti
   const { controls } = options;
   render(
     html`<div class="app-home">
-      <header class="app-home-head">
+      <header class="app-home-head" role="banner">
         <div class="app-toolbar" id="x_toolbar_home"></div>
         <div class="app-home-path" id="x_cat_home"></div>
         <div class="app-search" id="x_cerca_home" role="search"></div>
