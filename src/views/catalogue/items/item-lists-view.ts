@@ -40,7 +40,9 @@ function rowViewOf(ctx: ViewContext, items: ItemLists, section: Section): () => 
       wwwFoto: stores._www_foto,
       brandOf: (item) => manage_brand_status(stores.__brand, item),
       categoriesOf: (item) => categoryNames(lists, categoryPath(stores), item),
-      busy: (action, item) => item.id !== undefined && items.pending.has(pendingKey(section, action, item.id)),
+      // The bin's change starts with a question: nothing turns while it waits for the answer.
+      busy: (action, item) =>
+        item.id !== undefined && items.pending.has(pendingKey(section, action, item.id)) && !(action === 'bin' && ctx.dialogs.current !== null),
     };
     cached = view;
     // A drawing pass runs in one go; the next one reads the flags, the hours and the brands afresh.
