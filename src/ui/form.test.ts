@@ -1,27 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fieldError, Form, parseFieldDescription, type Field, type FieldDescription, type FormChange, type ValueChange } from './form';
 import { registerRule } from './rules';
-import type { Schedule } from './schedule';
-
-/** A schedule that runs nothing until told how much time has passed. */
-function manualSchedule() {
-  let now = 0;
-  let timers: { at: number; fn: () => void }[] = [];
-  const schedule: Schedule = (fn, ms) => {
-    const timer = { at: now + ms, fn };
-    timers.push(timer);
-    return () => {
-      timers = timers.filter((t) => t !== timer);
-    };
-  };
-  const advance = (ms: number): void => {
-    now += ms;
-    const due = timers.filter((t) => t.at <= now);
-    timers = timers.filter((t) => t.at > now);
-    for (const t of due) t.fn();
-  };
-  return { schedule, advance, pending: () => timers.length };
-}
+import { manualSchedule } from './manual-schedule';
 
 const ADDRESS: readonly FieldDescription[] = [
   { kind: 'text', name: 'nome', label: 'Nome', required: true },

@@ -3,11 +3,10 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demoLogin } from '../../server/demo/logins';
-import { openedHome, shownScreen, signInFromMenu } from '../support/app-page';
+import { openedHome, openedTabletHome, shownScreen, signInFromMenu } from '../support/app-page';
 import { allRows } from '../support/list-rows';
 import { screenshot, settledScreenshot } from '../support/screenshots';
 import { useShopSuite } from '../support/shop-suite';
-import { openedTabletHome } from '../support/tablet';
 import { confirmedReference, keepCart, openOrderScreen, userIdOf } from '../support/order-page';
 
 const CUSTOMER = demoLogin('customer');

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demoLogin } from '../../server/demo/logins';
-import { shownScreen } from '../support/app-page';
+import { openedTabletHome, shownScreen } from '../support/app-page';
 import { confirmedReference, openOrderScreen } from '../support/order-page';
 import { screenshot, settledScreenshot } from '../support/screenshots';
 import { useShopSuite } from '../support/shop-suite';
 import { choosePayment } from '../support/order-page';
-import { openedTabletHome } from '../support/tablet';
 
 const CUSTOMER = demoLogin('customer');
 

@@ -2,7 +2,7 @@
 // read the pieces in the title's cart summary.
 import { expect } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { phoneContext } from './chromium';
+import { phoneContext, tabletContext } from './chromium';
 import type { ShopSuite } from './shop-suite';
 
 export interface Credentials {
@@ -29,6 +29,9 @@ export async function openedHome(suite: ShopSuite, newContext: (browser: Browser
   await expect.poll(() => shownScreen(page, 'x_home').isVisible(), { timeout: 30_000 }).toBe(true);
   return page;
 }
+
+/** The same at tablet size. */
+export const openedTabletHome = (suite: ShopSuite): Promise<Page> => openedHome(suite, tabletContext);
 
 /** MENU → "Login", the credentials, "ACCEDI"; resolves once the main screen shows a cart with pieces. */
 export async function signInFromMenu(page: Page, who: Credentials): Promise<void> {

@@ -51,26 +51,12 @@ export async function launchChromium(extraArgs: readonly string[] = []): Promise
 
 /** The phone the app is designed for. */
 export const PHONE = { width: 390, height: 844 } as const;
-
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'it-IT',
-  });
-}
-
 /** A tablet held upright: the app takes its tablet sizes from a screen at least 600 wide and high. */
 export const TABLET = { width: 1024, height: 1366 } as const;
 
-export async function tabletContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: TABLET,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'it-IT',
-  });
+function deviceContext(browser: Browser, viewport: { width: number; height: number }): Promise<BrowserContext> {
+  return browser.newContext({ viewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'it-IT' });
 }
+
+export const phoneContext = (browser: Browser): Promise<BrowserContext> => deviceContext(browser, PHONE);
+export const tabletContext = (browser: Browser): Promise<BrowserContext> => deviceContext(browser, TABLET);
