@@ -40,13 +40,16 @@ const CLOSED_NETWORK_FLAGS = [
   '--metrics-recording-only',
 ];
 
+// The shop's customers run an Italian browser: its own controls (time fields) then read as theirs do.
+const ITALIAN_BROWSER = '--lang=it-IT';
+
 /** Chromium for the tests, closed to the network beyond loopback; `extraArgs` add switches of a test's own. */
 export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) {
     throw new Error(`Chromium not found: install the Debian package "chromium" or set ${CHROMIUM_SETTING}`);
   }
-  return chromium.launch({ executablePath, headless: true, args: [...CLOSED_NETWORK_FLAGS, ...extraArgs] });
+  return chromium.launch({ executablePath, headless: true, args: [...CLOSED_NETWORK_FLAGS, ITALIAN_BROWSER, ...extraArgs] });
 }
 
 /** The phone the app is designed for. */
