@@ -36,7 +36,7 @@ export function a_users_list(entry: Held<ListEntry>): TemplateResult {
   const name = userName(entry);
   return html`<article class="app-user">
     <div class="app-user-text">
-      <h3 class="app-user-name">${text(entry.nome)} ${text(entry.cognome)}</h3>
+      <h2 class="app-user-name">${text(entry.nome)} ${text(entry.cognome)}</h2>
       <div class="app-user-line"><small class="app-user-mono">P.Iva: ${text(entry.piva)}</small></div>
       <div class="app-user-line"><b>Email: </b>${text(entry.email)}</div>
       <div class="app-user-line"><small class="app-user-mono">Registrato il ${text(entry.data_reg)}</small></div>

@@ -63,7 +63,7 @@ export function mountShell(shell: Shell, host: HTMLElement, options: ShellOption
     html`<div class="app-layout" id="x_layout">
       <div class="app-layout-stack"></div>
       <div class="app-layout-overlay"></div>
-      <div class="app-layout-busy" hidden></div>
+      <div class="app-layout-busy" role="region" aria-label="Attesa" hidden></div>
       <div class="app-layout-toasts"></div>
     </div>
     <div class="app-dialogs"></div>`,
