@@ -23,7 +23,7 @@ export interface ViewContext {
   readonly dbErrors: DbErrors;
   readonly toasts: Pick<Toaster, 'error' | 'info' | 'success'>;
   /** `current` and `dismiss` for the back key, which puts a dialog shown away first. */
-  readonly dialogs: Pick<Dialogs, 'alert' | 'ask' | 'current' | 'dismiss'>;
+  readonly dialogs: Pick<Dialogs, 'alert' | 'ask' | 'current' | 'dismiss' | 'changed'>;
   readonly busy: Busy;
   readonly log: Log;
   readonly schedule: Schedule;

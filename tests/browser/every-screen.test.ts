@@ -196,6 +196,8 @@ describe.each(SIZES)('every screen at $size size', ({ size, newContext }) => {
       await shownScreen(page, 'carrello').getByRole('button', { name: /^Elimina / }).first().click();
       const question = page.getByRole('alertdialog');
       await expect.poll(() => question.isVisible()).toBe(true);
+      // Nothing is under way while the question waits: the bin turns no spinner behind it.
+      await expect.poll(() => shownScreen(page, 'carrello').locator('[aria-busy="true"]').count()).toBe(0);
       await audit(page, 'question');
       await question.getByRole('button', { name: 'No', exact: true }).click();
       await expect.poll(() => question.count()).toBe(0);

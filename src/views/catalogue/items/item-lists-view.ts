@@ -82,7 +82,7 @@ export function drawItemList(ctx: ViewContext, items: ItemLists, section: Sectio
       onAction: (action, id) => {
         if (isRowAction(action)) items.rowAction(section, action, id);
       },
-      redrawOn: [items.pending.changed],
+      redrawOn: [items.pending.changed, ctx.dialogs.changed],
       ...(empty ? { empty } : {}),
     });
   if (!cart) return mountList;
