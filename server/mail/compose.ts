@@ -81,8 +81,8 @@ function addressLines(destinazione: Fields): string[] {
   ].filter((line) => line !== '');
 }
 
-/** The customer's confirmation of an order, with its lines, totals and destination. */
-export function composeOrderMail(order: unknown, shopName: string): MailBody {
+/** The customer's confirmation of an order, with its lines, totals, how to pay and destination. */
+export function composeOrderMail(order: unknown, shopName: string, instructions = ''): MailBody {
   const o = fields(order);
   const utente = fields(o.utente);
   const totals = fields(o.pagamento);
@@ -93,6 +93,11 @@ export function composeOrderMail(order: unknown, shopName: string): MailBody {
   const customer = [str(utente.nome), str(utente.cognome)].filter(Boolean).join(' ');
   const destination = addressLines(fields(o.destinazione));
   const method = str(o.metodopagamento);
+  const howToPay = instructions
+    .replaceAll('#riferimento#', reference)
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter(Boolean);
 
   const lines = list(o.dettaglio).map((line) => {
     const quantity = line.quantitarigo !== undefined ? num(line.quantitarigo) : num(line.qtain);
@@ -148,6 +153,7 @@ export function composeOrderMail(order: unknown, shopName: string): MailBody {
       .join('\n'),
     '</table>',
     method ? `<p><b>Pagamento:</b> ${escapeHtml(method)}</p>` : '',
+    howToPay.length ? `<p>${howToPay.map(escapeHtml).join('<br>')}</p>` : '',
     destination.length ? `<p><b>Destinazione:</b><br>${destination.map(escapeHtml).join('<br>')}</p>` : '',
     `<p>Grazie per aver scelto ${escapeHtml(shopName)}.</p>`,
   ].join('\n'));
@@ -166,6 +172,7 @@ export function composeOrderMail(order: unknown, shopName: string): MailBody {
     '',
     ...summary.map(([label, value]) => `${label}: ${value}`),
     ...(method ? ['', `Pagamento: ${method}`] : []),
+    ...howToPay,
     ...(destination.length ? ['', 'Destinazione:', ...destination] : []),
     '',
     `Grazie per aver scelto ${shopName}.`,

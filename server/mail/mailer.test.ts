@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -132,6 +132,27 @@ describe('order mail', () => {
     const html = mail.slice(mail.indexOf('Content-Type: text/html'));
     expect(html).toContain('Tazza &lt;b&gt;grande&lt;/b&gt;');
     expect(html).not.toContain('<b>grande</b>');
+  });
+
+  it("says how to pay from the shop's own payment methods, by the method the order names, with its reference", async () => {
+    mkdirSync(folders.download, { recursive: true });
+    writeFileSync(
+      join(folders.download, 'pagamenti.json'),
+      JSON.stringify([
+        { id: 4, value: 'Bonifico', enable: true, istruzioni: 'IBAN: IT60X0542811101000000123456\nCausale: ordine #riferimento#' },
+        { id: 5, value: 'Contrassegno', enable: true },
+      ]),
+    );
+    // The order as the app sent it carries a text of its own for the method: the mail never takes it.
+    const order = { ...ORDER, scelta_pagamento: { id: 4, value: 'Bonifico', istruzioni: 'IBAN: IT00FORGED' } };
+    db.prepare(
+      "INSERT INTO ordini (id_utente, riferimento, data, pagamento, tariffa, dettaglio, payload, created_at) VALUES (3, '987654321', ?, '{}', '\"\"', '[]', ?, '2024-01-31')",
+    ).run(ORDER.data, JSON.stringify(order));
+    await mailer.send({ ...order, tipomail: 4 });
+    const [mail = ''] = outbox(folders);
+    expect(mail).toContain('IBAN: IT60X0542811101000000123456');
+    expect(mail).toContain('Causale: ordine 987654321');
+    expect(mail).not.toContain('FORGED');
   });
 
   it('is sent once for a repeated request, and refused for an order the database does not hold', async () => {

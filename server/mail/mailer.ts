@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { createTransport, type SendMailOptions } from 'nodemailer';
 import type { ShopDatabase } from '../db/database';
 import { RateLimit } from '../limits/rate-limit';
+import { DataFile } from '../data-file';
 import { FILE_FIELDS, isSameOrder, MAIL_FIELDS } from '../orders/order-record';
+import { PAYMENTS_FILE } from '../orders/shop-files';
 import { hashToken } from '../sessions/sessions';
 import type { ServerSettings, ShopFolders } from '../settings';
 import { composeOrderMail, composeRegistrationMail, composeResetMail, type MailBody } from './compose';
@@ -32,7 +34,7 @@ const REPEAT_WINDOW_MS = 24 * 60 * 60 * 1000;
 
 export interface MailerOptions {
   settings: Pick<ServerSettings, 'shop' | 'noreply' | 'smtpUrl' | 'host' | 'httpPort'>;
-  folders: Pick<ShopFolders, 'root' | 'outbox'>;
+  folders: Pick<ShopFolders, 'root' | 'outbox' | 'download'>;
   db: ShopDatabase;
   /** The shop file: its path, or a function giving its content; read at every mail. */
   shopFile?: string | (() => unknown);
@@ -98,6 +100,13 @@ export function createMailer(options: MailerOptions): Mailer {
   const smtp = settings.smtpUrl ? createTransport(settings.smtpUrl) : null;
   const outbox = smtp ? null : createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   const recent = new Map<string, number>();
+  const paymentMethods = new DataFile(join(folders.download, PAYMENTS_FILE));
+  // How to pay comes from the shop's own file, by the method the stored order names: never from the app's text.
+  const instructionsOf = (order: Fields): string => {
+    const id = str(fields(order.scelta_pagamento).id);
+    const method = id === '' ? undefined : paymentMethods.read().find((m) => str(m.id) === id);
+    return typeof method?.istruzioni === 'string' ? method.istruzioni : '';
+  };
 
   const readConfig = (): ShopMailConfig => {
     let content: unknown;
@@ -184,6 +193,7 @@ export function createMailer(options: MailerOptions): Mailer {
     if (row === undefined || !isSameOrder(row.payload, record, [...MAIL_FIELDS, ...FILE_FIELDS])) throw new MailError('ENOORDER');
     if (claimOrderMail.run(now().toISOString(), row.id).changes === 0) return;
     const mailopt = fields(record.mailopt);
+    const stored = fields(JSON.parse(row.payload));
     try {
       await deliver(
         {
@@ -193,7 +203,7 @@ export function createMailer(options: MailerOptions): Mailer {
           bcc: shopBcc(mailopt, config),
           replyTo: shopReplyTo(mailopt, config, config.ordine.replyTo || config.email),
           subject: `[${config.ragsoc}] Nuovo Ordine App (c_${user}_${reference})`,
-          body: composeOrderMail(JSON.parse(row.payload), config.ragsoc),
+          body: composeOrderMail(stored, config.ragsoc, instructionsOf(stored)),
         },
         config,
       );
