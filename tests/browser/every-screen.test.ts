@@ -94,6 +94,21 @@ describe.each(SIZES)('every screen at $size size', ({ size, newContext }) => {
     expect.soft(failuresOf(found), `${name} at ${size} size`).toEqual([]);
   }
 
+  /** MENU opens the side menu of the one signed in (or of a visitor), which is then measured. */
+  async function auditMenu(page: Page, menuId: string, name: string): Promise<void> {
+    await tab(page, 'MENU').click();
+    await expect.poll(() => openMenu(page).getAttribute('id')).toBe(menuId);
+    await audit(page, name);
+  }
+
+  /** A new page signed in as `who`, its side menu measured. */
+  async function signedInWithMenu(who: DemoLogin, menuId: string, name: string): Promise<Page> {
+    const page = await openedHome(suite, newContext);
+    await signIn(page, who);
+    await auditMenu(page, menuId, name);
+    return page;
+  }
+
   it(
     'the way in: entry, home, the visitor menu, login, registration of a private customer and of a company',
     async () => {
@@ -109,9 +124,7 @@ describe.each(SIZES)('every screen at $size size', ({ size, newContext }) => {
       await rested(page);
       await audit(page, 'home');
 
-      await tab(page, 'MENU').click();
-      await expect.poll(() => openMenu(page).getAttribute('id')).toBe('x_menu_anon');
-      await audit(page, 'menu-visitor');
+      await auditMenu(page, 'x_menu_anon', 'menu-visitor');
       await menuItem(page, 'Login').click();
       await shows(page, 'login');
       await audit(page, 'login');
@@ -244,11 +257,7 @@ describe.each(SIZES)('every screen at $size size', ({ size, newContext }) => {
   it(
     'the customer: the menu, the order history and a past order’s lines, the profile, the addresses and an address form',
     async () => {
-      const page = await openedHome(suite, newContext);
-      await signIn(page, CUSTOMER);
-      await tab(page, 'MENU').click();
-      await expect.poll(() => openMenu(page).getAttribute('id')).toBe('x_menu');
-      await audit(page, 'menu-customer');
+      const page = await signedInWithMenu(CUSTOMER, 'x_menu', 'menu-customer');
       await menuItem(page, 'Ordini').click();
       await shows(page, 'ordini');
       const eye = shownScreen(page, 'ordini').getByRole('button', { name: /ordine \d+$/ }).first();
@@ -281,11 +290,7 @@ describe.each(SIZES)('every screen at $size size', ({ size, newContext }) => {
   it(
     'the administrator: the menu, the users list, a user’s settings, the shop settings',
     async () => {
-      const page = await openedHome(suite, newContext);
-      await signIn(page, ADMIN);
-      await tab(page, 'MENU').click();
-      await expect.poll(() => openMenu(page).getAttribute('id')).toBe('x_menuadmin');
-      await audit(page, 'menu-admin');
+      const page = await signedInWithMenu(ADMIN, 'x_menuadmin', 'menu-admin');
       await menuItem(page, 'Gestione Utenti').click();
       await shows(page, 'admmanageusers');
       const waiting = page.locator('#x_users .app-user', { hasText: WAITING.email });
