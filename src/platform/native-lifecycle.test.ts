@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { NativeLifecycle, type NativeEvents } from './native-lifecycle';
+import { NativeLifecycle, type NativeEvents, type NativePage } from './native-lifecycle';
 
 /** The shell's plugins in miniature: the test fires their events and answers the status query. */
 function fakeShell(options: { online?: boolean } = {}) {
@@ -14,7 +14,7 @@ function fakeShell(options: { online?: boolean } = {}) {
     networkStatus: () => new Promise((done) => (answer = done)),
   };
   const window = new EventTarget();
-  const page = { window, document: Object.assign(new EventTarget(), { readyState: 'complete' as DocumentReadyState }), navigator: { onLine: options.online ?? true } };
+  const page: NativePage = { window, document: Object.assign(new EventTarget(), { readyState: 'complete' as const }), navigator: { onLine: options.online ?? true } };
   const lifecycle = new NativeLifecycle(events, page);
   return {
     lifecycle,

@@ -3,6 +3,10 @@ import { KeychainSecureStore, type KeychainPlugin } from './native-secure-store'
 
 const MISSING_TEXT = 'Item with given key does not exist';
 
+// The web plugin rejects with plain texts, which is what these tests must meet.
+// eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
+const rejectWith = (reason: unknown): Promise<never> => Promise.reject(reason);
+
 /** The plugin as it behaves: a missing key rejects, with a plain text on the web and an Error on the devices. */
 function fakePlugin(missing: (text: string) => unknown, failing = false): KeychainPlugin & { values: Map<string, string> } {
   const values = new Map<string, string>();
@@ -11,13 +15,13 @@ function fakePlugin(missing: (text: string) => unknown, failing = false): Keycha
     get: ({ key }) => {
       if (failing) return Promise.reject(new Error('Keystore locked'));
       const value = values.get(key);
-      return value === undefined ? Promise.reject(missing(MISSING_TEXT)) : Promise.resolve({ value });
+      return value === undefined ? rejectWith(missing(MISSING_TEXT)) : Promise.resolve({ value });
     },
     set: ({ key, value }) => {
       values.set(key, value);
       return Promise.resolve({ value: true });
     },
-    remove: ({ key }) => (values.delete(key) ? Promise.resolve({ value: true }) : Promise.reject(missing(MISSING_TEXT))),
+    remove: ({ key }) => (values.delete(key) ? Promise.resolve({ value: true }) : rejectWith(missing(MISSING_TEXT))),
   };
 }
 
