@@ -7,23 +7,31 @@ import { NativeLifecycle } from './native-lifecycle';
 import { KeychainSecureStore } from './native-secure-store';
 import type { NativeDevice } from './native-shell';
 
-function reportFailure(what: string): (error: unknown) => void {
-  return (error) => {
-    console.error(`The native shell's ${what} could not be listened to`, error);
-  };
-}
-
-export function connectNativeDevice(): NativeDevice | null {
+export async function connectNativeDevice(): Promise<NativeDevice | null> {
   if (!Capacitor.isNativePlatform()) return null;
+  // Asked before anything listens, so the first "offline" is a real change; and the shell's answer is
+  // the one to trust, as the web view's own status lags behind it.
+  const { connected } = await Network.getStatus();
+  // One registration at a time: a plugin whose calls are served in the page (a simulated shell) loads its
+  // implementation on the first call, and two first calls at once would each load one of their own.
+  let registered = Promise.resolve();
+  const listen = (what: string, register: () => Promise<unknown>): void => {
+    registered = registered.then(register).then(
+      () => undefined,
+      (error: unknown) => {
+        console.error(`The native shell's ${what} could not be listened to`, error);
+      },
+    );
+  };
   const lifecycle = new NativeLifecycle(
     {
-      onBackButton: (handler) => void App.addListener('backButton', () => handler()).catch(reportFailure('back key')),
-      onResume: (handler) => void App.addListener('resume', () => handler()).catch(reportFailure('resume')),
-      onNetworkStatus: (handler) =>
-        void Network.addListener('networkStatusChange', (status) => handler(status.connected)).catch(reportFailure('network')),
-      networkStatus: () => Network.getStatus().then((status) => status.connected),
+      onBackButton: (handler) => listen('back key', () => App.addListener('backButton', () => handler())),
+      onResume: (handler) => listen('resume', () => App.addListener('resume', () => handler())),
+      onNetworkStatus: (handler) => listen('network', () => Network.addListener('networkStatusChange', (status) => handler(status.connected))),
+      connected,
     },
-    { window, document, navigator },
+    { window, document },
   );
+  await registered;
   return { lifecycle, secureStore: new KeychainSecureStore(SecureStoragePlugin) };
 }

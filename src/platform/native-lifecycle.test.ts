@@ -6,15 +6,14 @@ function fakeShell(options: { online?: boolean } = {}) {
   const back: (() => void)[] = [];
   const resume: (() => void)[] = [];
   const network: ((connected: boolean) => void)[] = [];
-  let answer: (connected: boolean) => void = () => undefined;
   const events: NativeEvents = {
     onBackButton: (handler) => back.push(handler),
     onResume: (handler) => resume.push(handler),
     onNetworkStatus: (handler) => network.push(handler),
-    networkStatus: () => new Promise((done) => (answer = done)),
+    connected: options.online ?? true,
   };
   const window = new EventTarget();
-  const page: NativePage = { window, document: Object.assign(new EventTarget(), { readyState: 'complete' as const }), navigator: { onLine: options.online ?? true } };
+  const page: NativePage = { window, document: Object.assign(new EventTarget(), { readyState: 'complete' as const }) };
   const lifecycle = new NativeLifecycle(events, page);
   return {
     lifecycle,
@@ -22,11 +21,6 @@ function fakeShell(options: { online?: boolean } = {}) {
     pressBackButton: () => back.forEach((handler) => handler()),
     resume: () => resume.forEach((handler) => handler()),
     report: (connected: boolean) => network.forEach((handler) => handler(connected)),
-    answerStatus: async (connected: boolean) => {
-      answer(connected);
-      await Promise.resolve();
-      await Promise.resolve();
-    },
   };
 }
 
@@ -87,18 +81,16 @@ describe('the lifecycle in the native shell', () => {
     expect(shell.lifecycle.online).toBe(true);
   });
 
-  it('takes the status the shell answers at start, unless a newer report came first', async () => {
-    const started = fakeShell({ online: true });
+  it('starts from the status the shell gave: a first report saying the same fires nothing', () => {
+    const shell = fakeShell({ online: false });
+    const online = vi.fn();
     const offline = vi.fn();
-    started.lifecycle.onOffline(offline);
-    await started.answerStatus(false);
-    expect(started.lifecycle.online).toBe(false);
-    expect(offline).toHaveBeenCalledTimes(1);
-
-    const raced = fakeShell({ online: false });
-    raced.report(true);
-    // The answer to the query was on its way before that report: it is older and is dropped.
-    await raced.answerStatus(false);
-    expect(raced.lifecycle.online).toBe(true);
+    shell.lifecycle.onOnline(online);
+    shell.lifecycle.onOffline(offline);
+    expect(shell.lifecycle.online).toBe(false);
+    shell.report(false);
+    expect(offline).not.toHaveBeenCalled();
+    shell.report(true);
+    expect(online).toHaveBeenCalledTimes(1);
   });
 });

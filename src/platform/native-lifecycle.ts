@@ -8,14 +8,14 @@ export interface NativeEvents {
   onResume(handler: () => void): void;
   /** Every report of the network, also those that only change the kind of connection. */
   onNetworkStatus(handler: (connected: boolean) => void): void;
-  networkStatus(): Promise<boolean>;
+  /** The status the shell reported when asked at start. */
+  readonly connected: boolean;
 }
 
 /** The page around the shell: Escape of a hardware keyboard, the document being parsed. */
 export interface NativePage {
   readonly window: EventTarget;
   readonly document: EventTarget & { readonly readyState: DocumentReadyState };
-  readonly navigator: { readonly onLine: boolean };
 }
 
 function subscribe<T>(set: Set<T>, handler: T): Remove {
@@ -48,24 +48,13 @@ export class NativeLifecycle implements Lifecycle {
   readonly #offline = new Set<() => void>();
   readonly #online = new Set<() => void>();
   #isOnline: boolean;
-  #reported = false;
 
   constructor(events: NativeEvents, page: NativePage) {
     this.#page = page;
-    this.#isOnline = page.navigator.onLine;
+    this.#isOnline = events.connected;
     events.onBackButton(() => void this.pressBack());
     events.onResume(() => runAll(this.#resume));
-    events.onNetworkStatus((connected) => {
-      this.#reported = true;
-      this.#setOnline(connected);
-    });
-    events.networkStatus().then(
-      // A report that came meanwhile is newer than this answer.
-      (connected) => {
-        if (!this.#reported) this.#setOnline(connected);
-      },
-      () => undefined,
-    );
+    events.onNetworkStatus((connected) => this.#setOnline(connected));
     page.window.addEventListener('keydown', this.#onKeyDown);
   }
 
