@@ -1,14 +1,19 @@
 // The app inside the native shell, simulated in Chromium: Capacitor is told the platform is Android, so the
 // shell's adapters load and the plugins run their web implementations; what the browser cannot make (the
 // back button, the shell's resume, a network report) the test fires through the plugins' own listeners.
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { demoLogin } from '../../server/demo/logins';
 import { shownScreen, signInFromMenu } from '../support/app-page';
 import { phoneContext } from '../support/chromium';
 import { readDeviceStores } from '../support/device-stores';
+import { confirmedReference, openOrderScreen, userIdOf } from '../support/order-page';
 import { screenshot } from '../support/screenshots';
 import { useShopSuite } from '../support/shop-suite';
+import { serveFolder, type StaticSite } from '../support/static-site';
+
+/** Where Capacitor's Android web view serves the app from. */
+const ANDROID_ORIGIN = 'https://localhost';
 
 const CUSTOMER = demoLogin('customer');
 
@@ -35,12 +40,33 @@ const tile = (page: Page, level: number, name: string): Locator =>
 
 describe('the app in the native shell', () => {
   const suite = useShopSuite();
+  let site: StaticSite | undefined;
 
-  async function open(): Promise<Run> {
+  beforeAll(async () => {
+    site = await serveFolder(suite.shop.settings.appDir);
+  });
+  afterAll(async () => {
+    await site?.close();
+  });
+
+  /** Opens the app as the shell does; `origin` serves the very build under the web view's own origin. */
+  async function open(options: { origin?: string } = {}): Promise<Run> {
     const context = await phoneContext(suite.browser);
     await context.addInitScript(() => {
       (window as unknown as { CapacitorCustomPlatform: unknown }).CapacitorCustomPlatform = { name: 'android', plugins: {} };
     });
+    const origin = options.origin;
+    if (origin !== undefined) {
+      const files = site?.url;
+      if (!files) throw new Error('the site starts before the tests');
+      // A phone reaches the shop over the internet; here it is on loopback, which Chromium keeps from a page
+      // it takes for a public one unless allowed.
+      await context.grantPermissions(['local-network-access'], { origin });
+      await context.route(`${origin}/**`, async (route) => {
+        const { pathname } = new URL(route.request().url());
+        await route.fulfill({ response: await route.fetch({ url: new URL(`.${pathname}`, files).href }) });
+      });
+    }
     const page = await context.newPage();
     const run = { context, page, files: [] as string[], errors: [] as string[] };
     suite.track(run);
@@ -52,7 +78,7 @@ describe('the app in the native shell', () => {
         if (typeof envelope.file === 'string') run.files.push(envelope.file);
       });
     });
-    await page.goto(suite.shop.baseUrl, { waitUntil: 'commit' });
+    await page.goto(origin === undefined ? suite.shop.baseUrl : `${origin}/`, { waitUntil: 'commit' });
     await expect.poll(() => shownScreen(page, 'x_home').isVisible(), { timeout: 30_000 }).toBe(true);
     // Capacitor is on the page only when the shell's code was loaded, and it took the platform for Android.
     expect(await page.evaluate(() => (window as unknown as { Capacitor?: { getPlatform(): string } }).Capacitor?.getPlatform())).toBe('android');
@@ -125,5 +151,15 @@ describe('the app in the native shell', () => {
     await page.getByText('Login', { exact: true }).click();
     await expect.poll(() => shownScreen(page, 'login').isVisible()).toBe(true);
     await expect.poll(() => page.locator('#login input[type=password]').inputValue()).toBe(CUSTOMER.password);
+  });
+
+  it(`signs in, opens the cart and places an order from the Android web view's origin ${ANDROID_ORIGIN}`, async () => {
+    const page = await openOrderScreen(suite, CUSTOMER, 'Bonifico bancario', async () => (await open({ origin: ANDROID_ORIGIN })).page);
+    expect(new URL(page.url()).origin).toBe(ANDROID_ORIGIN);
+    await page.locator('#x_paga_conf').click();
+    const reference = await confirmedReference(page);
+    const stored = suite.shop.db.prepare('SELECT id_utente FROM ordini WHERE riferimento = ?').pluck().get(reference);
+    expect(stored).toBe(userIdOf(suite, CUSTOMER.email));
+    await screenshot(page, 'native-android-origin-order');
   });
 });
