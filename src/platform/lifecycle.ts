@@ -22,20 +22,34 @@ export interface Lifecycle {
   readonly online: boolean;
 }
 
-function subscribe<T>(set: Set<T>, handler: T): Remove {
+export function subscribe<T>(set: Set<T>, handler: T): Remove {
   set.add(handler);
   return () => {
     set.delete(handler);
   };
 }
 
-function runAll(handlers: ReadonlySet<() => void>): void {
+export function runAll(handlers: ReadonlySet<() => void>): void {
   // A copy, so a handler may remove itself while being called.
   for (const handler of [...handlers]) handler();
 }
 
-async function runBack(handlers: ReadonlySet<BackHandler>): Promise<void> {
+export async function runBack(handlers: ReadonlySet<BackHandler>): Promise<void> {
   await Promise.all([...handlers].map(async (handler) => handler()));
+}
+
+/** Runs the handler once the document is parsed (at once, after this turn, when it already is). */
+export function whenParsed(document: EventTarget & { readonly readyState: DocumentReadyState }, handler: () => void): Remove {
+  let removed = false;
+  const run = () => {
+    if (!removed) handler();
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run, { once: true });
+  else queueMicrotask(run);
+  return () => {
+    removed = true;
+    document.removeEventListener('DOMContentLoaded', run);
+  };
 }
 
 /** The parts of the browser the lifecycle listens to; injected so that tests can play them. */
@@ -58,7 +72,7 @@ function browserWorld(): LifecycleWorld {
 // Marks the history entry that stands between the app and leaving it.
 const GUARD = 'lifecycleBackGuard';
 
-function isEscape(event: Event): event is Event & Pick<KeyboardEvent, 'key' | 'repeat' | 'isComposing'> {
+export function isEscape(event: Event): event is Event & Pick<KeyboardEvent, 'key' | 'repeat' | 'isComposing'> {
   return 'key' in event && event.key === 'Escape';
 }
 
@@ -104,20 +118,7 @@ export class BrowserLifecycle implements Lifecycle {
   }
 
   onReady(handler: () => void): Remove {
-    let removed = false;
-    const run = () => {
-      if (!removed) handler();
-    };
-    const { document } = this.#world;
-    if (document.readyState === 'loading') {
-      document.addEventListener('DOMContentLoaded', run, { once: true });
-    } else {
-      queueMicrotask(run);
-    }
-    return () => {
-      removed = true;
-      document.removeEventListener('DOMContentLoaded', run);
-    };
+    return whenParsed(this.#world.document, handler);
   }
 
   onResume(handler: () => void): Remove {

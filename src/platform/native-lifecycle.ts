@@ -1,4 +1,4 @@
-import type { BackHandler, Lifecycle, Remove } from './lifecycle';
+import { isEscape, runAll, runBack, subscribe, whenParsed, type BackHandler, type Lifecycle, type Remove } from './lifecycle';
 
 /** What the native shell reports, as plain callbacks; the Capacitor plugins are mapped onto it by the caller. */
 export interface NativeEvents {
@@ -16,21 +16,6 @@ export interface NativeEvents {
 export interface NativePage {
   readonly window: EventTarget;
   readonly document: EventTarget & { readonly readyState: DocumentReadyState };
-}
-
-function subscribe<T>(set: Set<T>, handler: T): Remove {
-  set.add(handler);
-  return () => {
-    set.delete(handler);
-  };
-}
-
-function runAll(handlers: ReadonlySet<() => void>): void {
-  for (const handler of [...handlers]) handler();
-}
-
-function isEscape(event: Event): event is Event & Pick<KeyboardEvent, 'key' | 'repeat' | 'isComposing'> {
-  return 'key' in event && event.key === 'Escape';
 }
 
 /**
@@ -63,17 +48,7 @@ export class NativeLifecycle implements Lifecycle {
   }
 
   onReady(handler: () => void): Remove {
-    let removed = false;
-    const run = () => {
-      if (!removed) handler();
-    };
-    const { document } = this.#page;
-    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run, { once: true });
-    else queueMicrotask(run);
-    return () => {
-      removed = true;
-      document.removeEventListener('DOMContentLoaded', run);
-    };
+    return whenParsed(this.#page.document, handler);
   }
 
   onResume(handler: () => void): Remove {
@@ -84,8 +59,8 @@ export class NativeLifecycle implements Lifecycle {
     return subscribe(this.#back, handler);
   }
 
-  async pressBack(): Promise<void> {
-    await Promise.all([...this.#back].map(async (handler) => handler()));
+  pressBack(): Promise<void> {
+    return runBack(this.#back);
   }
 
   onOffline(handler: () => void): Remove {
