@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vitest/config';
 import { readFileSync, readdirSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const IMG_DIR = resolve(import.meta.dirname, 'src/img');
 const IMG_TYPES: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml' };
@@ -32,8 +33,57 @@ function appPictures(): Plugin {
   };
 }
 
+// One name for the page and the installed app.
+const APP_NAME = /<title>([^<]+)<\/title>/.exec(readFileSync(resolve(import.meta.dirname, 'index.html'), 'utf8'))?.[1] ?? 'Falvina';
+const THEME = '#1f3a5f';
+
+/**
+ * The installable app: a manifest, and a worker that keeps every file of the build on the device, so the app
+ * starts offline and a screen first opened offline still loads. The shop's data and queries are never cached.
+ * A new build's worker waits until every page of the app is closed: nothing is replaced under a running order.
+ * Registered by the app itself (platform/service-worker.ts), never in the native shell.
+ */
+const webApp = VitePWA({
+  strategies: 'generateSW',
+  injectRegister: false,
+  registerType: 'prompt',
+  manifest: {
+    name: APP_NAME,
+    short_name: APP_NAME,
+    description: 'La spesa a casa',
+    lang: 'it',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    background_color: '#ffffff',
+    theme_color: THEME,
+    icons: [
+      { src: 'img/icon.png', sizes: '192x192', type: 'image/png' },
+      { src: 'img/icon-512.png', sizes: '512x512', type: 'image/png' },
+      { src: 'img/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,png,jpg,svg,wasm}'],
+    // Developer pages, and their own entry chunks.
+    globIgnores: ['**/gallery.html', 'assets/gallery-*', '**/paypal.html', 'sw.js', 'workbox-*.js'],
+    // SQLite's wasm is about 0.7 MB; room to spare, yet a stray huge file still fails the build's warning.
+    maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+    navigateFallback: 'index.html',
+    // Only the app's own page; whatever the shop server answers itself goes to the network.
+    navigateFallbackAllowlist: [/\/(index\.html)?(\?.*)?$/],
+    navigateFallbackDenylist: [/\/razuzod\//, /\/local-stripe\//, /\/local-paypal\//, /\/admin/],
+    skipWaiting: false,
+    clientsClaim: false,
+    cleanupOutdatedCaches: true,
+    runtimeCaching: [],
+  },
+  devOptions: { enabled: false },
+});
+
 export default defineConfig({
-  plugins: [appPictures()],
+  plugins: [appPictures(), webApp],
   build: {
     target: 'es2022',
     rolldownOptions: {

@@ -44,6 +44,22 @@ const PICTURES: Record<string, string> = {
      <g transform="translate(28 30) scale(0.29)">${cart('#ffffff', 40)}
        <path d="M235 215 C235 150 300 120 345 130 C345 190 300 230 235 215 Z" fill="${ACCENT}"/></g>`,
   ),
+  // The installed app's icons: the same drawing at 512, and a maskable one whose ground fills the square and
+  // whose cart stays inside the middle 80% that every launcher's mask keeps.
+  'icon-512.png': svg(
+    512,
+    512,
+    `<g transform="scale(${512 / 192})"><rect width="192" height="192" rx="40" fill="${INK}"/>
+     <g transform="translate(28 30) scale(0.29)">${cart('#ffffff', 40)}
+       <path d="M235 215 C235 150 300 120 345 130 C345 190 300 230 235 215 Z" fill="${ACCENT}"/></g></g>`,
+  ),
+  'icon-maskable-512.png': svg(
+    512,
+    512,
+    `<rect width="512" height="512" fill="${INK}"/>
+     <g transform="translate(136 136) scale(0.5)">${cart('#ffffff', 40)}
+       <path d="M235 215 C235 150 300 120 345 130 C345 190 300 230 235 215 Z" fill="${ACCENT}"/></g>`,
+  ),
   'logo.png': svg(
     720,
     260,

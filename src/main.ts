@@ -29,6 +29,7 @@ import { loadSqlJsInBrowser } from './platform/sql-js-browser';
 import { createPayPalClient, type PayPalClient } from './platform/paypal';
 import { createStripeClient } from './platform/stripe';
 import { mayBeNativeShell, openNativeDevice, type NativeDevice } from './platform/native-shell';
+import { registerServiceWorker } from './platform/service-worker';
 import { isTablet } from './platform/tablet';
 import { ignoreSystemTextSize } from './platform/text-size';
 import { schedule } from './ui/schedule';
@@ -172,6 +173,8 @@ function startApp(native: NativeDevice | null): void {
       lifecycle.onOffline(() => network.onOffline());
       lifecycle.onOnline(() => network.onOnline());
     },
+    online: () => lifecycle.online,
+    showOffline: () => network.onOffline(),
     clock: systemClock,
     schedule,
     log,
@@ -194,6 +197,8 @@ function startApp(native: NativeDevice | null): void {
   // The back key in all its forms (the back gesture, a phone's back button, Escape, the screens' arrows).
   lifecycle.onBackKey(() => navigation.manage_back());
   lifecycle.onResume(() => void screens.resume.onResume());
+  // The app's files kept on the device, for a start without a network; not while developing.
+  if (import.meta.env.PROD) registerServiceWorker(window, native !== null || mayBeNativeShell(), log);
 }
 
 // Inside the native shell its device services take the place of the browser's; a browser starts at once,

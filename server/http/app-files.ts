@@ -4,6 +4,8 @@ import { existsSync } from 'node:fs';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import { page, PAGE_HEADERS } from './html';
 
+const NO_CACHE_FILES = new Set(['sw.js', 'manifest.webmanifest', 'registerSW.js']);
+
 /**
  * The built app. Pages are revalidated at every load so a new build is seen at once; the hashed
  * assets never change under their name and are cached for good.
@@ -24,7 +26,8 @@ export function registerAppFiles(app: FastifyInstance, appDir: string): void {
       // Called for every file sent, also the pictures, which carry their own caching.
       const inApp = relative(appDir, path);
       if (inApp.startsWith('..') || isAbsolute(inApp)) return;
-      if (path.endsWith('.html')) reply.header('cache-control', 'no-cache');
+      // The worker and the manifest too: a browser sees a new build's worker only by asking for it again.
+      if (path.endsWith('.html') || NO_CACHE_FILES.has(inApp)) reply.header('cache-control', 'no-cache');
       else if (inApp.startsWith(`assets${sep}`)) reply.header('cache-control', 'public, max-age=31536000, immutable');
       else reply.header('cache-control', 'public, max-age=3600');
     },

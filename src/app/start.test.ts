@@ -7,7 +7,9 @@ import { Form } from '../ui/form';
 import { Overlay } from '../ui/overlay';
 import { Stack } from '../ui/stack';
 import { TabBar } from '../ui/tab-bar';
+import { ManualLifecycle } from '../platform/lifecycle';
 import { buildPayload } from './constants';
+import { OFFLINE_NOTICE, RESTART_DELAY_MS, createNetworkHandlers } from './lifecycle';
 import { readSettings } from './settings';
 import { createSettingForm } from './settings-form';
 import { isOrderingOpen } from './hours';
@@ -29,6 +31,8 @@ interface Options {
   storedLogin?: Record<string, unknown>;
   /** The card library's load: at once (by default), or never. */
   stripe?: 'ready' | 'never';
+  /** The device's network events; without it the device is online and the handlers are only noted. */
+  lifecycle?: ManualLifecycle;
 }
 
 function harness(options: Options = {}) {
@@ -53,6 +57,13 @@ function harness(options: Options = {}) {
   const setting = createSettingForm();
   const clock = new SettableClock('2024-05-01T10:00:00Z');
   const busy = new Busy();
+  const overlay = new Overlay();
+  const lifecycle = options.lifecycle;
+  const schedule = (fn: () => void, ms: number) => {
+    scheduled.push({ fn, ms });
+    return () => undefined;
+  };
+  const network = createNetworkHandlers({ overlay, manage_start: () => startup.manage_start(), schedule });
   busy.changed.subscribe((on) => events.push(on ? 'busy on' : 'busy off'));
   const startup = createStartup({
     settings,
@@ -106,12 +117,18 @@ function harness(options: Options = {}) {
     buildScreens: () => events.push('screens'),
     ignoreSystemTextSize: () => events.push('text size'),
     installErrorReporting: () => events.push('errors'),
-    registerNetworkHandlers: () => events.push('network'),
-    clock,
-    schedule: (fn, ms) => {
-      scheduled.push({ fn, ms });
-      return () => undefined;
+    registerNetworkHandlers: () => {
+      events.push('network');
+      lifecycle?.onOffline(() => network.onOffline());
+      lifecycle?.onOnline(() => network.onOnline());
     },
+    online: () => lifecycle?.online ?? true,
+    showOffline: () => {
+      events.push('offline notice');
+      network.onOffline();
+    },
+    clock,
+    schedule,
     log: () => undefined,
   });
   /** Device ready, then the delayed start routine, awaited to its end. */
@@ -133,6 +150,7 @@ function harness(options: Options = {}) {
     x_login,
     setting,
     busy,
+    overlay,
     start,
     scheduled,
     setShopFile: (value: unknown) => {
@@ -258,6 +276,23 @@ describe('start-up', () => {
     expect(h.events.filter((e) => e === 'db')).toHaveLength(2);
     expect(h.events.filter((e) => e === 'db closed')).toHaveLength(1);
     expect(h.events.filter((e) => e === 'data files done')).toHaveLength(2);
+  });
+
+  it('started offline shows the notice and downloads nothing; back online the notice goes and the start runs once', async () => {
+    const lifecycle = new ManualLifecycle({ online: false });
+    const h = harness({ lifecycle });
+    h.startup.onDeviceReady();
+    expect(h.events).toEqual(['text size', 'errors', 'network', 'screens', 'offline notice']);
+    expect(h.overlay.content).toBe(OFFLINE_NOTICE);
+    expect(h.scheduled).toEqual([]);
+
+    lifecycle.setOnline(true);
+    expect(h.overlay.visible).toBe(false);
+    expect(h.scheduled.map((s) => s.ms)).toEqual([RESTART_DELAY_MS]);
+    h.scheduled.shift()?.fn();
+    await vi.waitFor(() => expect(h.x_view.current).toBe('home'));
+    expect(h.startup.status.failed).toBe(false);
+    expect(h.requests.map((r) => r.file)).toEqual(['falvina.json']);
   });
 
   it('goes on to home when the card library does not come in time, and tries again when a card screen asks', async () => {

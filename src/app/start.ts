@@ -73,6 +73,10 @@ export interface StartDeps {
   readonly installErrorReporting: () => void;
   /** Registers the offline and online handlers. */
   readonly registerNetworkHandlers: () => void;
+  /** The network status as the device reports it at start. */
+  readonly online: () => boolean;
+  /** Covers the app with the offline notice; the online handler then runs the start routine. */
+  readonly showOffline: () => void;
   readonly clock: Clock;
   readonly schedule: Schedule;
   readonly log: Log;
@@ -291,12 +295,16 @@ export function createStartup(deps: StartDeps): Startup {
   function onDeviceReady(): void {
     deps.ignoreSystemTextSize();
     deps.installErrorReporting();
-    void startConfigLoad();
+    // Started without a network (the app's files came from the device), every download would only fail:
+    // the notice shows, and the start routine, with the configuration load, waits for the network.
+    const online = deps.online();
+    if (online) void startConfigLoad();
     deps.registerNetworkHandlers();
     stores._last_login = deps.storage.readLogin();
     deps.buildScreens();
     markBuilt();
-    deps.schedule(() => void manage_start(), START_DELAY_MS);
+    if (online) deps.schedule(() => void manage_start(), START_DELAY_MS);
+    else deps.showOffline();
   }
 
   return { status, onDeviceReady, load_config, load_DbConfig, manage_start, cardClient };

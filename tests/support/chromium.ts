@@ -57,9 +57,18 @@ export const PHONE = { width: 390, height: 844 } as const;
 /** A tablet held upright: the app takes its tablet sizes from a screen at least 600 wide and high. */
 export const TABLET = { width: 1024, height: 1366 } as const;
 
-function deviceContext(browser: Browser, viewport: { width: number; height: number }): Promise<BrowserContext> {
-  return browser.newContext({ viewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'it-IT' });
+export interface DeviceOptions {
+  /**
+   * The app's worker is blocked unless a test asks for it: a worker answering requests would hide them
+   * from `context.route`, and the routes and holds of a test would no longer see them.
+   */
+  readonly serviceWorkers?: 'allow' | 'block';
 }
 
-export const phoneContext = (browser: Browser): Promise<BrowserContext> => deviceContext(browser, PHONE);
-export const tabletContext = (browser: Browser): Promise<BrowserContext> => deviceContext(browser, TABLET);
+function deviceContext(browser: Browser, viewport: { width: number; height: number }, options: DeviceOptions): Promise<BrowserContext> {
+  const serviceWorkers = options.serviceWorkers ?? 'block';
+  return browser.newContext({ viewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'it-IT', serviceWorkers });
+}
+
+export const phoneContext = (browser: Browser, options: DeviceOptions = {}): Promise<BrowserContext> => deviceContext(browser, PHONE, options);
+export const tabletContext = (browser: Browser, options: DeviceOptions = {}): Promise<BrowserContext> => deviceContext(browser, TABLET, options);
