@@ -83,6 +83,15 @@ function startApp(native: NativeDevice | null): void {
 
   // PayPal's library comes with its screen, not with the app.
   let paypal: Promise<PayPalClient> | undefined;
+  // PayPal's buttons do not run in the shell's web view: there the shop's PayPal page opens in the system browser.
+  const makePayPal = (): Promise<PayPalClient> => {
+    const origin = webOrigin(settings, stores._www_server);
+    if (!native) return createPayPalClient(settings.paypalClientId, { localApiBase: `${origin}/local-paypal/v2` });
+    const { systemBrowser } = native;
+    return import('./platform/paypal-system-browser').then(
+      (m) => new m.SystemBrowserPayPal({ browser: systemBrowser, page: `${origin}/paypal.html`, scheme: settings.appLinkScheme }),
+    );
+  };
 
   // ---- the screens: the shared services, then the main screen's modules (views/compose.ts) ----
   const ctx: ViewContext = { settings, stores, lists, clock: systemClock, queries, dbErrors, toasts, dialogs, busy: shell.busy, log, schedule, tablet };
@@ -96,7 +105,7 @@ function startApp(native: NativeDevice | null): void {
     restart: () => window.location.reload(),
     payments: {
       stripe: () => startup.cardClient(),
-      paypal: () => (paypal ??= createPayPalClient(settings.paypalClientId, { localApiBase: `${webOrigin(settings, stores._www_server)}/local-paypal/v2` }).catch((error: unknown) => {
+      paypal: () => (paypal ??= makePayPal().catch((error: unknown) => {
         // Tried again at the next "PROCEDI".
         paypal = undefined;
         throw error;
@@ -197,8 +206,8 @@ function startApp(native: NativeDevice | null): void {
   // The back key in all its forms (the back gesture, a phone's back button, Escape, the screens' arrows).
   lifecycle.onBackKey(() => navigation.manage_back());
   lifecycle.onResume(() => void screens.resume.onResume());
-  // The app's files kept on the device, for a start without a network; not while developing.
-  if (import.meta.env.PROD) registerServiceWorker(window, native !== null || mayBeNativeShell(), log);
+  // The app's files kept on the device, for a start without a network; not under Vite's dev server.
+  if (!import.meta.hot) registerServiceWorker(window, native !== null || mayBeNativeShell(), log);
 }
 
 // Inside the native shell its device services take the place of the browser's; a browser starts at once,
