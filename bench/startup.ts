@@ -75,11 +75,23 @@ interface AppRun {
   readonly dataFiles: number;
 }
 
-/** One start in a fresh context, timed on the wall clock that page and bench share. */
-async function appOnce(shop: TestShop, browser: Browser): Promise<AppRun> {
+/**
+ * One start in a fresh context, timed on the wall clock that page and bench share. With `secondVisit` the
+ * context first visits once and waits for the app's worker to be active, then the timed start is the next
+ * visit, with the app's files served by the worker.
+ */
+async function appOnce(shop: TestShop, browser: Browser, secondVisit = false): Promise<AppRun> {
   // A fresh context each time: nothing cached, nothing stored, as at a first start.
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser, { serviceWorkers: secondVisit ? 'allow' : 'block' });
   try {
+    const page = await context.newPage();
+    if (secondVisit) {
+      await page.goto(shop.baseUrl, { waitUntil: 'commit' });
+      await page.locator('#home.ui-stack-screen--shown').waitFor({ state: 'visible', timeout: 60_000 });
+      await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated', undefined, {
+        timeout: 60_000,
+      });
+    }
     await context.addInitScript(() => {
       // Notes the moment the main screen comes to the front, without waiting for a poll.
       new MutationObserver((_records, observer) => {
@@ -89,7 +101,6 @@ async function appOnce(shop: TestShop, browser: Browser): Promise<AppRun> {
         }
       }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'], childList: true });
     });
-    const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page error:', error.message));
     let firstDataFile = 0;
     page.on('websocket', (socket) => {
@@ -101,6 +112,9 @@ async function appOnce(shop: TestShop, browser: Browser): Promise<AppRun> {
     await page.goto(shop.baseUrl, { waitUntil: 'commit' });
     await page.locator('#home.ui-stack-screen--shown').waitFor({ state: 'visible', timeout: 60_000 });
     const shownAt = Number(await page.evaluate(() => document.documentElement.dataset.homeShownAt));
+    if (secondVisit && !(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
+      throw new Error('the second visit was not served by the worker');
+    }
     return { all: shownAt - start, dataFiles: shownAt - firstDataFile };
   } finally {
     await context.close();
@@ -114,14 +128,17 @@ export async function benchStartup(): Promise<void> {
     // One uncounted round of each warms the server's file cache, the JIT and the browser.
     await floorOnce(shop);
     await appOnce(shop, browser);
+    await appOnce(shop, browser, true);
     await bareChromiumOnce(shop, browser);
     const floors: Floor[] = [];
     const apps: AppRun[] = [];
+    const seconds: AppRun[] = [];
     const bare: number[] = [];
     // Interleaved, so that both see the machine in the same state.
     for (let i = 0; i < RUNS; i++) {
       floors.push(await floorOnce(shop));
       apps.push(await appOnce(shop, browser));
+      seconds.push(await appOnce(shop, browser, true));
       bare.push(await bareChromiumOnce(shop, browser));
     }
     const app = median(apps.map((r) => r.all));
@@ -134,6 +151,9 @@ export async function benchStartup(): Promise<void> {
     row('app in Chromium: navigation to home shown', app);
     row('floor in Node: shop file, "config", 11 data files', floor);
     ratio('app / floor', app / floor);
+    const second = median(seconds.map((r) => r.all));
+    row('app in Chromium, second visit, files from its worker', second);
+    ratio('second visit / first visit', second / app);
     ratio(`app less its fixed ${START_DELAY_MS} ms wait before the start routine / floor`, (app - START_DELAY_MS) / floor);
     row('app data-file phase: first data-file request to home shown', appFiles);
     row('floor in Node: 11 data files', floorFiles);
