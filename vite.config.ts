@@ -90,6 +90,7 @@ export default defineConfig({
       input: {
         main: resolve(import.meta.dirname, 'index.html'),
         gallery: resolve(import.meta.dirname, 'gallery.html'),
+        paypal: resolve(import.meta.dirname, 'paypal.html'),
       },
     },
   },

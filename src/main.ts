@@ -26,7 +26,7 @@ import { BrowserLifecycle } from './platform/lifecycle';
 import { WebCryptoSecureStore } from './platform/secure-store';
 import { SqlJsDatabases } from './platform/sql-database';
 import { loadSqlJsInBrowser } from './platform/sql-js-browser';
-import { createPayPalClient, type PayPalClient } from './platform/paypal';
+import type { PayPalClient } from './platform/paypal';
 import { createStripeClient } from './platform/stripe';
 import { mayBeNativeShell, openNativeDevice, type NativeDevice } from './platform/native-shell';
 import { registerServiceWorker } from './platform/service-worker';
@@ -83,16 +83,6 @@ function startApp(native: NativeDevice | null): void {
 
   // PayPal's library comes with its screen, not with the app.
   let paypal: Promise<PayPalClient> | undefined;
-  // PayPal's buttons do not run in the shell's web view: there the shop's PayPal page opens in the system browser.
-  const makePayPal = (): Promise<PayPalClient> => {
-    const origin = webOrigin(settings, stores._www_server);
-    if (!native) return createPayPalClient(settings.paypalClientId, { localApiBase: `${origin}/local-paypal/v2` });
-    const { systemBrowser } = native;
-    return import('./platform/paypal-system-browser').then(
-      (m) => new m.SystemBrowserPayPal({ browser: systemBrowser, page: `${origin}/paypal.html`, scheme: settings.appLinkScheme }),
-    );
-  };
-
   // ---- the screens: the shared services, then the main screen's modules (views/compose.ts) ----
   const ctx: ViewContext = { settings, stores, lists, clock: systemClock, queries, dbErrors, toasts, dialogs, busy: shell.busy, log, schedule, tablet };
   const screens = composeScreens(ctx, {
@@ -105,7 +95,9 @@ function startApp(native: NativeDevice | null): void {
     restart: () => window.location.reload(),
     payments: {
       stripe: () => startup.cardClient(),
-      paypal: () => (paypal ??= makePayPal().catch((error: unknown) => {
+      paypal: () => (paypal ??= import('./app/paypal-client')
+        .then((m) => m.makePayPalClient(import.meta.env, webOrigin(settings, stores._www_server), native?.systemBrowser ?? null))
+        .catch((error: unknown) => {
         // Tried again at the next "PROCEDI".
         paypal = undefined;
         throw error;

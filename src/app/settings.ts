@@ -18,12 +18,13 @@ export interface AppSettings {
   readonly developer: string;
   readonly apikey: string;
   readonly noreply: string;
-  readonly paypalClientId: string;
   /** The account left out of the administrators' users list; empty for none. */
   readonly excludedAccount: string;
   /** Builds for the browser tests only: a read-only view of the start-up state on the page. */
   readonly testHooks: boolean;
 }
+
+// PayPal's settings are read apart (paypal-settings.ts): the shop's PayPal page needs them without the app.
 
 export type SettingsEnv = Readonly<Record<string, string | boolean | undefined>>;
 
@@ -57,7 +58,6 @@ export function readSettings(env: SettingsEnv): AppSettings {
     developer: text(env, 'VITE_DEVELOPER', 'demo-developer'),
     apikey: text(env, 'VITE_APIKEY', DEMO_APIKEY),
     noreply: text(env, 'VITE_NOREPLY', 'noreply@falvina.example'),
-    paypalClientId: text(env, 'VITE_PAYPAL_CLIENT_ID', 'local'),
     excludedAccount: text(env, 'VITE_EXCLUDED_ACCOUNT', ''),
     testHooks: text(env, 'VITE_TEST_HOOKS', '') === '1',
   };

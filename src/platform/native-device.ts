@@ -1,6 +1,7 @@
 // Loaded only inside the native shell: the Capacitor plugins stay out of the browser's download.
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
 import { Network } from '@capacitor/network';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import { NativeLifecycle } from './native-lifecycle';
@@ -33,5 +34,15 @@ export async function connectNativeDevice(): Promise<NativeDevice | null> {
     { window, document },
   );
   await registered;
-  return { lifecycle, secureStore: new KeychainSecureStore(SecureStoragePlugin) };
+  const unlistener = (handle: PluginListenerHandle) => () => void handle.remove();
+  return {
+    lifecycle,
+    secureStore: new KeychainSecureStore(SecureStoragePlugin),
+    systemBrowser: {
+      open: (url) => Browser.open({ url }),
+      close: () => Browser.close(),
+      onAppLink: (listener) => App.addListener('appUrlOpen', (event) => listener(event.url)).then(unlistener),
+      onBrowserFinished: (listener) => Browser.addListener('browserFinished', () => listener()).then(unlistener),
+    },
+  };
 }

@@ -1,10 +1,13 @@
 import type { Lifecycle } from './lifecycle';
 import type { SecureStore } from './secure-store';
+import type { SystemBrowser } from './paypal-system-browser';
 
 /** The device services that the native shell provides in place of the browser's. */
 export interface NativeDevice {
   readonly lifecycle: Lifecycle;
   readonly secureStore: SecureStore;
+  /** The system browser and the app links back, for PayPal. */
+  readonly systemBrowser: SystemBrowser;
 }
 
 interface ShellMarks {

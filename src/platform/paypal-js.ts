@@ -1,8 +1,9 @@
+// This module is itself fetched only when PayPal is first needed; the shop's PayPal page imports it whole.
+import { loadScript } from '@paypal/paypal-js';
 import type { PayPalClient, PayPalHandlers, PayPalButtons } from './paypal';
 
 /** PayPal's own button library behind the app's interface, loaded with the client id and the euro. */
 export async function loadPayPalClient(clientId: string): Promise<PayPalClient> {
-  const { loadScript } = await import('@paypal/paypal-js');
   const paypal = await loadScript({ clientId, currency: 'EUR', components: 'buttons' });
   const Buttons = paypal?.Buttons;
   if (!Buttons) throw new Error('PayPal is not available here');
