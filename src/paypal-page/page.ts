@@ -19,7 +19,8 @@ const SAID: Record<PayPalOutcome['outcome'], string> = {
 const BAD_LINK = "Il link di pagamento non è valido. Torna all'app e tocca di nuovo il pulsante PayPal.";
 const NO_PAYPAL = "PayPal non è raggiungibile in questo momento. Torna all'app e riprova.";
 
-const euros = new Intl.NumberFormat('it-IT', { style: 'currency', currency: 'EUR' });
+// As the app writes prices: "€ 1.234,50".
+const digits = new Intl.NumberFormat('it-IT', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: 'always' });
 
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text = ''): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
@@ -40,7 +41,7 @@ function start(host: HTMLElement): void {
     return;
   }
   const amount = element('p', 'paypal-page-amount', 'Importo: ');
-  amount.append(element('b', '', euros.format(Number(query.amount))));
+  amount.append(element('b', '', `€ ${digits.format(Number(query.amount))}`));
   const area = element('div', 'paypal-page-buttons');
   message.before(element('p', '', query.description), amount);
   host.append(area);

@@ -8,7 +8,7 @@ import { shownScreen, signInFromMenu } from '../support/app-page';
 import { phoneContext } from '../support/chromium';
 import { readDeviceStores } from '../support/device-stores';
 import { confirmedReference, openOrderScreen, userIdOf } from '../support/order-page';
-import { screenshot } from '../support/screenshots';
+import { screenshot, settledScreenshot } from '../support/screenshots';
 import { useShopSuite } from '../support/shop-suite';
 import { serveFolder, type StaticSite } from '../support/static-site';
 
@@ -16,6 +16,8 @@ import { serveFolder, type StaticSite } from '../support/static-site';
 const ANDROID_ORIGIN = 'https://localhost';
 
 const CUSTOMER = demoLogin('customer');
+/** The app link's scheme of the test build: the app id, as no setting names another. */
+const SCHEME = 'example.falvina.app';
 
 interface Run {
   readonly page: Page;
@@ -161,5 +163,87 @@ describe('the app in the native shell', () => {
     const stored = suite.shop.db.prepare('SELECT id_utente FROM ordini WHERE riferimento = ?').pluck().get(reference);
     expect(stored).toBe(userIdOf(suite, CUSTOMER.email));
     await screenshot(page, 'native-android-origin-order');
+  });
+
+  describe('paying with PayPal in the system browser', () => {
+    const busy = (page: Page): Locator => page.locator('.ui-busy-host .ui-busy');
+    const orders = (): number => suite.shop.db.prepare('SELECT COUNT(*) FROM ordini').pluck().get() as number;
+
+    /** Signed in on the PayPal screen; a tap on its button opens the shop's page in the Browser plugin's window. */
+    async function payPalScreen(): Promise<{ page: Page; tap: () => Promise<Page> }> {
+      const page = await openOrderScreen(suite, CUSTOMER, 'PayPal', async () => (await open()).page);
+      await page.locator('#x_paga_conf').click();
+      const button = shownScreen(page, 'paypalpay').getByRole('button', { name: 'Paga con PayPal' });
+      await button.waitFor({ timeout: 15_000 });
+      const tap = async (): Promise<Page> => {
+        const [popup] = await Promise.all([page.context().waitForEvent('page'), button.click()]);
+        await popup.waitForLoadState('domcontentloaded');
+        return popup;
+      };
+      return { page, tap };
+    }
+
+    /** The choice made in the stand-in's window on the shop's page, and the address of its "Torna all'app". */
+    async function choose(popup: Page, choice: string): Promise<string> {
+      await popup.getByRole('button', { name: 'Paga con PayPal' }).click();
+      await popup.getByRole('dialog', { name: 'PayPal' }).getByRole('button', { name: choice }).click();
+      const back = popup.getByRole('link', { name: "Torna all'app" });
+      await back.waitFor();
+      return (await back.getAttribute('href')) ?? '';
+    }
+
+    it("approves on the shop's page, comes back on the app link and places the order paid with that capture", async () => {
+      const { page, tap } = await payPalScreen();
+      const popup = await tap();
+      const asked = new URL(popup.url());
+      expect(asked.origin + asked.pathname).toBe(`${new URL(page.url()).origin}/paypal.html`);
+      await popup.getByRole('button', { name: 'Paga con PayPal' }).waitFor();
+      // The amount the app's screen names, written as the app writes it.
+      const due = (await shownScreen(page, 'paypalpay').locator('.app-payment-due').innerText()).replace('Totale Ordine: ', '');
+      expect(await popup.locator('.paypal-page-amount').innerText()).toBe(`Importo: ${due}`);
+      await settledScreenshot(popup, 'native-paypal-page');
+
+      const link = await choose(popup, 'Approva e paga');
+      await settledScreenshot(popup, 'native-paypal-page-approved');
+      const back = new URL(link);
+      expect(back.protocol).toBe(`${SCHEME}:`);
+      expect(back.searchParams.get('state')).toBe(asked.searchParams.get('state'));
+      expect(back.searchParams.get('outcome')).toBe('approved');
+      await fire(page, 'App', 'appUrlOpen', { url: link });
+      const reference = await confirmedReference(page);
+      const paid = suite.shop.db.prepare('SELECT payment_id FROM ordini WHERE riferimento = ?').pluck().get(reference);
+      expect(paid).toBe(back.searchParams.get('id'));
+      // The Browser plugin closed its window once the approval was taken.
+      await expect.poll(() => popup.isClosed()).toBe(true);
+    });
+
+    it('ignores a forged link, and after a cancel in the page the screen is usable again with no order placed', async () => {
+      const before = orders();
+      const { page, tap } = await payPalScreen();
+      const popup = await tap();
+      const state = new URL(popup.url()).searchParams.get('state') ?? '';
+      await expect.poll(() => busy(page).count()).toBe(1);
+      // Taken, it would close the page's window and try an order with a capture that does not exist.
+      const forged = `${SCHEME}://paypal?state=${'f'.repeat(32)}&outcome=approved&id=5O190127TN364715T&status=COMPLETED`;
+      await fire(page, 'App', 'appUrlOpen', { url: forged });
+
+      const link = await choose(popup, 'Annulla e torna al negozio');
+      expect(Object.fromEntries(new URL(link).searchParams)).toEqual({ state, outcome: 'cancelled' });
+      await fire(page, 'App', 'appUrlOpen', { url: link });
+      await expect.poll(() => busy(page).count()).toBe(0);
+      expect(await shownScreen(page, 'paypalpay').isVisible()).toBe(true);
+      expect(orders()).toBe(before);
+      expect(await page.locator('.ui-toast').count()).toBe(0);
+      // A new tap opens the page again, under a new state.
+      const again = await tap();
+      expect(new URL(again.url()).searchParams.get('state')).not.toBe(state);
+    });
+
+    it('says so on a page with a broken query, with no button to pay', async () => {
+      const { page } = await open();
+      await page.goto(`${suite.shop.baseUrl.replace(/\/$/, '')}/paypal.html?amount=1e3&state=x`);
+      await expect.poll(() => page.getByRole('status').innerText()).toContain('Il link di pagamento non è valido');
+      expect(await page.getByRole('button').count()).toBe(0);
+    });
   });
 });
