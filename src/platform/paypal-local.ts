@@ -47,6 +47,22 @@ function payPalWindow(doc: Document, labels: LocalPayPalLabels, request: PayPalO
   ]);
 }
 
+/** The app's own PayPal button, appended to `container`; gives the element to remove at close. */
+export function drawPayPalButton(container: HTMLElement, labels: Pick<LocalPayPalLabels, 'button' | 'buttonName'>, tap: () => void): HTMLElement {
+  const doc = container.ownerDocument;
+  const root = doc.createElement('div');
+  root.className = 'local-paypal';
+  const button = doc.createElement('button');
+  button.type = 'button';
+  button.className = 'local-paypal-button';
+  button.textContent = labels.button;
+  button.setAttribute('aria-label', labels.buttonName);
+  button.addEventListener('click', tap);
+  root.append(button);
+  container.append(root);
+  return root;
+}
+
 class LocalButtons implements PayPalButtons {
   #root: HTMLElement | undefined;
   #busy = false;
@@ -58,18 +74,7 @@ class LocalButtons implements PayPalButtons {
   ) {}
 
   render(container: HTMLElement): Promise<void> {
-    const doc = container.ownerDocument;
-    const root = doc.createElement('div');
-    root.className = 'local-paypal';
-    const button = doc.createElement('button');
-    button.type = 'button';
-    button.className = 'local-paypal-button';
-    button.textContent = this.labels.button;
-    button.setAttribute('aria-label', this.labels.buttonName);
-    button.addEventListener('click', () => void this.#pay(doc));
-    root.append(button);
-    container.append(root);
-    this.#root = root;
+    this.#root = drawPayPalButton(container, this.labels, () => void this.#pay(container.ownerDocument));
     return Promise.resolve();
   }
 

@@ -3,7 +3,7 @@
 // state. Only a link with the pending tap's state is taken: anyone can send the app a link.
 
 import type { PayPalButtons, PayPalClient, PayPalHandlers } from './paypal';
-import { LOCAL_PAYPAL_LABELS } from './paypal-local';
+import { drawPayPalButton, LOCAL_PAYPAL_LABELS } from './paypal-local';
 import { newState, payPalPageUrl, readReturnLink } from './paypal-return';
 
 type Unlisten = () => void;
@@ -46,18 +46,7 @@ export class SystemBrowserButtons implements PayPalButtons {
   ) {}
 
   render(container: HTMLElement): Promise<void> {
-    const doc = container.ownerDocument;
-    const root = doc.createElement('div');
-    root.className = 'local-paypal';
-    const button = doc.createElement('button');
-    button.type = 'button';
-    button.className = 'local-paypal-button';
-    button.textContent = LOCAL_PAYPAL_LABELS.button;
-    button.setAttribute('aria-label', LOCAL_PAYPAL_LABELS.buttonName);
-    button.addEventListener('click', () => void this.tap());
-    root.append(button);
-    container.append(root);
-    this.#root = root;
+    this.#root = drawPayPalButton(container, LOCAL_PAYPAL_LABELS, () => void this.tap());
     return this.#listen();
   }
 

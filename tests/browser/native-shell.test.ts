@@ -11,6 +11,7 @@ import { confirmedReference, openOrderScreen, userIdOf } from '../support/order-
 import { screenshot, settledScreenshot } from '../support/screenshots';
 import { useShopSuite } from '../support/shop-suite';
 import { serveFolder, type StaticSite } from '../support/static-site';
+import { recordConnectorFiles } from '../support/connector-files';
 
 /** Where Capacitor's Android web view serves the app from. */
 const ANDROID_ORIGIN = 'https://localhost';
@@ -73,13 +74,7 @@ describe('the app in the native shell', () => {
     const run = { context, page, files: [] as string[], errors: [] as string[] };
     suite.track(run);
     page.on('pageerror', (error) => run.errors.push(error.message));
-    page.on('websocket', (socket) => {
-      socket.on('framesent', (frame) => {
-        if (typeof frame.payload !== 'string') return;
-        const envelope = JSON.parse(frame.payload) as { file?: unknown };
-        if (typeof envelope.file === 'string') run.files.push(envelope.file);
-      });
-    });
+    recordConnectorFiles(page, run.files);
     await page.goto(origin === undefined ? suite.shop.baseUrl : `${origin}/`, { waitUntil: 'commit' });
     await expect.poll(() => shownScreen(page, 'x_home').isVisible(), { timeout: 30_000 }).toBe(true);
     // Capacitor is on the page only when the shell's code was loaded, and it took the platform for Android.

@@ -7,6 +7,7 @@ import type { TestHook } from '../../src/app/test-hook';
 import { phoneContext } from '../support/chromium';
 import { screenshot } from '../support/screenshots';
 import { useShopSuite } from '../support/shop-suite';
+import { recordConnectorFiles } from '../support/connector-files';
 
 // The order the shop's files must come in, written out here rather than taken from the app.
 const DATA_FILES = [
@@ -41,13 +42,7 @@ describe('start-up against the reference server', () => {
     const run: Run = { context, page, files: [], errors: [] };
     suite.track(run);
     page.on('pageerror', (error) => run.errors.push(error.message));
-    page.on('websocket', (socket) => {
-      socket.on('framesent', (frame) => {
-        if (typeof frame.payload !== 'string') return;
-        const envelope = JSON.parse(frame.payload) as { file?: unknown };
-        if (typeof envelope.file === 'string') run.files.push(envelope.file);
-      });
-    });
+    recordConnectorFiles(page, run.files);
     await page.goto(suite.shop.baseUrl, { waitUntil: 'commit' });
     return run;
   }

@@ -10,6 +10,7 @@ import { phoneContext } from '../support/chromium';
 import { choosePayment, confirmedReference, keepCart } from '../support/order-page';
 import { settledScreenshot } from '../support/screenshots';
 import { useShopSuite } from '../support/shop-suite';
+import { recordConnectorFiles } from '../support/connector-files';
 
 const CUSTOMER = demoLogin('customer');
 const NOTICE = 'ATTENZIONE\nconnessione assente (OFFLINE)';
@@ -37,13 +38,7 @@ describe('the installed web app', () => {
     page.on('response', (response) => {
       if (/\/assets\/[^/]+\.(js|css)$/.test(new URL(response.url()).pathname)) run.code.push(response);
     });
-    page.on('websocket', (socket) => {
-      socket.on('framesent', (frame) => {
-        if (typeof frame.payload !== 'string') return;
-        const envelope = JSON.parse(frame.payload) as { file?: unknown };
-        if (typeof envelope.file === 'string') run.files.push(envelope.file);
-      });
-    });
+    recordConnectorFiles(page, run.files);
     await page.goto(suite.shop.baseUrl, { waitUntil: 'commit' });
     await expect.poll(() => shownScreen(page, 'x_home').isVisible(), { timeout: 30_000 }).toBe(true);
     // The first visit installs the worker; it takes no page it did not load (no claim), so a reload it is.
