@@ -84,13 +84,15 @@ async function appOnce(shop: TestShop, browser: Browser, secondVisit = false): P
   // A fresh context each time: nothing cached, nothing stored, as at a first start.
   const context = await phoneContext(browser, { serviceWorkers: secondVisit ? 'allow' : 'block' });
   try {
-    const page = await context.newPage();
     if (secondVisit) {
-      await page.goto(shop.baseUrl, { waitUntil: 'commit' });
-      await page.locator('#home.ui-stack-screen--shown').waitFor({ state: 'visible', timeout: 60_000 });
-      await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated', undefined, {
+      const first = await context.newPage();
+      await first.goto(shop.baseUrl, { waitUntil: 'commit' });
+      await first.locator('#home.ui-stack-screen--shown').waitFor({ state: 'visible', timeout: 60_000 });
+      await first.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated', undefined, {
         timeout: 60_000,
       });
+      // The app closed and opened again: a new page, which the active worker takes from its first request.
+      await first.close();
     }
     await context.addInitScript(() => {
       // Notes the moment the main screen comes to the front, without waiting for a poll.
@@ -101,6 +103,7 @@ async function appOnce(shop: TestShop, browser: Browser, secondVisit = false): P
         }
       }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'], childList: true });
     });
+    const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page error:', error.message));
     let firstDataFile = 0;
     page.on('websocket', (socket) => {
