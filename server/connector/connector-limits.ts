@@ -45,13 +45,13 @@ export function connectorSocketBudget(soft: number | undefined): number {
 /** The line the start logs about the limit, and whether it is a warning. */
 export function describeDescriptorLimit(limit: DescriptorLimit | undefined, sockets: number): { text: string; low: boolean } {
   if (limit === undefined) {
-    return { text: `open files: limit unknown; connector sockets bounded at ${sockets}`, low: false };
+    return { text: `Open files: limit unknown; connector sockets bounded at ${sockets}`, low: false };
   }
   const shown = (n: number): string => (Number.isFinite(n) ? String(n) : 'unlimited');
   const low = limit.soft < LOW_DESCRIPTOR_LIMIT;
   const advice = low ? ` (low: raise it with "ulimit -n" or systemd's LimitNOFILE, see the README)` : '';
   return {
-    text: `open files: limit ${shown(limit.soft)} (hard ${shown(limit.hard)}); connector sockets bounded at ${sockets}${advice}`,
+    text: `Open files: limit ${shown(limit.soft)} (hard ${shown(limit.hard)}); connector sockets bounded at ${sockets}${advice}`,
     low,
   };
 }

@@ -59,9 +59,37 @@ const SEARCH_TRIGGERS = `
     UPDATE articoli SET ricerca_cod = shop_lower(NEW.CodArt), ricerca_des = shop_lower(NEW.DesArt) WHERE rowid = NEW.rowid;
   END;`;
 
-/** Opens (or creates) the shop's database; ':memory:' gives a private one for tests. */
-export function openShopDatabase(path: string): ShopDatabase {
-  const db = new Database(path);
+/** The database cannot be opened for writing: said with its path, so the start can end in one clear line. */
+export class DatabaseOpenError extends Error {
+  readonly code: string;
+  constructor(path: string, cause: unknown) {
+    const code = (cause as { code?: unknown } | null)?.code;
+    const message = cause instanceof Error ? cause.message : String(cause);
+    super(`cannot write the database ${path}: ${message}`, { cause });
+    this.code = typeof code === 'string' ? code : 'SQLITE_ERROR';
+  }
+}
+
+/**
+ * Opens (or creates) the shop's database; ':memory:' gives a private one for tests. `open` is how the file is
+ * opened (tests give it one that fails as a full or read-only disk would).
+ */
+export function openShopDatabase(path: string, open: (path: string) => ShopDatabase = (file) => new Database(file)): ShopDatabase {
+  let db: ShopDatabase | undefined;
+  try {
+    db = open(path);
+    // SQLite opens a write-protected file read-only without a word, and a database already made writes
+    // nothing below; a write of what is there finds out now rather than at the first order.
+    const version = Number(db.pragma('user_version', { simple: true }));
+    db.pragma(`user_version = ${version}`);
+  } catch (error) {
+    db?.close();
+    throw new DatabaseOpenError(path, error);
+  }
+  return prepare(db);
+}
+
+function prepare(db: ShopDatabase): ShopDatabase {
   db.pragma('journal_mode = WAL');
   // WAL's default (NORMAL) can lose the last commits, placed orders among them, at a power loss;
   // FULL syncs the log at every commit, at the cost the load benchmark shows.
