@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import * as fs from 'node:fs';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openShopDatabase, type ShopDatabase } from '../db/database';
 import { readSettings, shopFolders, type ShopFolders } from '../settings';
 import { formatPrice } from './compose';
-import { createMailer, MailError, RESET_TOKEN_TTL_MS, RESETS_PER_CLIENT, type Mailer } from './mailer';
+import { createMailer, MailError, RESET_TOKEN_TTL_MS, RESETS_PER_CLIENT, type Mailer, type OutboxFs } from './mailer';
 
 const SHOP_FILE = {
   azienda: { ragsoc: 'Falvina', email: 'info@falvina.example' },
@@ -252,6 +253,52 @@ describe('reset mail', () => {
     await expect(reset('anna@cliente.example', '1', '198.51.100.7')).rejects.toEqual(new MailError('ELIMIT'));
     await reset('anna@cliente.example', '1', '198.51.100.8');
     expect(outbox(folders)).toHaveLength(1);
+  });
+});
+
+describe('a full disk', () => {
+  let full = true;
+  /** The real file system, where a write takes what fits of the mail, then fails as a full disk does. */
+  const disk: OutboxFs = {
+    ...fs,
+    writeFileSync: ((file: number, data: Buffer) => {
+      if (!full) return fs.writeFileSync(file, data);
+      fs.writeSync(file, data.subarray(0, data.length >> 1));
+      throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    }) as OutboxFs['writeFileSync'],
+  };
+  const everything = (): string[] => (fs.existsSync(folders.outbox) ? fs.readdirSync(folders.outbox) : []);
+  const start = (): Mailer => {
+    mailer.close();
+    full = true;
+    mailer = createMailer({ settings: { shop: 'falvina', noreply: 'noreply@falvina.example', host: '127.0.0.1', httpPort: 8080 }, folders, db, shopFile: () => SHOP_FILE, now: () => clock, log: () => undefined, fs: disk });
+    return mailer;
+  };
+  const liveLinks = () => db.prepare('SELECT COUNT(*) AS n FROM reset_tokens').get();
+
+  it.each([
+    { kind: 'reset', record: { tipomail: 6, email: 'anna@cliente.example', mailopt: { to: 'anna@cliente.example' } } },
+    { kind: 'order', record: { ...ORDER, tipomail: 4, mailopt: { to: 'anna@cliente.example' } } },
+    { kind: 'registration', record: { tipomail: 5, email: 'anna@cliente.example', mailopt: { to: 'anna@cliente.example' } } },
+  ])('fails a $kind mail it cannot write, leaves no part of it, and sends it when asked again with room', async ({ record }) => {
+    storeOrder();
+    const mail = start();
+    await expect(mail.send(record, { address: '192.0.2.1' })).rejects.toEqual(new MailError('ENOSPC'));
+    expect(everything()).toEqual([]);
+    expect(liveLinks()).toEqual({ n: 0 });
+    full = false;
+    await mail.send(record, { address: '192.0.2.1' });
+    expect(everything()).toHaveLength(1);
+    expect(everything()[0]).toMatch(/^[^.].*\.eml$/);
+  });
+
+  it('removes the half-written mails a stop left in the outbox when it starts, and nothing else', () => {
+    fs.mkdirSync(folders.outbox, { recursive: true });
+    for (const name of ['.20240131T091500000Z-reset-a1b2c3d4.eml.tmp', '20240131T091500000Z-ordine-00000000.eml', 'note.tmp']) {
+      fs.writeFileSync(join(folders.outbox, name), '');
+    }
+    start();
+    expect(everything().sort()).toEqual(['20240131T091500000Z-ordine-00000000.eml', 'note.tmp']);
   });
 });
 

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import * as nodeFs from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createTransport, type SendMailOptions } from 'nodemailer';
 import type { ShopDatabase } from '../db/database';
@@ -43,7 +44,17 @@ export interface MailerOptions {
   now?: () => Date;
   /** Where failures that the reply must not reveal are written; console.error by default. */
   log?: (message: string) => void;
+  /** The file functions the outbox is written with; tests give ones that fail as a full disk does. */
+  fs?: OutboxFs;
 }
+
+export type OutboxFs = Pick<
+  typeof nodeFs,
+  'mkdirSync' | 'openSync' | 'writeFileSync' | 'fsyncSync' | 'closeSync' | 'renameSync' | 'unlinkSync' | 'readdirSync'
+>;
+
+/** What a mail is written under before it is complete: hidden, ending in ".tmp". */
+const TEMPORARY = /^\..+\.tmp$/;
 
 /** Who asked for a mail: the client's network address, as the connector saw it. */
 export interface MailClient {
@@ -97,8 +108,25 @@ export function createMailer(options: MailerOptions): Mailer {
   const localHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
   const webBase = (options.webBase ?? `http://${localHost}:${settings.httpPort}`).replace(/\/+$/, '');
   const shopFile = options.shopFile ?? join(folders.root, `${settings.shop}.json`);
+  const fs = options.fs ?? nodeFs;
   const smtp = settings.smtpUrl ? createTransport(settings.smtpUrl) : null;
   const outbox = smtp ? null : createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  // A mail half written when the process stopped was never sent, and nothing else would ever remove it.
+  if (outbox) {
+    let names: string[] = [];
+    try {
+      names = fs.readdirSync(folders.outbox);
+    } catch {
+      // no outbox yet
+    }
+    for (const name of names.filter((n) => TEMPORARY.test(n))) {
+      try {
+        fs.unlinkSync(join(folders.outbox, name));
+      } catch (error) {
+        log(`mail: leftover ${name} not removed: ${String(error)}`);
+      }
+    }
+  }
   const recent = new Map<string, number>();
   const paymentMethods = new DataFile(join(folders.download, PAYMENTS_FILE));
   // How to pay comes from the shop's own file, by the method the stored order names: never from the app's text.
@@ -138,6 +166,7 @@ export function createMailer(options: MailerOptions): Mailer {
   const insertToken = db.prepare<[string, string, string]>(
     'INSERT INTO reset_tokens (token_hash, email, expires_at) VALUES (?, ?, ?)',
   );
+  const dropToken = db.prepare<[string]>('DELETE FROM reset_tokens WHERE token_hash = ?');
 
   /** True once per key within the repeat window: the app resends a request after an abnormal close. */
   const firstTime = (key: string): boolean => {
@@ -166,10 +195,26 @@ export function createMailer(options: MailerOptions): Mailer {
     const info = await outbox.sendMail(message);
     const stamp = now().toISOString().replace(/[-:.]/g, '');
     const name = `${stamp}-${mail.kind}-${randomBytes(4).toString('hex')}.eml`;
-    mkdirSync(folders.outbox, { recursive: true });
+    fs.mkdirSync(folders.outbox, { recursive: true });
     const temp = join(folders.outbox, `.${name}.tmp`);
-    writeFileSync(temp, info.message as Buffer);
-    renameSync(temp, join(folders.outbox, name));
+    // Complete and on the disk before it takes its name; on any failure nothing of it stays.
+    try {
+      const fd = fs.openSync(temp, 'wx');
+      try {
+        fs.writeFileSync(fd, info.message as Buffer);
+        fs.fsyncSync(fd);
+      } finally {
+        fs.closeSync(fd);
+      }
+      fs.renameSync(temp, join(folders.outbox, name));
+    } catch (error) {
+      try {
+        fs.unlinkSync(temp);
+      } catch {
+        // never created
+      }
+      throw error;
+    }
   };
 
   /** The record's blind copies that are the shop's own addresses; any other is dropped. */
@@ -218,8 +263,10 @@ export function createMailer(options: MailerOptions): Mailer {
     const address = addressesOf(record.email).at(0) ?? addressesOf(mailopt.to).at(0);
     const user = address === undefined ? undefined : userByEmail.get(address);
     if (user === undefined) throw new MailError('ENORECIPIENT');
-    if (!firstTime(`registrazione:${user.email.toLowerCase()}`)) return;
-    await deliver(
+    const repeatKey = `registrazione:${user.email.toLowerCase()}`;
+    if (!firstTime(repeatKey)) return;
+    // A mail that did not leave may be asked for again.
+    const sent = deliver(
       {
         kind: 'registrazione',
         from: config.registrazione.from || config.noreply,
@@ -240,6 +287,10 @@ export function createMailer(options: MailerOptions): Mailer {
       },
       config,
     );
+    await sent.catch((error: unknown) => {
+      recent.delete(repeatKey);
+      throw error;
+    });
   };
 
   const sendReset = async (record: Fields, config: ShopMailConfig, client: MailClient | undefined): Promise<void> => {
@@ -258,8 +309,9 @@ export function createMailer(options: MailerOptions): Mailer {
     // know the link that only the mailbox's owner receives.
     const token = newResetToken();
     const expires = new Date(at + RESET_TOKEN_TTL_MS).toISOString();
-    // Hashed as the reset page hashes the token it is given.
-    insertToken.run(hashToken(token), user.email, expires);
+    // Hashed as the reset page hashes the token it is given; recorded first, so a link that left always works.
+    const tokenHash = hashToken(token);
+    insertToken.run(tokenHash, user.email, expires);
     const query = new URLSearchParams({ m: user.email, t: token });
     const link = `${webBase}/razuzod/${encodeURIComponent(settings.shop)}/respwd.html?${query.toString()}`;
     try {
@@ -276,8 +328,10 @@ export function createMailer(options: MailerOptions): Mailer {
         config,
       );
     } catch (error) {
-      // A failure here would tell the caller that the account exists.
+      // A link that never left must not count among the live ones, and the customer must know to ask again.
+      dropToken.run(tokenHash);
       log(`mail: reset mail not sent: ${String(error)}`);
+      throw error;
     }
   };
 
