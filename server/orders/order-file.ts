@@ -89,7 +89,9 @@ export function writeOrderFile(folders: FileFolders, db: ShopDatabase, file: unk
   try {
     const fd = openSync(temp, 'wx');
     try {
-      writeSync(fd, data);
+      // A write may take only part of what it is given (a nearly full disk): the rest is written after it.
+      const bytes = Buffer.from(data);
+      for (let at = 0; at < bytes.length; ) at += writeSync(fd, bytes, at, bytes.length - at);
       fsyncSync(fd);
     } finally {
       closeSync(fd);
