@@ -56,7 +56,7 @@ describe('the folders the start must write', () => {
 });
 
 describe('the line a failed start ends with', () => {
-  it.each([
+  it.each<{ error: Error; line: string }>([
     { error: new StartFault('cannot write the folder /x: EROFS'), line: 'Cannot start: cannot write the folder /x: EROFS' },
     { error: Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }), line: 'Cannot start: database or disk is full (SQLITE_FULL)' },
   ])('is one line for a fault of the disk: $line', ({ error, line }) => {

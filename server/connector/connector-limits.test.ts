@@ -195,11 +195,13 @@ describe('sockets per client and in all', () => {
         }),
     );
 
+  /** Where a socket comes from: the loopback address, and the X-Forwarded-For it writes. */
+  type Source = readonly [string, string | undefined];
   it.each([
     { what: 'one address', flood: () => ['127.0.0.2', undefined] as const, other: ['127.0.0.3', undefined] as const },
     { what: 'one address writing a new X-Forwarded-For each time', flood: (i: number) => ['127.0.0.2', `10.1.0.${i}`] as const, other: ['127.0.0.3', undefined] as const },
     { what: 'one client behind the trusted proxy', flood: () => [PROXY, '10.0.0.1'] as const, other: [PROXY, '10.0.0.2'] as const },
-  ])('bounds the sockets of $what, and others are still served', async ({ flood, other }) => {
+  ] satisfies { what: string; flood: (i: number) => Source; other: Source }[])('bounds the sockets of $what, and others are still served', async ({ flood, other }) => {
     const running = await start({ socketsPerClient: 3, maxSockets: 50 });
     const { port } = running;
     const held: Held[] = [];
@@ -260,7 +262,9 @@ describe('the share of open files the connector takes', () => {
   });
 
   it('warns of a low limit, and says how to raise it', () => {
-    expect(describeDescriptorLimit({ soft: 1024, hard: 1024 }, 384)).toMatchObject({ low: true, text: expect.stringContaining('ulimit -n') });
+    const low = describeDescriptorLimit({ soft: 1024, hard: 1024 }, 384);
+    expect(low.low).toBe(true);
+    expect(low.text).toContain('ulimit -n');
     expect(describeDescriptorLimit({ soft: 65536, hard: 65536 }, 32640).low).toBe(false);
   });
 });

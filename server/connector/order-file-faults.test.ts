@@ -8,14 +8,14 @@ import { writeOrderFile } from '../orders/order-file';
 import { readSettings, shopFolders } from '../settings';
 
 /** How the disk takes a write: whole, half of it each time, or half and then nothing (full). */
-const disk = vi.hoisted(() => ({ mode: 'whole' as 'whole' | 'halves' | 'full', calls: 0 }));
+const disk = vi.hoisted((): { mode: 'whole' | 'halves' | 'full'; calls: number } => ({ mode: 'whole', calls: 0 }));
 
 vi.mock('node:fs', async (original) => {
   const fs = await original<typeof import('node:fs')>();
   const writeSync = (fd: number, data: string | NodeJS.ArrayBufferView, ...rest: unknown[]): number => {
     if (disk.mode === 'whole') return (fs.writeSync as (...args: unknown[]) => number)(fd, data, ...rest);
     const bytes = typeof data === 'string' ? Buffer.from(data) : Buffer.from(data.buffer, data.byteOffset, data.byteLength);
-    const [offset = 0, length = bytes.length - Number(offset)] = rest as [number?, number?];
+    const [offset = 0, length = bytes.length - offset] = rest as [number?, number?];
     disk.calls += 1;
     if (disk.mode === 'full' && disk.calls > 1) throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
     // As the system does when it has room for part of a write: it takes some, and says how much.

@@ -271,7 +271,7 @@ describe('a full disk', () => {
   const start = (): Mailer => {
     mailer.close();
     full = true;
-    mailer = createMailer({ settings: { shop: 'falvina', noreply: 'noreply@falvina.example', host: '127.0.0.1', httpPort: 8080 }, folders, db, shopFile: () => SHOP_FILE, now: () => clock, log: () => undefined, fs: disk });
+    mailer = createMailer({ settings: readSettings({ SHOP_DATA_DIR: dir, SHOP_NOREPLY: 'noreply@falvina.example' }), folders, db, shopFile: () => SHOP_FILE, now: () => clock, log: () => undefined, fs: disk });
     return mailer;
   };
   const liveLinks = () => db.prepare('SELECT COUNT(*) AS n FROM reset_tokens').get();
