@@ -298,7 +298,7 @@ export function createMailer(options: MailerOptions): Mailer {
     });
   };
 
-  const sendReset = async (record: Fields, config: ShopMailConfig, client: MailClient | undefined): Promise<void> => {
+  const sendReset = (record: Fields, config: ShopMailConfig, client: MailClient | undefined): void => {
     const address = recordAddress(record);
     // Counted before the account is looked up, so a refusal tells nothing of whether the account exists.
     const at = now().getTime();
@@ -353,7 +353,7 @@ export function createMailer(options: MailerOptions): Mailer {
           case MAIL_KIND.registrazione:
             return sendRegistration(record, config, client);
           case MAIL_KIND.reset:
-            return await sendReset(record, config, client);
+            return sendReset(record, config, client);
           default:
             throw new MailError('EKIND');
         }

@@ -117,7 +117,7 @@ function convert(kind: ParamKind, value: unknown, position: number): unknown {
       break;
     case 'value':
       if (typeof value === 'string') return capped(value, position);
-      capped(JSON.stringify(value) ?? '', position);
+      capped(JSON.stringify(value), position);
       return value;
   }
   throw new QueryError('Parametri non validi', `parametro ${position}: atteso ${kind}`);
