@@ -24,7 +24,7 @@ const UNVERIFIED = 'Verifica del pagamento non riuscita';
  */
 export const ordineInsert = defineQuery({
   name: 'ordine insert',
-  params: ['id', 'text', 'text'],
+  params: ['id', 'text', 'document'],
   access: 'user',
   async run(ctx, [userId, paymentId, recordText]) {
     requireSelf(ctx, userId);
