@@ -197,11 +197,12 @@ describe('sockets per client and in all', () => {
 
   /** Where a socket comes from: the loopback address, and the X-Forwarded-For it writes. */
   type Source = readonly [string, string | undefined];
-  it.each([
+  const floods: { what: string; flood: (i: number) => Source; other: Source }[] = [
     { what: 'one address', flood: () => ['127.0.0.2', undefined] as const, other: ['127.0.0.3', undefined] as const },
     { what: 'one address writing a new X-Forwarded-For each time', flood: (i: number) => ['127.0.0.2', `10.1.0.${i}`] as const, other: ['127.0.0.3', undefined] as const },
     { what: 'one client behind the trusted proxy', flood: () => [PROXY, '10.0.0.1'] as const, other: [PROXY, '10.0.0.2'] as const },
-  ] satisfies { what: string; flood: (i: number) => Source; other: Source }[])('bounds the sockets of $what, and others are still served', async ({ flood, other }) => {
+  ];
+  it.each(floods)('bounds the sockets of $what, and others are still served', async ({ flood, other }) => {
     const running = await start({ socketsPerClient: 3, maxSockets: 50 });
     const { port } = running;
     const held: Held[] = [];
