@@ -126,7 +126,7 @@ describe('an order bound to the shop’s own records', () => {
   };
   it.each<[string, (o: Fields & { dettaglio: Fields[] }) => void]>([
     ['a hundred pieces of a size on a line of one', (o) => (firstLine(o).varianti = [{ IdTaglia: 3, IdColore: 7, qtain: 100 }])],
-    ['sizes that leave a piece of the line out', (o) => twoPieces(o, [{ IdTaglia: 3, IdColore: 7, qtain: 1 }])],
+    ['sizes of more pieces than the line', (o) => twoPieces(o, [{ IdTaglia: 3, IdColore: 7, qtain: 2 }, { IdTaglia: 2, IdColore: 7, qtain: 1 }])],
     ['a size of no piece', (o) => twoPieces(o, [{ IdTaglia: 3, IdColore: 7, qtain: 2 }, { IdTaglia: 2, IdColore: 7, qtain: 0 }])],
     ['a size the item is not sold in', (o) => (firstLine(o).varianti = [{ IdTaglia: 9, IdColore: 7, qtain: 1 }])],
     ['a size given twice', (o) => twoPieces(o, [{ IdTaglia: 3, IdColore: 7, qtain: 1 }, { IdTaglia: 3, IdColore: 7, qtain: 1 }])],
@@ -139,10 +139,14 @@ describe('an order bound to the shop’s own records', () => {
     expect(shop.db.prepare('SELECT COUNT(*) FROM ordini WHERE riferimento = ?').pluck().get(String(placed.riferimento))).toBe(0);
   });
 
-  it('takes sizes that make the line’s pieces, and a sized item ordered without sizes', async () => {
+  it('takes sizes that make the line’s pieces or fewer, and a sized item ordered without sizes', async () => {
     const two = order((o) => twoPieces(o, [{ IdTaglia: 3, IdColore: 7, qtain: 1 }, { IdTaglia: '2', IdColore: '7', qtain: 1 }]));
     expect(await insert(two)).toBe('');
     expect((firstLine(stored(two.riferimento)).varianti as Fields[]).map((v) => [v.Taglia, v.qtain])).toEqual([['XL', 1], ['L', 1]]);
+    // A piece added from the list's own "+" carries no size.
+    const one = order((o) => twoPieces(o, [{ IdTaglia: 3, IdColore: 7, qtain: 1 }]));
+    expect(await insert(one)).toBe('');
+    expect((firstLine(stored(one.riferimento)).varianti as Fields[]).map((v) => [v.Taglia, v.qtain])).toEqual([['XL', 1]]);
     expect(await insert(order((o) => delete firstLine(o).varianti))).toBe('');
   });
 });

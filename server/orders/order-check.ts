@@ -83,7 +83,8 @@ const badVariants = (code: string, detail: string): QueryError =>
 
 /**
  * The line's sizes and colours rebuilt from the item's own combinations: each must be one of them, once, with
- * whole pieces, and together they must make the line's quantity. None given is none kept.
+ * whole pieces, and together no more than the line's quantity: the app keeps pieces added without a size (from
+ * the list's own buttons, or beyond a combination's stock) on the line alone. None given is none kept.
  */
 function variantLines(value: unknown, code: string, item: ItemFacts, line: PricedLine): Fields[] | undefined {
   if (value === undefined || value === null || (Array.isArray(value) && value.length === 0)) return undefined;
@@ -113,7 +114,7 @@ function variantLines(value: unknown, code: string, item: ItemFacts, line: Price
       prezzoivato: line.price + (line.price * line.vat) / 100,
     };
   });
-  if (pieces !== line.quantity) throw badVariants(code, `${pieces} pezzi su ${line.quantity}`);
+  if (pieces > line.quantity) throw badVariants(code, `${pieces} pezzi su ${line.quantity}`);
   return built;
 }
 
