@@ -75,7 +75,7 @@ describe('the line a failed start ends with', () => {
     const readOnly = (file: string) => new Database(file, { readonly: true });
     let line = '';
     try {
-      openShopDatabase(path, readOnly);
+      openShopDatabase(path, { open: readOnly });
     } catch (error) {
       line = startFailure(error);
     }

@@ -9,7 +9,7 @@ import { RateLimit } from '../limits/rate-limit';
 import { formatDateAdd } from '../queries/users';
 import { SIGNUP_TOKEN_MS } from '../sessions/signup-tokens';
 import { DataFile } from '../data-file';
-import { FILE_FIELDS, isSameOrder, MAIL_FIELDS } from '../orders/order-record';
+import { FILE_FIELDS, isSentOrder, MAIL_FIELDS } from '../orders/order-record';
 import { PAYMENTS_FILE } from '../orders/shop-files';
 import { hashToken } from '../sessions/sessions';
 import type { ServerSettings, ShopFolders } from '../settings';
@@ -179,8 +179,8 @@ export function createMailer(options: MailerOptions): Mailer {
   const userByEmail = db.prepare<[string], UserRow>(
     'SELECT email, nome, cognome, piva FROM utenti WHERE email = ?',
   );
-  const orderOf = db.prepare<[string, number], { id: number; payload: string; email: string }>(
-    `SELECT o.id, o.payload, u.email FROM ordini o JOIN utenti u ON u.id_utente = o.id_utente
+  const orderOf = db.prepare<[string, number], { id: number; payload: string; sent_digest: string | null; email: string }>(
+    `SELECT o.id, o.payload, o.sent_digest, u.email FROM ordini o JOIN utenti u ON u.id_utente = o.id_utente
      WHERE o.riferimento = ? AND o.id_utente = ?`,
   );
   // The order mail goes once: the claim is taken before sending and given back if the sending fails.
@@ -305,7 +305,7 @@ export function createMailer(options: MailerOptions): Mailer {
     // The mail confirms an order the database holds, with the content it was inserted with, and only to the
     // customer who placed it. Another content gets the same refusal as no order, so nothing is told of others.
     const row = orderOf.get(reference, user);
-    if (row === undefined || !isSameOrder(row.payload, record, [...MAIL_FIELDS, ...FILE_FIELDS])) throw new MailError('ENOORDER');
+    if (row === undefined || !isSentOrder(row, record, [...MAIL_FIELDS, ...FILE_FIELDS])) throw new MailError('ENOORDER');
     if (claimOrderMail.run(now().toISOString(), row.id).changes === 0) return;
     const mailopt = fields(record.mailopt);
     const stored = fields(JSON.parse(row.payload));
