@@ -1,10 +1,11 @@
 // Server load benchmark, loopback only: "articoli" queries over 50 concurrent clients, the same while 30 clients
 // send logins with unknown e-mails, 200 concurrent downloads of the municipalities file through the connector,
+// a client of the connector and the query endpoint while one address opens connector sockets without end,
 // and what durable commits cost (cart upserts per second with synchronous NORMAL and FULL).
 // The server runs in a child process of its own, so that the clients' work does not share its event loop and its
 // memory is its own. Every phase is bounded in count and time, and a watchdog ends the run whatever happens.
 import { fork } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +19,14 @@ const QUERIES = 2000;
 const QUERY_CLIENTS = 50;
 const LOGIN_CLIENTS = 30;
 const DOWNLOADS = 200;
+/** Addresses the concurrent downloads come from: the connector bounds the sockets of one address. */
+const DOWNLOAD_ADDRESSES = 10;
+/** Requests of the normal connector client, one after the other. */
+const NORMAL_REQUESTS = 300;
+/** Connection attempts the flooding address keeps under way at once, whatever becomes of them. */
+const FLOOD_PENDING = 1000;
+const NORMAL_ADDRESS = '127.0.0.2';
+const FLOOD_ADDRESS = '127.0.3.1';
 const UPSERTS = 5000;
 /** Each phase stops here even when its count is not reached. */
 const PHASE_MS = 40_000;
@@ -174,9 +183,9 @@ function loginLoad(port: number, spread: boolean): LoginLoad {
 }
 
 /** One download of the municipalities file over its own socket, as the app makes it; resolves with its bytes. */
-function download(port: number): Promise<number> {
+function download(port: number, from: string, file = `./falvina/dwn/${COMPRESSED_FILE}`): Promise<number> {
   return new Promise((done, fail) => {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}`);
+    const socket = new WebSocket(`ws://127.0.0.1:${port}`, { localAddress: from });
     let size = 0;
     const timer = setTimeout(() => {
       socket.terminate();
@@ -189,7 +198,7 @@ function download(port: number): Promise<number> {
           whom: 'falvina',
           action: 'fs.createReadStream',
           encoding: null,
-          file: `./falvina/dwn/${COMPRESSED_FILE}`,
+          file,
           date: new Date(),
         }),
       ),
@@ -231,10 +240,10 @@ async function downloads(port: number, expected: number, server: number): Promis
   let failed = 0;
   const start = performance.now();
   await Promise.all(
-    Array.from({ length: DOWNLOADS }, async () => {
+    Array.from({ length: DOWNLOADS }, async (_, i) => {
       const t0 = performance.now();
       try {
-        const size = await download(port);
+        const size = await download(port, `127.0.2.${1 + (i % DOWNLOAD_ADDRESSES)}`);
         if (size === expected) latencies.push(performance.now() - t0);
         else failed += 1;
       } catch {
@@ -244,6 +253,83 @@ async function downloads(port: number, expected: number, server: number): Promis
   );
   clearInterval(sampler);
   return { ...figures(latencies, failed, performance.now() - start), peakRssMb: peakRss, baseRssMb: baseRss };
+}
+
+/** A customer's connector requests (the shop file, as the app's first request) one after the other. */
+async function normalClient(port: number, expected: number): Promise<Figures> {
+  const latencies: number[] = [];
+  let failed = 0;
+  const start = performance.now();
+  for (let i = 0; i < NORMAL_REQUESTS && performance.now() - start < PHASE_MS; i++) {
+    const t0 = performance.now();
+    try {
+      if ((await download(port, NORMAL_ADDRESS, 'falvina.json')) === expected) latencies.push(performance.now() - t0);
+      else failed += 1;
+    } catch {
+      failed += 1;
+    }
+  }
+  return figures(latencies, failed, performance.now() - start);
+}
+
+interface FloodCount {
+  readonly opened: number;
+  readonly refused: number;
+}
+
+/** In a child of its own: sockets from one address, opened without end and never spoken on, until "stop". */
+function flood(port: number): void {
+  let opened = 0;
+  let refused = 0;
+  let running = true;
+  let told = false;
+  const attempt = (): void => {
+    if (!running) return;
+    const socket = new WebSocket(`ws://127.0.0.1:${port}`, { localAddress: FLOOD_ADDRESS });
+    let open = false;
+    socket.on('open', () => {
+      open = true;
+      opened += 1;
+    });
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      if (!open) refused += 1;
+      // The first refusal: the address holds all it may.
+      if (!open && !told) {
+        told = true;
+        process.send?.('full');
+      }
+      setImmediate(attempt);
+    });
+  };
+  for (let i = 0; i < FLOOD_PENDING; i++) attempt();
+  process.on('message', (message) => {
+    if (message !== 'stop') return;
+    running = false;
+    process.send?.({ opened, refused } satisfies FloodCount, () => process.exit(0));
+  });
+  process.on('disconnect', () => process.exit(0));
+}
+
+function startFlood(port: number): Promise<{ stop(): Promise<FloodCount> }> {
+  const child = fork(import.meta.filename, ['--flood', String(port)], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  return new Promise((done, fail) => {
+    child.once('error', fail);
+    child.once('message', () =>
+      done({
+        stop: () =>
+          new Promise((stopped) => {
+            child.once('message', (count) => stopped(count as FloodCount));
+            child.send('stop');
+          }),
+      }),
+    );
+  });
+}
+
+/** Descriptors the server's process holds open now. */
+function openFiles(pid: number): number {
+  return readdirSync(`/proc/${pid}/fd`).length;
 }
 
 /** Cart upserts per second, each its own commit, on a database file with the given `synchronous`. */
@@ -278,6 +364,7 @@ interface Started {
   readonly connector: number;
   readonly database: string;
   readonly download: string;
+  readonly root: string;
 }
 
 /** In the child: the shop server on free loopback ports over `dir`, until the parent says "stop". */
@@ -292,7 +379,7 @@ async function serve(dir: string): Promise<void> {
   });
   // The parent went away without a word.
   process.on('disconnect', () => process.exit(0));
-  const started: Started = { ...ports, database: shop.folders.database, download: shop.folders.download };
+  const started: Started = { ...ports, database: shop.folders.database, download: shop.folders.download, root: shop.folders.root };
   process.send?.(started);
 }
 
@@ -371,6 +458,25 @@ async function main(): Promise<void> {
       `${'  server memory (RSS) before / peak'.padEnd(58)} ${files.baseRssMb.toFixed(0)} MB / ${files.peakRssMb.toFixed(0)} MB`,
     );
 
+    const shopFile = statSync(join(started.root, 'falvina.json')).size;
+    const quiet = await normalClient(started.connector, shopFile);
+    show(`connector client from ${NORMAL_ADDRESS}, the shop file, one request at a time`, quiet);
+    const flooder = await startFlood(started.connector);
+    let peakFiles = openFiles(server.pid);
+    const fdSampler = setInterval(() => (peakFiles = Math.max(peakFiles, openFiles(server.pid))), 50);
+    const flooded = await normalClient(started.connector, shopFile);
+    const floodedQueries = await articoli(started.http, category);
+    clearInterval(fdSampler);
+    const count = await flooder.stop();
+    show(`  the same while ${FLOOD_ADDRESS} opens sockets without end`, flooded);
+    show(`  "articoli", ${QUERY_CLIENTS} clients, during the same flood`, floodedQueries);
+    console.log(
+      `${'  flood sockets opened / refused; server open files at peak'.padEnd(58)} ${count.opened} / ${count.refused}; ${peakFiles}`,
+    );
+    // Served is what the flood must not take away; its latency is shown above beside the quiet figure.
+    const served = flooded.failed === 0 && floodedQueries.failed === 0 && flooded.done === quiet.done;
+    console.log(`${'  normal client and queries served through the flood'.padEnd(58)} ${served ? 'holds' : 'DOES NOT HOLD'}`);
+
     const normal = upsertsPerSecond(dir, 'NORMAL');
     const full = upsertsPerSecond(dir, 'FULL');
     console.log(`shop database: synchronous = ${['OFF', 'NORMAL', 'FULL', 'EXTRA'][synchronous] ?? synchronous}`);
@@ -387,6 +493,8 @@ async function main(): Promise<void> {
 
 if (process.argv[2] === '--serve') {
   await serve(process.argv[3] ?? '');
+} else if (process.argv[2] === '--flood') {
+  flood(Number(process.argv[3]));
 } else {
   await main();
   clearTimeout(watchdog);

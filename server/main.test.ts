@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -89,4 +89,42 @@ describe('the server started from nothing', () => {
     expect(reply.data.map((r) => r.name)).toContain('volantino');
     expect(JSON.parse(reply.data[0]?.payload ?? 'null')).toHaveProperty('kind');
   });
+});
+
+describe('a start on a data folder it cannot write', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'shop-locked-'));
+  afterAll(() => {
+    chmodSync(dataDir, 0o755);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  /** Locks the folder by its mode where that stops this user; root writes through it, so a file takes the outbox's place. */
+  function lock(): string {
+    chmodSync(dataDir, 0o555);
+    try {
+      writeFileSync(join(dataDir, 'probe'), '');
+      rmSync(join(dataDir, 'probe'));
+    } catch {
+      return dataDir;
+    }
+    chmodSync(dataDir, 0o755);
+    mkdirSync(join(dataDir, 'falvina'), { recursive: true });
+    writeFileSync(join(dataDir, 'outbox'), 'not a folder');
+    return join(dataDir, 'outbox');
+  }
+
+  it('ends with one line naming what it cannot write, and a failure status', async () => {
+    const blocked = lock();
+    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], {
+      env: { ...process.env, SHOP_DATA_DIR: dataDir, SHOP_HTTP_PORT: '0', SHOP_CONNECTOR_PORT: '0' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let err = '';
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    const code = await new Promise<number | null>((done) => child.once('exit', done));
+    expect(code).toBe(1);
+    const lines = err.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(new RegExp(`^Cannot start: cannot write the folder ${blocked}`));
+  }, 30_000);
 });

@@ -1,6 +1,8 @@
+import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import { clientAddress, proxyTrust } from '../limits/client-address';
+import { clientAddress, clientKey, plainAddress, proxyTrust } from '../limits/client-address';
+import { connectorSocketBudget, readDescriptorLimit, SocketCounts, SOCKETS_PER_CLIENT } from './connector-limits';
 import { SendWindow } from '../limits/send-window';
 import type { ShopDatabase } from '../db/database';
 import type { ServerSettings } from '../settings';
@@ -33,19 +35,30 @@ export interface ConnectorOptions {
   maxInFlightBytes?: number;
   /** How long a client may read nothing of what waits for it before it is closed; STALL_MS by default. */
   stallMs?: number;
+  /** How long a socket may take from connecting to its envelope; ENVELOPE_WAIT_MS by default. */
+  envelopeWaitMs?: number;
+  /** Sockets one client address may hold open; SOCKETS_PER_CLIENT by default. */
+  socketsPerClient?: number;
+  /** Sockets of all clients together; by default a share of the process's limit of open files. */
+  maxSockets?: number;
 }
 
 export interface Connector {
   readonly port: number;
   /** Bytes sent to all clients together and not yet seen read by them: what slow readers hold. */
   inFlightBytes(): number;
+  /** Sockets open now, whether or not they have sent their envelope. */
+  openSockets(): number;
   close(): Promise<void>;
 }
 
 // Room for an order file of the largest size after JSON escaping inside the envelope.
 const MAX_MESSAGE_BYTES = MAX_WRITE_BYTES * 4;
-/** A socket that sends no envelope within this time is closed. */
-const ENVELOPE_WAIT_MS = 30_000;
+/**
+ * A socket that has not sent its envelope this long after connecting is closed: the app sends it as soon as
+ * the socket opens, and an idle socket only holds a descriptor.
+ */
+export const ENVELOPE_WAIT_MS = 10_000;
 /**
  * Bytes sent to one client and not yet read, beyond which the next message waits: a client that asks for a
  * download and stops reading holds this much (plus one piece), not the whole file. The municipalities file
@@ -98,14 +111,54 @@ export async function startConnector(options: ConnectorOptions): Promise<Connect
   const windows = new Set<SendWindow>();
   const trusted = proxyTrust(settings.trustedProxies ?? []);
   removeOrderFileLeftovers(folders.upload, log);
-  const server = new WebSocketServer({
-    host: settings.host,
-    port: settings.connectorPort,
-    maxPayload: MAX_MESSAGE_BYTES,
+  const envelopeWaitMs = options.envelopeWaitMs ?? ENVELOPE_WAIT_MS;
+  const maxSockets = options.maxSockets ?? connectorSocketBudget(readDescriptorLimit()?.soft);
+  const perPeer = new SocketCounts(options.socketsPerClient ?? SOCKETS_PER_CLIENT);
+  const perForwarded = new SocketCounts(options.socketsPerClient ?? SOCKETS_PER_CLIENT);
+  const envelopeTimers = new WeakMap<Socket, NodeJS.Timeout>();
+  let open = 0;
+
+  const web = createServer();
+  // Counted as the connection comes, before any byte of it is read: a socket that never says a word holds a
+  // descriptor too. A trusted proxy carries many clients, which are counted by the address it names instead.
+  web.on('connection', (raw: Socket) => {
+    const peer = plainAddress(raw.remoteAddress ?? '');
+    const key = trusted(peer) ? undefined : clientKey(peer);
+    if (open >= maxSockets || (key !== undefined && !perPeer.take(key))) {
+      raw.destroy();
+      return;
+    }
+    open += 1;
+    const timer = setTimeout(() => raw.destroy(), envelopeWaitMs);
+    envelopeTimers.set(raw, timer);
+    raw.once('close', () => {
+      open -= 1;
+      clearTimeout(timer);
+      if (key !== undefined) perPeer.give(key);
+    });
   });
+  const server = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  web.on('upgrade', (request: IncomingMessage, raw: Socket, head: Buffer) => {
+    const peer = plainAddress(raw.remoteAddress ?? '');
+    if (trusted(peer)) {
+      const key = clientKey(clientAddress(peer, request.headers['x-forwarded-for'], trusted));
+      if (!perForwarded.take(key)) {
+        raw.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        raw.destroy();
+        return;
+      }
+      raw.once('close', () => perForwarded.give(key));
+    }
+    server.handleUpgrade(request, raw, head, (socket) => server.emit('connection', socket, request));
+  });
+  // Anything but an upgrade is not the connector's.
+  web.on('request', (_request, response) => {
+    response.writeHead(426, { connection: 'close' }).end();
+  });
+  web.listen(settings.connectorPort, settings.host);
   await new Promise<void>((done, fail) => {
-    server.once('listening', done);
-    server.once('error', fail);
+    web.once('listening', done);
+    web.once('error', fail);
   });
 
   const handle = async (socket: WebSocket, raw: Socket, text: string, address: string): Promise<void> => {
@@ -177,27 +230,28 @@ export async function startConnector(options: ConnectorOptions): Promise<Connect
   server.on('connection', (socket, request) => {
     const address = clientAddress(request.socket.remoteAddress, request.headers['x-forwarded-for'], trusted);
     let received = false;
-    const idle = setTimeout(() => socket.terminate(), ENVELOPE_WAIT_MS);
-    socket.on('close', () => clearTimeout(idle));
     socket.on('error', () => socket.terminate());
     // One envelope per socket: anything after the first message is ignored.
     socket.on('message', (data: RawData, isBinary: boolean) => {
       if (received) return;
       received = true;
-      clearTimeout(idle);
+      clearTimeout(envelopeTimers.get(request.socket));
       // The app sends text frames; a binary frame cannot be an envelope.
       void handle(socket, request.socket, isBinary ? '' : rawText(data), address);
     });
   });
 
-  const listening = server.address() as AddressInfo;
+  const listening = web.address() as AddressInfo;
   return {
     port: listening.port,
     inFlightBytes: () => [...windows].reduce((sum, window) => sum + window.inFlight, 0),
+    openSockets: () => open,
     close: () =>
       new Promise<void>((done, fail) => {
         for (const client of server.clients) client.terminate();
-        server.close((error) => (error ? fail(error) : done()));
+        server.close();
+        web.close((error) => (error ? fail(error) : done()));
+        web.closeAllConnections();
       }),
   };
 }

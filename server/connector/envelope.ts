@@ -1,4 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { MAX_ORDER_BYTES } from '../orders/order-record';
 
 /** Error numbers the app maps to its messages. */
 export const ERRNO = {
@@ -61,6 +62,25 @@ function sameSecret(given: unknown, expected: string): boolean {
   return timingSafeEqual(a, b);
 }
 
+/** Longest action name; none is near it. */
+const MAX_ACTION_LENGTH = 64;
+/** A path, a file name, a date, a payment request: short texts. */
+const MAX_SHORT_FIELD = 16 * 1024;
+/**
+ * The longest `file` and `data` each action takes, in characters: an order mail carries the order, an order
+ * file its content; every other field is short. Checked before any of it reaches a guard, a cache or a log.
+ */
+const FIELD_BOUNDS: Readonly<Record<string, { file: number; data: number }>> = {
+  'mail.send': { file: 2 * MAX_ORDER_BYTES, data: MAX_SHORT_FIELD },
+  'fs.writeFileSync': { file: MAX_SHORT_FIELD, data: 2 * MAX_ORDER_BYTES },
+};
+
+function fieldLength(value: unknown): number {
+  if (value === undefined || value === null) return 0;
+  if (typeof value === 'string') return value.length;
+  return JSON.stringify(value).length;
+}
+
 /** Reads one request; throws the ConnectorError the reply must carry. */
 export function parseEnvelope(text: string, rules: EnvelopeRules): Envelope {
   let value: unknown;
@@ -77,7 +97,11 @@ export function parseEnvelope(text: string, rules: EnvelopeRules): Envelope {
   if (action === undefined || action === null || action === '') {
     throw new ConnectorError(ERRNO.noAction, 'ENOACTION');
   }
-  if (typeof action !== 'string') throw new ConnectorError(ERRNO.generic, 'EBADACTION');
+  if (typeof action !== 'string' || action.length > MAX_ACTION_LENGTH) throw new ConnectorError(ERRNO.generic, 'EBADACTION');
+  const bounds = FIELD_BOUNDS[action] ?? { file: MAX_SHORT_FIELD, data: MAX_SHORT_FIELD };
+  if (fieldLength(value.file) > bounds.file || fieldLength(value.data) > bounds.data || fieldLength(value.encoding) > MAX_ACTION_LENGTH) {
+    throw new ConnectorError(ERRNO.generic, 'E2BIG');
+  }
   return { action, file: value.file, data: value.data, encoding: value.encoding };
 }
 

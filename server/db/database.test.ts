@@ -75,7 +75,7 @@ describe('orders outliving accounts', () => {
       const path = join(dir, 'shop.db');
       const old = new Database(path);
       old.exec(CASCADING);
-      const before = orders(old);
+      const before = orders(old).map((row) => ({ ...(row as object), sent_digest: null }));
       old.close();
 
       for (let open = 0; open < 2; open++) {
@@ -84,6 +84,7 @@ describe('orders outliving accounts', () => {
         expect(db.pragma('foreign_key_list(ordini)')).toMatchObject([{ table: 'utenti', from: 'id_utente', on_delete: 'SET NULL' }]);
         const tables = db.prepare("SELECT type, name, tbl_name FROM sqlite_master WHERE name LIKE '%ordini%' ORDER BY name").all();
         expect(tables).toEqual([
+          { type: 'index', name: 'idx_ordini_payment', tbl_name: 'ordini' },
           { type: 'index', name: 'idx_ordini_utente', tbl_name: 'ordini' },
           { type: 'table', name: 'ordini', tbl_name: 'ordini' },
           { type: 'index', name: 'sqlite_autoindex_ordini_1', tbl_name: 'ordini' },
@@ -98,6 +99,50 @@ describe('orders outliving accounts', () => {
         { id: 10, id_utente: null, riferimento: 'R10' },
         { id: 11, id_utente: 2, riferimento: 'R11' },
       ]);
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('one payment, one order', () => {
+  it('refuses a second order with a payment id, from another connection too, and only for ids that name one', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'shop-db-pay-'));
+    try {
+      const path = join(dir, 'shop.db');
+      // Two connections stand for two server processes on one database: no check in code spans them.
+      const [a, b] = [openShopDatabase(path), openShopDatabase(path)];
+      const add = (db: Database.Database, ref: string, payment: string) =>
+        db
+          .prepare("INSERT INTO ordini (riferimento, payment_id, data, pagamento, tariffa, dettaglio, payload, created_at) VALUES (?, ?, '', '{}', '\"\"', '[]', '{}', 'x')")
+          .run(ref, payment);
+      add(a, 'R1', 'PAYPAL-1');
+      expect(() => add(b, 'R2', 'PAYPAL-1')).toThrow(/UNIQUE/);
+      add(a, 'R3', '');
+      add(b, 'R4', '');
+      expect(b.prepare('SELECT COUNT(*) FROM ordini').pluck().get()).toBe(3);
+      a.close();
+      b.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps every order of an older database whose payment id settled several, the first keeping the id', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'shop-db-pay-old-'));
+    try {
+      const path = join(dir, 'shop.db');
+      const old = openShopDatabase(path);
+      old.exec('DROP INDEX idx_ordini_payment');
+      const add = old.prepare("INSERT INTO ordini (id, riferimento, payment_id, data, pagamento, tariffa, dettaglio, payload, created_at) VALUES (?, ?, ?, '', '{}', '\"\"', '[]', '{}', 'x')");
+      for (const [id, payment] of [[1, 'FAKE-PAYPAL-1'], [2, 'FAKE-PAYPAL-1'], [3, ''], [4, ''], [5, 'FAKE-PAYPAL-1']] as const) add.run(id, `R${id}`, payment);
+      old.close();
+      const logged: string[] = [];
+      const db = openShopDatabase(path, { log: (message) => logged.push(message) });
+      expect(db.prepare('SELECT payment_id FROM ordini ORDER BY id').pluck().all()).toEqual(['FAKE-PAYPAL-1', 'FAKE-PAYPAL-1#2', '', '', 'FAKE-PAYPAL-1#5']);
+      expect(logged).toHaveLength(2);
+      expect(() => db.prepare("UPDATE ordini SET payment_id = 'FAKE-PAYPAL-1' WHERE id = 2").run()).toThrow(/UNIQUE/);
       db.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -59,11 +59,12 @@ CREATE TABLE IF NOT EXISTS ordini (
   id_utente    INTEGER REFERENCES utenti(id_utente) ON DELETE SET NULL,
   riferimento  TEXT NOT NULL UNIQUE,
   payment_id   TEXT NOT NULL DEFAULT '',
-  data         TEXT NOT NULL,                  -- dd/mm/yyyy as the app wrote it
+  data         TEXT NOT NULL,                  -- dd/mm/yyyy on the shop's clock
   pagamento    TEXT NOT NULL,                  -- JSON text of the totals
   tariffa      TEXT NOT NULL,                  -- JSON text of the weight band, or of an empty text
   dettaglio    TEXT NOT NULL,                  -- JSON text of the order lines
-  payload      TEXT NOT NULL,                  -- the whole order record as sent
+  payload      TEXT NOT NULL,                  -- the whole order record, as the server built it
+  sent_digest  TEXT,                           -- sha-256 of the app's record, to know its resends
   created_at   TEXT NOT NULL,
   file_at      TEXT,                           -- when its file was written to the upload folder: once only
   mail_at      TEXT                            -- when its order mail went: once only

@@ -89,7 +89,7 @@ export async function queryEndpoint(scope: FastifyInstance, options: QueryEndpoi
     return reply
       .code(200)
       .header('cache-control', 'no-store')
-      .send(refusal('load', message, err.code ?? ''));
+      .send(refusal('load', message));
   });
 
   const cookieOptions = (request: FastifyRequest): CookieSerializeOptions => ({
@@ -153,6 +153,6 @@ export async function queryEndpoint(scope: FastifyInstance, options: QueryEndpoi
   });
 
   scope.get(path, (_request, reply) =>
-    reply.header('cache-control', 'no-store').send(refusal('load', 'Richiesta non valida', 'usare POST')),
+    reply.header('cache-control', 'no-store').send(refusal('load', 'Richiesta non valida')),
   );
 }

@@ -1,4 +1,4 @@
-import { clientKey } from './client-address';
+import { clientKey, subnetKey } from './client-address';
 import { LoginGuard, type LoginGuardOptions } from './login-guard';
 import { RateLimit } from './rate-limit';
 
@@ -8,30 +8,57 @@ export const TOO_MANY_REGISTRATIONS = 'Troppe registrazioni, riprovare più tard
 const HOUR_MS = 60 * 60_000;
 /** New accounts one address may create per hour: a family or an office, not a script. */
 export const REGISTRATIONS_PER_CLIENT = 5;
-/** New accounts per hour for the whole shop, so that many addresses together cannot fill the database. */
-export const REGISTRATIONS_PER_HOUR = 200;
+/**
+ * New accounts per hour from one network (see `subnetKey`): a few offices behind one provider's block, not a
+ * flood from its addresses. There is no bound for the whole shop: many networks together must not shut
+ * registrations off for everyone else.
+ */
+export const REGISTRATIONS_PER_SUBNET = 20;
 
-/** Registrations per client address and for the whole shop, within a sliding hour. */
-export class RegistrationLimit {
-  readonly #perClient = new RateLimit(REGISTRATIONS_PER_CLIENT, HOUR_MS);
-  readonly #total = new RateLimit(REGISTRATIONS_PER_HOUR, HOUR_MS);
+/** Counts per client address and per network within a sliding hour; a refusal counts nothing. */
+export class ClientBudget {
+  readonly #perClient: RateLimit;
+  readonly #perSubnet: RateLimit;
 
-  /** Counts one registration of `address` and says whether it is within both bounds; a refusal counts nothing. */
+  constructor(perClient: number, perSubnet: number, windowMs = HOUR_MS) {
+    this.#perClient = new RateLimit(perClient, windowMs);
+    this.#perSubnet = new RateLimit(perSubnet, windowMs);
+  }
+
   take(address: string, now: number): boolean {
-    const key = clientKey(address);
-    if (this.#perClient.count(key, now) >= this.#perClient.limit || this.#total.count('', now) >= this.#total.limit) return false;
-    this.#perClient.take(key, now);
-    this.#total.take('', now);
+    const client = clientKey(address);
+    const subnet = subnetKey(address);
+    if (this.#perClient.count(client, now) >= this.#perClient.limit || this.#perSubnet.count(subnet, now) >= this.#perSubnet.limit) {
+      return false;
+    }
+    this.#perClient.take(client, now);
+    this.#perSubnet.take(subnet, now);
     return true;
   }
 }
 
-/** The bounds of the queries anyone may send: logins and registrations. One set per running server. */
+/** Registrations per client address and per network, within a sliding hour. */
+export class RegistrationLimit extends ClientBudget {
+  constructor() {
+    super(REGISTRATIONS_PER_CLIENT, REGISTRATIONS_PER_SUBNET);
+  }
+}
+
+/** The bounds of the queries anyone may send: logins, registrations and VAT numbers given after them. */
 export interface AccountLimits {
   readonly login: LoginGuard;
   readonly registrations: RegistrationLimit;
+  /** Refused `signupsetpiva` requests per client: tokens cannot be guessed, but nobody needs many tries. */
+  readonly signupRefusals: RateLimit;
 }
 
+/** Refused VAT-number requests one address may make per hour. */
+export const SIGNUP_REFUSALS_PER_CLIENT = 20;
+
 export function createAccountLimits(options: { login?: LoginGuardOptions } = {}): AccountLimits {
-  return { login: new LoginGuard(options.login), registrations: new RegistrationLimit() };
+  return {
+    login: new LoginGuard(options.login),
+    registrations: new RegistrationLimit(),
+    signupRefusals: new RateLimit(SIGNUP_REFUSALS_PER_CLIENT, HOUR_MS),
+  };
 }

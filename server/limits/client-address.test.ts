@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clientAddress, clientKey, parseTrustedProxies, proxyTrust } from './client-address';
+import { clientAddress, clientKey, parseTrustedProxies, proxyTrust, subnetKey } from './client-address';
 
 describe('the client behind a connection', () => {
   const trust = proxyTrust(parseTrustedProxies(' 127.0.0.1, 10.0.0.0/8 ,::1'));
@@ -29,5 +29,14 @@ describe('the client behind a connection', () => {
     ['::1', '0:0:0:0::/64'],
   ])('counts %s as %s', (address, key) => {
     expect(clientKey(address)).toBe(key);
+  });
+
+  it.each([
+    ['192.0.2.77', '192.0.2.0/24'],
+    ['::ffff:192.0.2.1', '192.0.2.0/24'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1::/48'],
+    ['2001:0db8::9', '2001:db8:0::/48'],
+  ])('puts %s in the network %s', (address, key) => {
+    expect(subnetKey(address)).toBe(key);
   });
 });

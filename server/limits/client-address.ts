@@ -83,3 +83,15 @@ export function clientKey(address: string): string {
     .map((g) => g.replace(/^0+(?=.)/, ''))
     .join(':')}::/64`;
 }
+
+/**
+ * The network around a client, for bounds that one customer's neighbours share: the /24 of an IPv4 address,
+ * the /48 of an IPv6 one (what a site is usually given). A flood from many addresses of one network counts here.
+ */
+export function subnetKey(address: string): string {
+  const plain = plainAddress(address);
+  if (isIPv4(plain)) return `${plain.split('.').slice(0, 3).join('.')}.0/24`;
+  if (!isIPv6(plain)) return plain;
+  const groups = clientKey(plain).replace('::/64', '').split(':');
+  return `${groups.slice(0, 3).join(':')}::/48`;
+}

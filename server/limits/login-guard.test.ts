@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import {
-  ADDRESS_FAILURES,
+  ADDRESS_FAILURES_PER_STEP,
+  ADDRESS_FREE_FAILURES,
   ADDRESS_IN_FLIGHT,
+  EMAILS_PER_ADDRESS,
   EMAIL_UNDER_ATTACK,
   FAILURE_WINDOW_MS,
   FIRST_DELAY_MS,
   FREE_FAILURES,
   LoginGuard,
   MAX_DELAY_MS,
+  MAX_KEY_LENGTH,
 } from './login-guard';
 
 const wrong = (): Promise<boolean> => Promise.resolve(false);
@@ -41,16 +44,42 @@ describe('LoginGuard', () => {
     expect(t.g.verdict('admin@x.it', '198.51.100.8', t.at())).toBe(MAX_DELAY_MS);
   });
 
-  it('refuses an address that sprays e-mails, known or not, until its failures leave the window', async () => {
+  it('slows an address that sprays e-mails more and more, capped, and still lets a right password in', async () => {
     const t = guard();
-    for (let i = 0; i < ADDRESS_FAILURES; i++) expect(await t.attempt(`nessuno${i}@x.it`, '192.0.2.1')).toBe(false);
-    expect(await t.attempt('mario@x.it', '192.0.2.1', true)).toBeNull();
-    // One subscriber's IPv6 network counts as one client.
-    for (let i = 0; i < ADDRESS_FAILURES; i++) await t.attempt(`n${i}@x.it`, `2001:db8:1:2::${i.toString(16)}`);
-    expect(await t.attempt('mario@x.it', '2001:db8:1:2:ffff::1', true)).toBeNull();
-    expect(await t.attempt('mario@x.it', '192.0.2.2', true)).toBe(true);
-    t.advance(FAILURE_WINDOW_MS);
+    const steps = 6;
+    for (let i = 0; i < ADDRESS_FREE_FAILURES + steps * ADDRESS_FAILURES_PER_STEP; i++) {
+      expect(await t.attempt(`nessuno${i}@x.it`, '192.0.2.1')).toBe(false);
+    }
+    const delays = [...new Set(t.waits)];
+    expect(delays).toEqual([FIRST_DELAY_MS, 2 * FIRST_DELAY_MS, 4 * FIRST_DELAY_MS, 8 * FIRST_DELAY_MS, 16 * FIRST_DELAY_MS, MAX_DELAY_MS]);
+    // Another customer behind the same address: slowed, never refused.
     expect(await t.attempt('mario@x.it', '192.0.2.1', true)).toBe(true);
+    expect(t.waits.at(-1)).toBe(MAX_DELAY_MS);
+    // One subscriber's IPv6 network counts as one client; another address is not slowed.
+    for (let i = 0; i < ADDRESS_FREE_FAILURES; i++) await t.attempt(`n${i}@x.it`, `2001:db8:1:2::${i.toString(16)}`);
+    expect(t.g.verdict('mario@x.it', '2001:db8:1:2:ffff::1', t.at())).toBe(FIRST_DELAY_MS);
+    expect(t.g.verdict('mario@x.it', '192.0.2.2', t.at())).toBe(0);
+    t.advance(FAILURE_WINDOW_MS);
+    expect(t.g.verdict('mario@x.it', '192.0.2.1', t.at())).toBe(0);
+  });
+
+  it('keeps bounded keys: a huge e-mail by its hash, and only the newest e-mails of an address', async () => {
+    const t = guard();
+    const huge = `${'a'.repeat(1_900_000)}@x.it`;
+    await t.attempt(huge, '198.51.100.3');
+    await t.attempt(`${'a'.repeat(1_900_000)}@y.it`, '198.51.100.3');
+    for (let i = 0; i < 3 * EMAILS_PER_ADDRESS; i++) await t.attempt(`n${i}@x.it`, '198.51.100.3');
+    const keys = t.g.remembered('198.51.100.3');
+    expect(keys).toHaveLength(EMAILS_PER_ADDRESS);
+    expect(keys.at(-1)).toBe(`n${3 * EMAILS_PER_ADDRESS - 1}@x.it`);
+    expect(Math.max(...keys.map((k) => k.length))).toBeLessThanOrEqual(MAX_KEY_LENGTH);
+    // Two long e-mails with one beginning are two keys, not one capped text.
+    const t2 = guard();
+    for (const domain of ['x', 'y']) await t2.attempt(`${'a'.repeat(1_000)}@${domain}.it`, '198.51.100.4');
+    expect(new Set(t2.g.remembered('198.51.100.4')).size).toBe(2);
+    // Forgotten e-mails still count for the address as a whole.
+    for (let i = 0; i < ADDRESS_FREE_FAILURES; i++) await t.attempt(`m${i}@x.it`, '198.51.100.3');
+    expect(t.g.verdict('nuovo@x.it', '198.51.100.3', t.at())).toBeGreaterThan(0);
   });
 
   it('refuses more than a few attempts under way from one address, and frees the place of one that threw', async () => {

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 
@@ -13,13 +14,15 @@ export interface SendWindowOptions {
 /**
  * Flow control for one WebSocket: a client that stops reading holds at most `window` bytes, wherever they lie
  * (our queue, the system's buffers on either side). What it has read is learnt from pongs: every client answers
- * a ping with a pong carrying its data, and only after reading everything sent before it. The ping's data is
- * the count of bytes sent up to it.
+ * a ping with a pong carrying its data, and only after reading everything sent before it. Each ping carries
+ * fresh random data, so only a pong that answers one of ours counts: a client cannot pong its way past reading.
  */
 export class SendWindow {
   #sent = 0;
   #read = 0;
   #pinged = 0;
+  /** Pings not answered yet, oldest first: their data and the bytes sent up to each. */
+  #pings: { readonly data: string; readonly mark: number }[] = [];
   #waiting: { readonly done: () => void; readonly fail: (error: Error) => void; timer: NodeJS.Timeout } | undefined;
   #closed = false;
 
@@ -29,8 +32,12 @@ export class SendWindow {
     private readonly options: SendWindowOptions,
   ) {
     socket.on('pong', (data: Buffer) => {
-      const mark = Number(data.toString('latin1'));
-      if (Number.isSafeInteger(mark) && mark > this.#read && mark <= this.#sent) {
+      const answered = this.#pings.findIndex((ping) => ping.data === data.toString('latin1'));
+      if (answered < 0) return;
+      const { mark } = this.#pings[answered] ?? { mark: 0 };
+      // Pongs come in order: the pings before it are answered by it too.
+      this.#pings.splice(0, answered + 1);
+      if (mark > this.#read) {
         this.#read = mark;
         this.#check(true);
       }
@@ -67,7 +74,9 @@ export class SendWindow {
 
   #ping(): void {
     this.#pinged = this.#sent;
-    this.socket.ping(String(this.#sent));
+    const data = randomBytes(8).toString('hex');
+    this.#pings.push({ data, mark: this.#sent });
+    this.socket.ping(data);
   }
 
   #stallTimer(): NodeJS.Timeout {

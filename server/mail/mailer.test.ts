@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import * as fs from 'node:fs';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,7 +7,18 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openShopDatabase, type ShopDatabase } from '../db/database';
 import { readSettings, shopFolders, type ShopFolders } from '../settings';
 import { formatPrice } from './compose';
-import { createMailer, MailError, RESET_TOKEN_TTL_MS, RESETS_PER_CLIENT, type Mailer } from './mailer';
+import { formatDateAdd } from '../queries/users';
+import {
+  createMailer,
+  MailError,
+  RESET_TOKEN_TTL_MS,
+  RESETS_PER_CLIENT,
+  SIGNUP_MAILS_PER_CLIENT,
+  SIGNUP_MAILS_PER_HOUR,
+  SIGNUP_MAILS_PER_SUBNET,
+  type Mailer,
+  type OutboxFs,
+} from './mailer';
 
 const SHOP_FILE = {
   azienda: { ragsoc: 'Falvina', email: 'info@falvina.example' },
@@ -177,37 +189,71 @@ describe('order mail', () => {
 });
 
 describe('registration mail', () => {
-  it('welcomes a registered customer, with the shop in blind copy', async () => {
-    await mailer.send({
-      tipomail: 5,
-      nome: 'Anna',
-      cognome: 'Neri',
-      email: 'anna@cliente.example',
-      piva: '01234567890',
-      mailopt: { to: 'anna@cliente.example', bcc: 'clienti@falvina.example', replyTo: '' },
-    });
-    const [mail = ''] = outbox(folders);
-    expect(header(mail, 'To')).toBe('Anna@cliente.example');
+  /** A customer who registered `minutesAgo` and waits to be enabled (or is enabled, with `active`). */
+  const registered = (email: string, minutesAgo = 5, active = 0): void => {
+    db.prepare("INSERT INTO utenti (email, password_hash, nome, cognome, active, date_add) VALUES (?, 'x', 'Nuovo', 'Cliente', ?, ?)").run(
+      email,
+      active,
+      formatDateAdd(new Date(clock.getTime() - minutesAgo * 60_000)),
+    );
+  };
+  const welcome = async (email: string, address = '192.0.2.1', extra: Record<string, unknown> = {}): Promise<void> => {
+    await mailer.send({ tipomail: 5, email, mailopt: { to: email, bcc: 'clienti@falvina.example', replyTo: '' }, ...extra }, { address });
+    await mailer.settled();
+  };
+
+  it('welcomes a customer who has just registered, with the shop in blind copy, once', async () => {
+    registered('Nuova@Cliente.example');
+    await welcome('nuova@cliente.example', '192.0.2.1', { nome: 'Falso', piva: '01234567890' });
+    await welcome('nuova@cliente.example');
+    const mails = outbox(folders);
+    expect(mails).toHaveLength(1);
+    const [mail = ''] = mails;
+    expect(header(mail, 'To')).toBe('Nuova@cliente.example');
     expect(header(mail, 'Bcc')).toBe('clienti@falvina.example');
     expect(header(mail, 'From')).toBe('Falvina <noreply@falvina.example>');
     expect(header(mail, 'Reply-To')).toBeUndefined();
     expect(header(mail, 'Subject')).toBe('[Falvina] Nuovo Account registrato app');
+    // The name is the account's; the VAT number, still on its way, only in its own shape.
+    expect(mail).toContain('Nuovo');
+    expect(mail).not.toContain('Falso');
     expect(mail).toContain('01234567890');
   });
 
-  it('is refused for an address that no customer has', async () => {
-    await expect(mailer.send({ tipomail: 5, email: 'chiunque@altrove.example', mailopt: { to: 'chiunque@altrove.example' } }))
-      .rejects.toEqual(new MailError('ENORECIPIENT'));
+  it('answers the same at once for every address, and mails only a fresh registration', async () => {
+    registered('vecchia@cliente.example', 2 * 60);
+    registered('attiva@cliente.example', 5, 1);
+    const cases = ['chiunque@altrove.example', 'anna@cliente.example', 'vecchia@cliente.example', 'attiva@cliente.example', `${'a'.repeat(300)}@x.it`, ''];
+    for (const email of cases) await expect(welcome(email), email).resolves.toBeUndefined();
     expect(outbox(folders)).toEqual([]);
+  });
+
+  it('sends at most a few welcomes per address and per network, and stops at the shop-wide fuse', async () => {
+    const flood = async (address: string, count: number, tag: string): Promise<void> => {
+      for (let i = 0; i < count; i++) {
+        registered(`${tag}${i}@flood.example`);
+        await welcome(`${tag}${i}@flood.example`, address);
+      }
+    };
+    await flood('203.0.113.1', SIGNUP_MAILS_PER_CLIENT + 3, 'a');
+    expect(outbox(folders)).toHaveLength(SIGNUP_MAILS_PER_CLIENT);
+    for (let n = 2; outbox(folders).length < SIGNUP_MAILS_PER_SUBNET; n++) await flood(`203.0.113.${n}`, SIGNUP_MAILS_PER_CLIENT, `b${n}-`);
+    await flood('203.0.113.200', 1, 'c');
+    expect(outbox(folders)).toHaveLength(SIGNUP_MAILS_PER_SUBNET);
+    // Other networks are served until the fuse, which drops mails only.
+    for (let n = 0; n < SIGNUP_MAILS_PER_HOUR / SIGNUP_MAILS_PER_CLIENT; n++) await flood(`198.51.${n}.1`, SIGNUP_MAILS_PER_CLIENT, `d${n}-`);
+    expect(outbox(folders)).toHaveLength(SIGNUP_MAILS_PER_HOUR);
   });
 });
 
 describe('reset mail', () => {
-  const reset = (email: string, riferimento = '4242424242', address = '192.0.2.1'): Promise<void> =>
-    mailer.send(
+  const reset = async (email: string, riferimento = '4242424242', address = '192.0.2.1'): Promise<void> => {
+    await mailer.send(
       { tipomail: 6, email, riferimento, body: '<a href="https://evil.example/?t={{riferimento}}">x</a>', mailopt: { to: email } },
       { address },
     );
+    await mailer.settled();
+  };
 
   it('mails a link with a fresh one-time token whose hash is recorded for an hour', async () => {
     await reset('anna@cliente.example');
@@ -252,6 +298,74 @@ describe('reset mail', () => {
     await expect(reset('anna@cliente.example', '1', '198.51.100.7')).rejects.toEqual(new MailError('ELIMIT'));
     await reset('anna@cliente.example', '1', '198.51.100.8');
     expect(outbox(folders)).toHaveLength(1);
+  });
+});
+
+describe('a full disk', () => {
+  let full = true;
+  /** The real file system, where a write takes what fits of the mail, then fails as a full disk does. */
+  const disk: OutboxFs = {
+    ...fs,
+    writeFileSync: ((file: number, data: Buffer) => {
+      if (!full) return fs.writeFileSync(file, data);
+      fs.writeSync(file, data.subarray(0, data.length >> 1));
+      throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    }) as OutboxFs['writeFileSync'],
+  };
+  const everything = (): string[] => (fs.existsSync(folders.outbox) ? fs.readdirSync(folders.outbox) : []);
+  const start = (): Mailer => {
+    mailer.close();
+    full = true;
+    mailer = createMailer({ settings: readSettings({ SHOP_DATA_DIR: dir, SHOP_NOREPLY: 'noreply@falvina.example' }), folders, db, shopFile: () => SHOP_FILE, now: () => clock, log: () => undefined, fs: disk });
+    return mailer;
+  };
+  const liveLinks = () => db.prepare('SELECT COUNT(*) AS n FROM reset_tokens').get();
+
+  it.each([
+    { kind: 'reset', record: { tipomail: 6, email: 'anna@cliente.example', mailopt: { to: 'anna@cliente.example' } } },
+    { kind: 'order', record: { ...ORDER, tipomail: 4, mailopt: { to: 'anna@cliente.example' } } },
+    { kind: 'registration', record: { tipomail: 5, email: 'nuovo@cliente.example', mailopt: { to: 'nuovo@cliente.example' } } },
+  ])('fails a $kind mail it cannot write, leaves no part of it, and sends it when asked again with room', async ({ record }) => {
+    storeOrder();
+    // Welcome mails go only to accounts waiting since less than an hour.
+    db.prepare("INSERT INTO utenti (email, password_hash, nome, cognome, active, date_add) VALUES ('nuovo@cliente.example', 'x', 'Nuovo', 'Cliente', 0, ?)").run(
+      formatDateAdd(new Date(clock.getTime() - 5 * 60_000)),
+    );
+    const mail = start();
+    await expect(mail.send(record, { address: '192.0.2.1' })).rejects.toEqual(new MailError('ENOSPC'));
+    expect(everything()).toEqual([]);
+    expect(liveLinks()).toEqual({ n: 0 });
+    full = false;
+    await mail.send(record, { address: '192.0.2.1' });
+    await mail.settled();
+    expect(everything()).toHaveLength(1);
+    expect(everything()[0]).toMatch(/^[^.].*\.eml$/);
+  });
+
+  it('drops the link of a reset mail whose write fails after the answer, and leaves nothing of it', async () => {
+    const logged: string[] = [];
+    mailer.close();
+    // The outbox takes the small probe but not the mail.
+    const late: OutboxFs = {
+      ...disk,
+      writeFileSync: ((file: number, data: Buffer) => (data.length > 1 ? disk.writeFileSync(file, data) : fs.writeFileSync(file, data))) as OutboxFs['writeFileSync'],
+    };
+    full = true;
+    mailer = createMailer({ settings: readSettings({ SHOP_DATA_DIR: dir, SHOP_NOREPLY: 'noreply@falvina.example' }), folders, db, shopFile: () => SHOP_FILE, now: () => clock, log: (m) => logged.push(m), fs: late });
+    await mailer.send({ tipomail: 6, email: 'anna@cliente.example', mailopt: { to: 'anna@cliente.example' } }, { address: '192.0.2.1' });
+    await mailer.settled();
+    expect(everything()).toEqual([]);
+    expect(liveLinks()).toEqual({ n: 0 });
+    expect(logged.join('\n')).toMatch(/reset mail not sent.*ENOSPC/);
+  });
+
+  it('removes the half-written mails a stop left in the outbox when it starts, and nothing else', () => {
+    fs.mkdirSync(folders.outbox, { recursive: true });
+    for (const name of ['.20240131T091500000Z-reset-a1b2c3d4.eml.tmp', '20240131T091500000Z-ordine-00000000.eml', 'note.tmp']) {
+      fs.writeFileSync(join(folders.outbox, name), '');
+    }
+    start();
+    expect(everything().sort()).toEqual(['20240131T091500000Z-ordine-00000000.eml', 'note.tmp']);
   });
 });
 

@@ -1,15 +1,20 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import * as nodeFs from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createTransport, type SendMailOptions } from 'nodemailer';
 import type { ShopDatabase } from '../db/database';
+import { ClientBudget } from '../limits/account-limits';
 import { RateLimit } from '../limits/rate-limit';
+import { formatDateAdd } from '../queries/users';
+import { SIGNUP_TOKEN_MS } from '../sessions/signup-tokens';
 import { DataFile } from '../data-file';
-import { FILE_FIELDS, isSameOrder, MAIL_FIELDS } from '../orders/order-record';
+import { FILE_FIELDS, isSentOrder, MAIL_FIELDS } from '../orders/order-record';
 import { PAYMENTS_FILE } from '../orders/shop-files';
 import { hashToken } from '../sessions/sessions';
 import type { ServerSettings, ShopFolders } from '../settings';
 import { composeOrderMail, composeRegistrationMail, composeResetMail, type MailBody } from './compose';
+import { readPiva } from '../queries/signupsetpiva';
 import { addressesOf, readShopMailConfig, shopAddresses, type ShopMailConfig } from './shop-mail';
 
 /** A mail the service refuses; the connector answers -88 with the code. */
@@ -29,8 +34,20 @@ const RESET_LINKS_PER_ADDRESS = 3;
 export const RESETS_PER_EMAIL = 3;
 export const RESETS_PER_CLIENT = 10;
 const HOUR_MS = 60 * 60 * 1000;
+/** Reset requests taken within an hour from one network (see `subnetKey`). */
+export const RESETS_PER_SUBNET = 30;
 /** A repeated request for the same registration within this time sends nothing again. */
 const REPEAT_WINDOW_MS = 24 * 60 * 60 * 1000;
+/** Welcome mails one address, and one network, may have the shop send within an hour, as many as it may register. */
+export const SIGNUP_MAILS_PER_CLIENT = 5;
+export const SIGNUP_MAILS_PER_SUBNET = 20;
+/**
+ * Welcome mails the whole shop sends within an hour: a last fuse against a flood from many networks, which
+ * drops mails (and says so in the log) but never refuses a registration or a request.
+ */
+export const SIGNUP_MAILS_PER_HOUR = 100;
+/** The longest e-mail address there is; a longer text names nobody and is not parsed. */
+const MAX_ADDRESS_LENGTH = 254;
 
 export interface MailerOptions {
   settings: Pick<ServerSettings, 'shop' | 'noreply' | 'smtpUrl' | 'host' | 'httpPort'>;
@@ -43,7 +60,17 @@ export interface MailerOptions {
   now?: () => Date;
   /** Where failures that the reply must not reveal are written; console.error by default. */
   log?: (message: string) => void;
+  /** The file functions the outbox is written with; tests give ones that fail as a full disk does. */
+  fs?: OutboxFs;
 }
+
+export type OutboxFs = Pick<
+  typeof nodeFs,
+  'mkdirSync' | 'openSync' | 'writeFileSync' | 'fsyncSync' | 'closeSync' | 'renameSync' | 'unlinkSync' | 'readdirSync'
+>;
+
+/** What a mail is written under before it is complete: hidden, ending in ".tmp". */
+const TEMPORARY = /^\..+\.tmp$/;
 
 /** Who asked for a mail: the client's network address, as the connector saw it. */
 export interface MailClient {
@@ -51,8 +78,14 @@ export interface MailClient {
 }
 
 export interface Mailer {
-  /** Composes and sends one mail record of the app; throws MailError when it is refused. */
+  /**
+   * Composes and sends one mail record of the app; throws MailError when it is refused. A welcome or reset
+   * mail, which anyone may ask for any address, is sent after the answer, so that the answer and its time
+   * are the same whether or not the address has an account.
+   */
   send(record: unknown, client?: MailClient): Promise<void>;
+  /** Resolves once the mails sent after their answers have gone (or failed, which is logged). */
+  settled(): Promise<void>;
   close(): void;
 }
 
@@ -66,6 +99,13 @@ function str(value: unknown): string {
   if (typeof value === 'string') return value.trim();
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return '';
+}
+
+/** The address a record names, as `addressesOf` reads it, unless its text is longer than any address. */
+function recordAddress(record: Fields): string | undefined {
+  const short = (value: unknown): unknown => (typeof value === 'string' && value.length > MAX_ADDRESS_LENGTH ? undefined : value);
+  const to = fields(record.mailopt).to;
+  return addressesOf(short(record.email)).at(0) ?? (Array.isArray(to) ? undefined : addressesOf(short(to)).at(0));
 }
 
 /** A token of 160 random bits written as decimal digits, the form of the app's references. */
@@ -97,8 +137,25 @@ export function createMailer(options: MailerOptions): Mailer {
   const localHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
   const webBase = (options.webBase ?? `http://${localHost}:${settings.httpPort}`).replace(/\/+$/, '');
   const shopFile = options.shopFile ?? join(folders.root, `${settings.shop}.json`);
+  const fs = options.fs ?? nodeFs;
   const smtp = settings.smtpUrl ? createTransport(settings.smtpUrl) : null;
   const outbox = smtp ? null : createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  // A mail half written when the process stopped was never sent, and nothing else would ever remove it.
+  if (outbox) {
+    let names: string[] = [];
+    try {
+      names = fs.readdirSync(folders.outbox);
+    } catch {
+      // no outbox yet
+    }
+    for (const name of names.filter((n) => TEMPORARY.test(n))) {
+      try {
+        fs.unlinkSync(join(folders.outbox, name));
+      } catch (error) {
+        log(`mail: leftover ${name} not removed: ${String(error)}`);
+      }
+    }
+  }
   const recent = new Map<string, number>();
   const paymentMethods = new DataFile(join(folders.download, PAYMENTS_FILE));
   // How to pay comes from the shop's own file, by the method the stored order names: never from the app's text.
@@ -122,15 +179,29 @@ export function createMailer(options: MailerOptions): Mailer {
   const userByEmail = db.prepare<[string], UserRow>(
     'SELECT email, nome, cognome, piva FROM utenti WHERE email = ?',
   );
-  const orderOf = db.prepare<[string, number], { id: number; payload: string; email: string }>(
-    `SELECT o.id, o.payload, u.email FROM ordini o JOIN utenti u ON u.id_utente = o.id_utente
+  const orderOf = db.prepare<[string, number], { id: number; payload: string; sent_digest: string | null; email: string }>(
+    `SELECT o.id, o.payload, o.sent_digest, u.email FROM ordini o JOIN utenti u ON u.id_utente = o.id_utente
      WHERE o.riferimento = ? AND o.id_utente = ?`,
   );
   // The order mail goes once: the claim is taken before sending and given back if the sending fails.
   const claimOrderMail = db.prepare<[string, number]>('UPDATE ordini SET mail_at = ? WHERE id = ? AND mail_at IS NULL');
   const releaseOrderMail = db.prepare<[number]>('UPDATE ordini SET mail_at = NULL WHERE id = ?');
   const resetsPerEmail = new RateLimit(RESETS_PER_EMAIL, HOUR_MS);
-  const resetsPerClient = new RateLimit(RESETS_PER_CLIENT, HOUR_MS);
+  const resetsPerClient = new ClientBudget(RESETS_PER_CLIENT, RESETS_PER_SUBNET);
+  const signupMailsPerClient = new ClientBudget(SIGNUP_MAILS_PER_CLIENT, SIGNUP_MAILS_PER_SUBNET);
+  const signupMails = new RateLimit(SIGNUP_MAILS_PER_HOUR, HOUR_MS);
+  const waitingUser = db.prepare<[string, string], UserRow>(
+    'SELECT email, nome, cognome, piva FROM utenti WHERE email = ? AND active = 0 AND date_add >= ?',
+  );
+  const pending = new Set<Promise<void>>();
+  /** Runs a mail's work after the answer; its failure goes to the log, since the answer has gone. */
+  const later = (what: string, job: () => Promise<void>): void => {
+    const run = new Promise<void>((done) => setImmediate(done))
+      .then(job)
+      .catch((error: unknown) => log(`mail: ${what} not sent: ${String(error)}`))
+      .finally(() => pending.delete(run));
+    pending.add(run);
+  };
   const liveTokens = db.prepare<[string, string], { n: number }>(
     'SELECT COUNT(*) AS n FROM reset_tokens WHERE email = ? AND used_at IS NULL AND expires_at > ?',
   );
@@ -138,6 +209,7 @@ export function createMailer(options: MailerOptions): Mailer {
   const insertToken = db.prepare<[string, string, string]>(
     'INSERT INTO reset_tokens (token_hash, email, expires_at) VALUES (?, ?, ?)',
   );
+  const dropToken = db.prepare<[string]>('DELETE FROM reset_tokens WHERE token_hash = ?');
 
   /** True once per key within the repeat window: the app resends a request after an abnormal close. */
   const firstTime = (key: string): boolean => {
@@ -166,10 +238,53 @@ export function createMailer(options: MailerOptions): Mailer {
     const info = await outbox.sendMail(message);
     const stamp = now().toISOString().replace(/[-:.]/g, '');
     const name = `${stamp}-${mail.kind}-${randomBytes(4).toString('hex')}.eml`;
-    mkdirSync(folders.outbox, { recursive: true });
+    fs.mkdirSync(folders.outbox, { recursive: true });
     const temp = join(folders.outbox, `.${name}.tmp`);
-    writeFileSync(temp, info.message as Buffer);
-    renameSync(temp, join(folders.outbox, name));
+    // Complete and on the disk before it takes its name; on any failure nothing of it stays.
+    try {
+      const fd = fs.openSync(temp, 'wx');
+      try {
+        fs.writeFileSync(fd, info.message as Buffer);
+        fs.fsyncSync(fd);
+      } finally {
+        fs.closeSync(fd);
+      }
+      fs.renameSync(temp, join(folders.outbox, name));
+    } catch (error) {
+      try {
+        fs.unlinkSync(temp);
+      } catch {
+        // never created
+      }
+      throw error;
+    }
+  };
+
+  /**
+   * Mails answered before they are written are refused at once when the outbox takes no file, for every
+   * address alike: the caller learns of a full disk, and nothing of which addresses have accounts.
+   */
+  const outboxWritable = (): void => {
+    if (!outbox) return;
+    const probe = join(folders.outbox, `.probe-${randomBytes(4).toString('hex')}.tmp`);
+    try {
+      fs.mkdirSync(folders.outbox, { recursive: true });
+      const fd = fs.openSync(probe, 'wx');
+      try {
+        fs.writeFileSync(fd, Buffer.from('x'));
+      } finally {
+        fs.closeSync(fd);
+      }
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      throw new MailError(typeof code === 'string' ? code : 'ESEND');
+    } finally {
+      try {
+        fs.unlinkSync(probe);
+      } catch {
+        // never created
+      }
+    }
   };
 
   /** The record's blind copies that are the shop's own addresses; any other is dropped. */
@@ -190,7 +305,7 @@ export function createMailer(options: MailerOptions): Mailer {
     // The mail confirms an order the database holds, with the content it was inserted with, and only to the
     // customer who placed it. Another content gets the same refusal as no order, so nothing is told of others.
     const row = orderOf.get(reference, user);
-    if (row === undefined || !isSameOrder(row.payload, record, [...MAIL_FIELDS, ...FILE_FIELDS])) throw new MailError('ENOORDER');
+    if (row === undefined || !isSentOrder(row, record, [...MAIL_FIELDS, ...FILE_FIELDS])) throw new MailError('ENOORDER');
     if (claimOrderMail.run(now().toISOString(), row.id).changes === 0) return;
     const mailopt = fields(record.mailopt);
     const stored = fields(JSON.parse(row.payload));
@@ -213,42 +328,66 @@ export function createMailer(options: MailerOptions): Mailer {
     }
   };
 
-  const sendRegistration = async (record: Fields, config: ShopMailConfig): Promise<void> => {
+  /**
+   * A welcome mail, only for an account registered within the hour and not yet enabled, once, and within the
+   * bounds of the asking client and of the shop: a flood of registrations cannot spend the shop's mail. Every
+   * case answers the same, at once, so the request tells nothing about which addresses have accounts.
+   */
+  const sendRegistration = (record: Fields, config: ShopMailConfig, client: MailClient | undefined): void => {
+    const address = recordAddress(record);
+    if (address === undefined) return;
+    outboxWritable();
     const mailopt = fields(record.mailopt);
-    const address = addressesOf(record.email).at(0) ?? addressesOf(mailopt.to).at(0);
-    const user = address === undefined ? undefined : userByEmail.get(address);
-    if (user === undefined) throw new MailError('ENORECIPIENT');
-    if (!firstTime(`registrazione:${user.email.toLowerCase()}`)) return;
-    await deliver(
-      {
-        kind: 'registrazione',
-        from: config.registrazione.from || config.noreply,
-        to: user.email,
-        bcc: shopBcc(mailopt, config),
-        replyTo: shopReplyTo(mailopt, config, config.registrazione.replyTo),
-        subject: `[${config.ragsoc}] Nuovo Account registrato app`,
-        body: composeRegistrationMail(
-          {
-            nome: user.nome || str(record.nome),
-            cognome: user.cognome || str(record.cognome),
-            email: user.email,
-            // The VAT number may still be on its way (the app stores it alongside this mail).
-            piva: user.piva || str(record.piva),
-          },
-          config.ragsoc,
-        ),
-      },
-      config,
-    );
+    const at = now();
+    later('welcome mail', async () => {
+      const user = waitingUser.get(address, formatDateAdd(new Date(at.getTime() - SIGNUP_TOKEN_MS)));
+      const repeatKey = user === undefined ? '' : `registrazione:${user.email.toLowerCase()}`;
+      if (user === undefined || !firstTime(repeatKey)) return;
+      if (!signupMailsPerClient.take(client?.address ?? '', at.getTime())) return;
+      if (!signupMails.take('', at.getTime())) {
+        log('mail: welcome mail dropped, the shop sent its most for the hour');
+        return;
+      }
+      // A mail that did not leave may be asked for again.
+      await deliver(
+        {
+          kind: 'registrazione',
+          from: config.registrazione.from || config.noreply,
+          to: user.email,
+          bcc: shopBcc(mailopt, config),
+          replyTo: shopReplyTo(mailopt, config, config.registrazione.replyTo),
+          subject: `[${config.ragsoc}] Nuovo Account registrato app`,
+          body: composeRegistrationMail(
+            {
+              nome: user.nome,
+              cognome: user.cognome,
+              email: user.email,
+              // The VAT number may still be on its way (the app stores it alongside this mail).
+              piva: user.piva || (readPiva(str(record.piva).slice(0, 40)) ?? ''),
+            },
+            config.ragsoc,
+          ),
+        },
+        config,
+      ).catch((error: unknown) => {
+        recent.delete(repeatKey);
+        throw error;
+      });
+    });
   };
 
-  const sendReset = async (record: Fields, config: ShopMailConfig, client: MailClient | undefined): Promise<void> => {
-    const address = addressesOf(record.email).at(0) ?? addressesOf(fields(record.mailopt).to).at(0);
+  const sendReset = (record: Fields, config: ShopMailConfig, client: MailClient | undefined): void => {
+    const address = recordAddress(record);
     // Counted before the account is looked up, so a refusal tells nothing of whether the account exists.
     const at = now().getTime();
     if (!resetsPerClient.take(client?.address ?? '', at)) throw new MailError('ELIMIT');
     if (address !== undefined && !resetsPerEmail.take(address, at)) throw new MailError('ELIMIT');
-    const user = address === undefined ? undefined : userByEmail.get(address);
+    outboxWritable();
+    if (address !== undefined) later('reset mail', () => resetFor(address, config, at));
+  };
+
+  const resetFor = async (address: string, config: ShopMailConfig, at: number): Promise<void> => {
+    const user = userByEmail.get(address);
     // Unknown addresses get no mail, and the caller cannot tell the difference.
     if (user === undefined) return;
     const stamp = new Date(at).toISOString();
@@ -258,8 +397,9 @@ export function createMailer(options: MailerOptions): Mailer {
     // know the link that only the mailbox's owner receives.
     const token = newResetToken();
     const expires = new Date(at + RESET_TOKEN_TTL_MS).toISOString();
-    // Hashed as the reset page hashes the token it is given.
-    insertToken.run(hashToken(token), user.email, expires);
+    // Hashed as the reset page hashes the token it is given; recorded first, so a link that left always works.
+    const tokenHash = hashToken(token);
+    insertToken.run(tokenHash, user.email, expires);
     const query = new URLSearchParams({ m: user.email, t: token });
     const link = `${webBase}/razuzod/${encodeURIComponent(settings.shop)}/respwd.html?${query.toString()}`;
     try {
@@ -276,8 +416,10 @@ export function createMailer(options: MailerOptions): Mailer {
         config,
       );
     } catch (error) {
-      // A failure here would tell the caller that the account exists.
+      // A link that never left must not count among the live ones, and the customer must know to ask again.
+      dropToken.run(tokenHash);
       log(`mail: reset mail not sent: ${String(error)}`);
+      throw error;
     }
   };
 
@@ -291,9 +433,9 @@ export function createMailer(options: MailerOptions): Mailer {
           case MAIL_KIND.ordine:
             return await sendOrder(record, config);
           case MAIL_KIND.registrazione:
-            return await sendRegistration(record, config);
+            return sendRegistration(record, config, client);
           case MAIL_KIND.reset:
-            return await sendReset(record, config, client);
+            return sendReset(record, config, client);
           default:
             throw new MailError('EKIND');
         }
@@ -302,6 +444,9 @@ export function createMailer(options: MailerOptions): Mailer {
         const code = (error as { code?: unknown }).code;
         throw new MailError(typeof code === 'string' ? code : 'ESEND');
       }
+    },
+    async settled(): Promise<void> {
+      while (pending.size > 0) await Promise.all([...pending]);
     },
     close(): void {
       smtp?.close();

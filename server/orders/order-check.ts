@@ -5,11 +5,16 @@ import { lineAmounts, num, type LineAmounts, orderTotals, withinACent, type Pric
 import { MAX_ORDER_LINES } from './order-record';
 import { bandsFor, bound, findZone, sameText, type Fields } from './shipping';
 
-/** What the server knows of an item: its price in the customer's list, VAT rate and piece weight. */
+/** What the server knows of an item: its price in the customer's list, VAT rate, piece weight, name and record. */
 export interface ItemFacts {
   readonly price: number;
   readonly vat: number;
   readonly weight: number;
+  readonly name: string;
+  /** The catalogue item as the shop holds it, without offers: what the order's line is built on. */
+  readonly record: Fields;
+  /** The item's sizes and colours (`TaglieColori`); empty for an item sold without them. */
+  readonly combinations: readonly Fields[];
 }
 
 /** What an order is checked against. */
@@ -23,6 +28,10 @@ export interface OrderFacts {
   municipalities(): readonly Fields[];
   /** The customer's residence address, whose country places a destination no other zone takes. */
   readonly residence: Fields | undefined;
+  /** The customer's own user row, the order's `utente`. */
+  readonly customer: Fields;
+  /** The day of the order on the shop's clock, as the app writes it (dd/mm/yyyy). */
+  readonly today: string;
 }
 
 export type PaymentKind = 'card' | 'paypal' | 'offline';
@@ -32,6 +41,8 @@ export interface CheckedOrder {
   /** The shipping cost charged: the band's `importo`, 0 for pick-up. */
   readonly shipping: number;
   readonly totals: Totals;
+  /** The order as the server stores, files and mails it: built from its own records and what it checked. */
+  readonly order: Fields;
 }
 
 /** The pick-up in the shop: no carrier, no shipping cost. */
@@ -62,7 +73,69 @@ const LINE_FIELDS = [
   'importorigo',
 ] as const satisfies readonly (keyof LineAmounts)[];
 
-function checkLine(value: unknown, facts: OrderFacts): PricedLine {
+/** Only the app's list identity of a line passes as sent: a text or a number. */
+function scalar(value: unknown): string | number | undefined {
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? value : undefined;
+}
+
+const badVariants = (code: string, detail: string): QueryError =>
+  new QueryError(`Taglie e colori non validi per l’articolo ${code}`, detail);
+
+/**
+ * The line's sizes and colours rebuilt from the item's own combinations: each must be one of them, once, with
+ * whole pieces, and together no more than the line's quantity: the app keeps pieces added without a size (from
+ * the list's own buttons, or beyond a combination's stock) on the line alone. None given is none kept.
+ */
+function variantLines(value: unknown, code: string, item: ItemFacts, line: PricedLine): Fields[] | undefined {
+  if (value === undefined || value === null || (Array.isArray(value) && value.length === 0)) return undefined;
+  if (!Array.isArray(value)) throw badVariants(code, 'varianti non è una lista');
+  const seen = new Set<string>();
+  let pieces = 0;
+  const built = value.map((entry: unknown) => {
+    const given = isRecord(entry) ? entry : {};
+    const combination = item.combinations.find(
+      (c) => idText(c.IdTaglia) !== undefined && idText(c.IdTaglia) === idText(given.IdTaglia) && idText(c.IdColore) === idText(given.IdColore),
+    );
+    if (!combination) throw badVariants(code, `combinazione ${JSON.stringify(entry ?? null).slice(0, 60)}`);
+    const id = `T${String(idText(combination.IdTaglia))}C${String(idText(combination.IdColore))}`;
+    if (seen.has(id)) throw badVariants(code, `${id} ripetuta`);
+    seen.add(id);
+    const quantity = given.qtain;
+    if (typeof quantity !== 'number' || !Number.isSafeInteger(quantity) || quantity < 1) throw badVariants(code, `${id} qtain`);
+    pieces += quantity;
+    return {
+      id,
+      IdTaglia: combination.IdTaglia,
+      IdColore: combination.IdColore,
+      Taglia: combination.Taglia,
+      Colore: combination.Colore,
+      qtain: quantity,
+      prezzo: line.price,
+      prezzoivato: line.price + (line.price * line.vat) / 100,
+    };
+  });
+  if (pieces > line.quantity) throw badVariants(code, `${pieces} pezzi su ${line.quantity}`);
+  return built;
+}
+
+/** The line as stored: the item's own record and name, the checked price and quantity, the shop's amounts. */
+function boundLine(value: Fields, code: string, item: ItemFacts, line: PricedLine, offer: number): Fields {
+  const built: Fields = { ...item.record };
+  const id = scalar(value.id);
+  if (id !== undefined) built.id = id;
+  Object.assign(built, { CodArt: code, DesArt: item.name, Iva: item.vat, Peso: item.weight, qtain: line.quantity });
+  if (offer !== 0) {
+    // The offer sets the price; `Prezzo` stays the list's, as the catalogue gave it.
+    Object.assign(built, { Prezzo: item.price, offerta: offer, offertacl: scalar(value.offertacl) ?? 0 });
+  } else {
+    built.Prezzo = line.price;
+  }
+  const varianti = variantLines(value.varianti, code, item, line);
+  if (varianti) built.varianti = varianti;
+  return { ...built, ...lineAmounts(line), prezzoscontatorigo: 0, scontovalutarigo: 0 };
+}
+
+function checkLine(value: unknown, facts: OrderFacts): { priced: PricedLine; built: Fields } {
   if (!isRecord(value)) throw new QueryError('Riga dell’ordine non valida', JSON.stringify(value ?? null).slice(0, 80));
   const code = value.CodArt;
   const item = typeof code === 'string' ? facts.item(code) : undefined;
@@ -90,7 +163,7 @@ function checkLine(value: unknown, facts: OrderFacts): PricedLine {
       throw new QueryError(`Importi non validi per l’articolo ${code}`, `${field} ${JSON.stringify(given)} != ${amount}`);
     }
   }
-  return line;
+  return { priced: line, built: boundLine(value, code, item, line, offer) };
 }
 
 function checkTotals(given: unknown, totals: Totals): void {
@@ -120,7 +193,7 @@ function kindOf(method: Fields): PaymentKind {
 }
 
 /** The band's cost when it is the one a carrier of the destination's zone gives the weight; refuses otherwise. */
-function checkShipping(record: Fields, weights: readonly number[], facts: OrderFacts): number {
+function checkShipping(record: Fields, weights: readonly number[], facts: OrderFacts): { importo: number; zone: Fields; band: Fields } {
   const band = record.tariffa;
   if (!isRecord(band) || typeof band.importo !== 'number') throw new QueryError('Spese di spedizione non valide', 'nessuna fascia');
   const destination = isRecord(record.destinazione) ? record.destinazione : {};
@@ -136,10 +209,25 @@ function checkShipping(record: Fields, weights: readonly number[], facts: OrderF
     (c) => bound(c.pesoini) === bound(band.pesoini) && bound(c.pesofin) === bound(band.pesofin) && withinACent(num(c.importo), importo),
   );
   if (!held) throw new QueryError('Spese di spedizione non valide', JSON.stringify(band).slice(0, 120));
-  return importo;
+  return { importo, zone, band: { pesoini: band.pesoini, pesofin: band.pesofin, importo } };
 }
 
-/** Checks the order record's lines, totals, payment method and shipping band; gives what the payment must cover. */
+/** The destination chosen, as sent but for the customer's reference, which is the shop's; flat fields only. */
+function boundDestination(value: unknown, customer: Fields): Fields {
+  const kept: Fields = {};
+  for (const [name, field] of Object.entries(isRecord(value) ? value : {})) {
+    if (field === null || ['string', 'number', 'boolean'].includes(typeof field)) kept[name] = field;
+  }
+  kept.rifcliente = customer.rifcliente;
+  return kept;
+}
+
+/**
+ * Checks the order record's lines, totals, payment method and shipping band; gives what the payment must cover
+ * and the order the server keeps. Of the app's record only what the server cannot know passes into it, each
+ * part checked: the reference, the destination chosen, the totals, the band, the lines' list identity and
+ * quantities, the offer's customer code. The rest is the shop's: customer, item names, sizes, method, day, zone.
+ */
 export function checkOrder(record: Fields, facts: OrderFacts): CheckedOrder {
   const dettaglio = record.dettaglio;
   if (!Array.isArray(dettaglio) || dettaglio.length === 0) throw new QueryError("L'ordine non contiene articoli", 'dettaglio vuoto');
@@ -147,18 +235,31 @@ export function checkOrder(record: Fields, facts: OrderFacts): CheckedOrder {
     throw new QueryError(`Ordine troppo grande: al massimo ${MAX_ORDER_LINES} righe`, `${dettaglio.length} righe`);
   }
   const lines = dettaglio.map((line: unknown) => checkLine(line, facts));
-  const totals = orderTotals(lines);
+  const totals = orderTotals(lines.map((l) => l.priced));
   checkTotals(record.pagamento, totals);
 
   const method = paymentMethod(record.scelta_pagamento, facts);
   const kind = kindOf(method);
+  const order = (shipping: { zone: Fields | ''; band: Fields | '' }): Fields => ({
+    destinazione: boundDestination(record.destinazione, facts.customer),
+    zona: shipping.zone,
+    tariffa: shipping.band,
+    pagamento: { ...totals },
+    scelta_pagamento: { ...method },
+    metodopagamento: idText(method.value) ?? '',
+    dettaglio: lines.map((l) => l.built),
+    data: facts.today,
+    riferimento: record.riferimento,
+    utente: { ...facts.customer },
+  });
   if (idText(method.id) === PICK_UP_ID) {
     const band = record.tariffa;
     if (band !== '' && band !== undefined && band !== null) throw new QueryError('Spese di spedizione non valide', 'ritiro con fascia');
-    return { kind, shipping: 0, totals };
+    return { kind, shipping: 0, totals, order: order({ zone: '', band: '' }) };
   }
   // The app chose its band with its own weight, which the totals check holds within a gram of the server's.
   const given = isRecord(record.pagamento) ? num(record.pagamento.peso) : totals.peso;
   const weights = given === totals.peso ? [totals.peso] : [totals.peso, given];
-  return { kind, shipping: checkShipping(record, weights, facts), totals };
+  const shipping = checkShipping(record, weights, facts);
+  return { kind, shipping: shipping.importo, totals, order: order({ zone: { ...shipping.zone }, band: shipping.band }) };
 }

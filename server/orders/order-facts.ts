@@ -1,11 +1,11 @@
 // The shop's side of an order check, read from the database, the offers file and the data files.
 import type { ShopDatabase } from '../db/database';
-import { itemByCode, userPriceList } from '../queries/catalogue';
+import { catalogueItem, itemByCode, userPriceList } from '../queries/catalogue';
 import { storedAddresses } from '../queries/addresses';
 import { eachOfferInForce, type OfferEntry } from '../queries/offers';
 import { isRecord, QueryError } from '../queries/query';
 import { statement } from '../queries/statements';
-import { customerCode, parseSettings, userSettings } from '../queries/users';
+import { customerCode, parseSettings, USER_COLUMNS, userSettings } from '../queries/users';
 import { num } from './amounts';
 import { isOutsideHours, minutesIn } from './hours';
 import type { ItemFacts, OrderFacts } from './order-check';
@@ -43,6 +43,26 @@ export interface FactsSource {
   readonly shop: ShopData;
 }
 
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** The day of `date` on the clocks of `timeZone`, as the app writes an order's day: dd/mm/yyyy. */
+export function orderDay(date: Date, timeZone: string): string {
+  let format = dayFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-GB', { timeZone, day: '2-digit', month: '2-digit', year: 'numeric' });
+    dayFormats.set(timeZone, format);
+  }
+  const part = (type: string): string => format.formatToParts(date).find((p) => p.type === type)?.value ?? '';
+  return `${part('day')}/${part('month')}/${part('year')}`;
+}
+
+/** The customer's user row as the app holds it after login; the order's `utente`. */
+export function customerRow(db: ShopDatabase, userId: number): Record<string, unknown> {
+  const row = statement(db, `SELECT ${USER_COLUMNS} FROM utenti WHERE id_utente = ?`).get(userId) as Record<string, unknown> | undefined;
+  if (!row) throw new QueryError('Utente non trovato', `utente ${userId}`);
+  return row;
+}
+
 /** The facts of the customer's order: their price list, the offers in force for them, the shop's data files. */
 export function orderFacts({ db, userId, now, offers, shop }: FactsSource): OrderFacts {
   const list = userPriceList(db, userId);
@@ -59,14 +79,15 @@ export function orderFacts({ db, userId, now, offers, shop }: FactsSource): Orde
     item(code) {
       if (!items.has(code)) {
         const row = itemByCode(db, code, list);
-        let stored: unknown = {};
-        try {
-          stored = row ? JSON.parse(row.payload) : {};
-        } catch {
-          // an item without a readable record has VAT and weight 0
-        }
-        const fields = isRecord(stored) ? stored : {};
-        items.set(code, row ? { price: row.prezzo, vat: num(fields.Iva), weight: num(fields.Peso) } : undefined);
+        // An item without a readable record has VAT and weight 0.
+        const fields = row ? catalogueItem(row) : {};
+        const combinations = Array.isArray(fields.TaglieColori) ? fields.TaglieColori.filter(isRecord) : [];
+        items.set(
+          code,
+          row
+            ? { price: row.prezzo, vat: num(fields.Iva), weight: num(fields.Peso), name: row.DesArt, record: fields, combinations }
+            : undefined,
+        );
       }
       return items.get(code);
     },
@@ -76,5 +97,7 @@ export function orderFacts({ db, userId, now, offers, shop }: FactsSource): Orde
     zones: shop.files.zones.read(),
     municipalities: () => shop.files.municipalities.read(),
     residence: storedAddresses(db, userId).find((a) => Number(a.residenza) === 1),
+    customer: customerRow(db, userId),
+    today: orderDay(now, shop.timeZone),
   };
 }

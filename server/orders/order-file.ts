@@ -6,7 +6,7 @@ import type { FileFolders } from '../connector/file-actions';
 import type { ShopDatabase } from '../db/database';
 import { isRecord } from '../queries/query';
 import { statement } from '../queries/statements';
-import { FILE_FIELDS, fileFieldsHold, isSameOrder, MAX_ORDER_BYTES, parseOrderPath } from './order-record';
+import { FILE_FIELDS, fileFieldsHold, isSameOrder, isSentOrder, MAX_ORDER_BYTES, parseOrderPath, type SentOrder } from './order-record';
 
 /** Largest order file accepted, in UTF-8 bytes: the largest order and the fields the file adds. */
 export const MAX_WRITE_BYTES = MAX_ORDER_BYTES + 4 * 1024;
@@ -41,6 +41,13 @@ export function removeOrderFileLeftovers(folder: string, log: (message: string) 
   }
 }
 
+/** The file: the stored order, then the fields the app adds for it, when it sent them. */
+function fileText(storedText: string, content: Record<string, unknown>): string {
+  const file = JSON.parse(storedText) as Record<string, unknown>;
+  for (const name of FILE_FIELDS) if (content[name] !== undefined) file[name] = content[name];
+  return JSON.stringify(file);
+}
+
 /** Whether a file already in the folder is this order's (a crash may have left it before it was recorded). */
 function holdsOrder(path: string, storedText: string): boolean {
   try {
@@ -53,9 +60,10 @@ function holdsOrder(path: string, storedText: string): boolean {
 
 /**
  * Writes an order file into the upload folder. The connector knows no user, so the write is bound to the
- * order: only under the name "<user>_<reference>.json" of an order the database holds, only with the content
- * that order was inserted with (the fields the app adds for the file aside), and only once. The same content
- * again is a success; anything else gets the same refusal, so the answer tells nothing about other orders.
+ * order: only under the name "<user>_<reference>.json" of an order the database holds, only when the app sends
+ * the record that order was inserted with (the fields the app adds for the file aside), and only once. What is
+ * written is the stored order with the app's file fields, never the app's text. The same content again is a
+ * success; anything else gets the same refusal, so the answer tells nothing about other orders.
  */
 export function writeOrderFile(folders: FileFolders, db: ShopDatabase, file: unknown, data: unknown, now = new Date()): void {
   const refuse = (code: string): ConnectorError => new ConnectorError(ERRNO.writeFile, code);
@@ -70,9 +78,9 @@ export function writeOrderFile(folders: FileFolders, db: ShopDatabase, file: unk
   } catch {
     throw refuse('EINVAL');
   }
-  const order = statement(db, 'SELECT id, payload, file_at FROM ordini WHERE id_utente = ? AND riferimento = ?')
-    .get(path.user, path.reference) as { id: number; payload: string; file_at: string | null } | undefined;
-  if (!order || !isRecord(content) || !fileFieldsHold(content) || !isSameOrder(order.payload, content, FILE_FIELDS)) {
+  const order = statement(db, 'SELECT id, payload, sent_digest, file_at FROM ordini WHERE id_utente = ? AND riferimento = ?')
+    .get(path.user, path.reference) as (SentOrder & { id: number; file_at: string | null }) | undefined;
+  if (!order || !isRecord(content) || !fileFieldsHold(content) || !isSentOrder(order, content, FILE_FIELDS)) {
     throw refuse('EACCES');
   }
   // Written once: the shop may already have taken the file away, and a second one would be a second order.
@@ -84,12 +92,15 @@ export function writeOrderFile(folders: FileFolders, db: ShopDatabase, file: unk
     throw refuse(errorCode(error));
   }
   const name = `${path.user}_${path.reference}.json`;
+  const text = fileText(order.payload, content);
   const target = join(folders.upload, name);
   const temp = join(folders.upload, temporaryName(name));
   try {
     const fd = openSync(temp, 'wx');
     try {
-      writeSync(fd, data);
+      // A write may take only part of what it is given (a nearly full disk): the rest is written after it.
+      const bytes = Buffer.from(text);
+      for (let at = 0; at < bytes.length; ) at += writeSync(fd, bytes, at, bytes.length - at);
       fsyncSync(fd);
     } finally {
       closeSync(fd);

@@ -1,5 +1,6 @@
 // What ties an order's file and mail to the order the database holds: its reference, its file name and
 // its content.
+import { createHash } from 'node:crypto';
 import { isDeepStrictEqual } from 'node:util';
 
 /** Lines one order may hold. */
@@ -57,4 +58,39 @@ export function fileFieldsHold(content: Record<string, unknown>): boolean {
     (stato === undefined || stato === 3) &&
     (versione === undefined || (typeof versione === 'string' && /^[\w.+-]{0,32}$/.test(versione)))
   );
+}
+
+/** JSON with every object's keys in code-unit order: one text for one content, whatever order it came in. */
+function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map((entry) => canonicalJson(entry ?? null)).join(',')}]`;
+  if (typeof value === 'object' && value !== null) {
+    const entries = Object.entries(value as Record<string, unknown>)
+      .filter(([, entry]) => entry !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([name, entry]) => `${JSON.stringify(name)}:${canonicalJson(entry)}`).join(',')}}`;
+  }
+  // Whatever JSON.parse gave: a text, a number, a boolean or null.
+  return JSON.stringify(value);
+}
+
+/**
+ * The digest of an order record as the app sent it, less the named fields. The server stores its own order,
+ * not the app's, so it knows the app's resends of the record, its file and its mail by this digest.
+ */
+export function sentDigest(given: Record<string, unknown>, aside: readonly string[] = []): string {
+  const rest = { ...given };
+  for (const name of aside) Reflect.deleteProperty(rest, name);
+  return createHash('sha256').update(canonicalJson(rest)).digest('hex');
+}
+
+/** An order row as the app's resends are compared with it; orders stored before the digest hold the app's record. */
+export interface SentOrder {
+  readonly payload: string;
+  readonly sent_digest: string | null;
+}
+
+/** Whether `given`, less the named fields, is the record the app sent for the order. */
+export function isSentOrder(row: SentOrder, given: Record<string, unknown>, aside: readonly string[] = []): boolean {
+  if (row.sent_digest === null) return isSameOrder(row.payload, given, aside);
+  return sentDigest(given, aside) === row.sent_digest;
 }

@@ -89,12 +89,13 @@ describe('the order file', () => {
   it('is written under the order’s name with the content it was inserted with, keys in any order, and once', async () => {
     const data = fileOf(Object.fromEntries(Object.entries(ORDER).reverse()));
     expect(await write(name, data)).toEqual({ errno: 0, action: 'fs.writeFileSync' });
-    expect(readFileSync(upload(`4_${REF}.json`), 'utf8')).toBe(data);
+    // The server writes the order it stored, in its own serialisation, not the app's text.
+    expect(readFileSync(upload(`4_${REF}.json`), 'utf8')).toBe(fileOf(ORDER));
     expect(stamp('file_at', REF)).toEqual(expect.any(String));
     // A resend after an abnormal close, even a day later, is a success that writes nothing new.
     expect((await write(name, data)).errno).toBe(0);
     expect((await write(name, fileOf(ORDER, '06/06/2024'))).errno).toBe(0);
-    expect(readFileSync(upload(`4_${REF}.json`), 'utf8')).toBe(data);
+    expect(readFileSync(upload(`4_${REF}.json`), 'utf8')).toBe(fileOf(ORDER));
     // The user id written with a leading zero names no order, so no second file.
     expect(await write(`./falvina/upl/04_${REF}.json`, data)).toMatchObject({ errno: -90, error: { code: 'EACCES' } });
     expect(readdirSync(folders.upload).filter((n) => n.includes(String(REF)))).toEqual([`4_${REF}.json`]);

@@ -207,7 +207,23 @@ interface StripeReply {
   id?: unknown;
   client_secret?: unknown;
   status?: unknown;
+  amount?: unknown;
+  currency?: unknown;
   error?: { code?: unknown; message?: unknown };
+}
+
+interface Charge {
+  readonly amount: number;
+  readonly currency: string;
+}
+
+/** The amount and currency of Stripe's reply; a reply without them says nothing that would change them. */
+function chargeOf(reply: StripeReply, known: Charge): Charge {
+  const { amount, currency } = reply;
+  return {
+    amount: typeof amount === 'number' && Number.isSafeInteger(amount) ? amount : known.amount,
+    currency: typeof currency === 'string' ? currency.toLowerCase() : known.currency,
+  };
 }
 
 export function createPayments(options: PaymentsOptions): Payments {
@@ -226,6 +242,9 @@ export function createPayments(options: PaymentsOptions): Payments {
   );
   const setStatus = db.prepare<[string, string | null, string, string]>(
     'UPDATE payment_intents SET status = ?, last_payment_error = ?, updated_at = ? WHERE id = ?',
+  );
+  const setCharge = db.prepare<[string, number, string, string, string]>(
+    'UPDATE payment_intents SET status = ?, amount = ?, currency = ?, updated_at = ? WHERE id = ?',
   );
 
   /** The stored intent, when the caller proves it holds it by its client secret. */
@@ -283,6 +302,7 @@ export function createPayments(options: PaymentsOptions): Payments {
       let id = `pi_${randomId(12)}`;
       let clientSecret = `${id}_secret_${randomId(12)}`;
       let status = 'requires_payment_method';
+      let charge: Charge = { amount: request.amount, currency: request.currency };
       if (!local) {
         const body = new URLSearchParams({
           amount: String(request.amount),
@@ -298,9 +318,11 @@ export function createPayments(options: PaymentsOptions): Payments {
         id = created.id;
         clientSecret = created.client_secret;
         status = typeof created.status === 'string' ? created.status : status;
+        // What Stripe holds is what the order is checked against, not what the app asked for.
+        charge = chargeOf(created, charge);
       }
       const at = stamp();
-      insert.run(id, clientSecret, status, request.amount, request.currency, JSON.stringify(request.metadata),
+      insert.run(id, clientSecret, status, charge.amount, charge.currency, JSON.stringify(request.metadata),
         request.description, at, at);
       const row = byId.get(id);
       if (row === undefined) throw new PaymentError('api_error', 500);
@@ -383,8 +405,11 @@ export function createPayments(options: PaymentsOptions): Payments {
       if (row === undefined) return false;
       if (local || row.status === 'succeeded') return row.status === 'succeeded';
       const current = await stripe(`/v1/payment_intents/${encodeURIComponent(id)}`);
-      if (typeof current.status === 'string' && current.status !== row.status) {
-        setStatus.run(current.status, null, stamp(), id);
+      if (typeof current.status === 'string') {
+        const charge = chargeOf(current, row);
+        if (current.status !== row.status || charge.amount !== row.amount || charge.currency !== row.currency) {
+          setCharge.run(current.status, charge.amount, charge.currency, stamp(), id);
+        }
       }
       return current.status === 'succeeded';
     },

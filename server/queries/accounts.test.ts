@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appMessage, testShop, type TestShop } from '../http/test-client';
 import { createAccountLimits } from '../limits/account-limits';
-import { ADDRESS_FAILURES, MAX_DELAY_MS } from '../limits/login-guard';
+import { REGISTRATIONS_PER_CLIENT, REGISTRATIONS_PER_SUBNET, SIGNUP_REFUSALS_PER_CLIENT, type AccountLimits } from '../limits/account-limits';
+import { ADDRESS_FREE_FAILURES, FIRST_DELAY_MS, MAX_DELAY_MS } from '../limits/login-guard';
 import { MAX_PASSWORD_LENGTH } from '../passwords';
 import { USERS } from './fixture';
 
@@ -9,12 +10,13 @@ let clock: Date;
 let shop: TestShop;
 /** The waits the login guard asked for, noted instead of slept. */
 let waits: number[];
+let limits: AccountLimits;
 const NO_MATCH = { total_count: 0, data: [], serr: '' };
 
 beforeEach(() => {
   clock = new Date('2024-06-01T10:00:00Z');
   waits = [];
-  const limits = createAccountLimits({ login: { wait: (ms) => (waits.push(ms), Promise.resolve()) } });
+  limits = createAccountLimits({ login: { wait: (ms) => (waits.push(ms), Promise.resolve()) } });
   shop = testShop({ now: () => clock, limits });
 });
 afterEach(() => shop.app.close());
@@ -98,6 +100,72 @@ describe('registration', () => {
   });
 });
 
+describe('the bounds of anonymous requests', () => {
+  const register = (address: string, n: number | string) =>
+    shop.client({ address }).query('registrazione', ['Nuova', 'Cliente', `n${n}@test.example`, 'segreta-123', 1]);
+
+  it('bounds registrations per address and per network, never for the whole shop', async () => {
+    // A flood from 40 networks, each address within its own bound.
+    const flood = Array.from({ length: 40 }, (_, a) => `198.18.${a}.7`);
+    for (const address of flood) {
+      for (let n = 0; n < REGISTRATIONS_PER_CLIENT; n++) expect((await register(address, `${address}-${n}`)).serr).toBe('');
+    }
+    // A genuine customer from elsewhere still registers.
+    expect((await register('203.0.113.9', 'genuina')).serr).toBe('');
+    // Many addresses of one network share its bound.
+    const replies = [];
+    for (let a = 0; a < REGISTRATIONS_PER_SUBNET + 5; a++) replies.push(appMessage((await register(`192.0.2.${a}`, `rete${a}`)).serr));
+    expect(replies.filter((m) => m === '')).toHaveLength(REGISTRATIONS_PER_SUBNET);
+    expect(replies.at(-1)).toBe('Troppe registrazioni, riprovare più tardi');
+    // Dozens of real password hashes.
+  }, 60_000);
+
+  it.each([
+    ['a 1.9 MB e-mail at login', 'login', [`${'a'.repeat(1_900_000)}@x.it`, 'segreta-123'], 'Campo troppo lungo'],
+    ['a password no one types, at login', 'login', [USERS.luca.email, 'p'.repeat(1_000)], 'Password troppo lunga'],
+    ['a password too long to hash, at login', 'login', [USERS.luca.email, 'p'.repeat(1_900_000)], 'Campo troppo lungo'],
+    ['an e-mail longer than any, at login', 'login', [`${'a'.repeat(300)}@x.it`, 'segreta-123'], 'Email non valida'],
+    ['a 1.9 MB name at registration', 'registrazione', ['n'.repeat(1_900_000), 'C', 'x@test.example', 'segreta-123', 1], 'Campo troppo lungo'],
+    ['a 1.9 MB VAT number', 'signupsetpiva', ['x@test.example', '1'.repeat(1_900_000), 't'], 'Campo troppo lungo'],
+    ['a 1.9 MB query name', 'x'.repeat(1_900_000), [], 'Richiesta sconosciuta'],
+  ])('refuses %s, before any guard keeps it', async (_what, name, params, message) => {
+    const client = shop.client({ address: '198.51.100.77' });
+    const reply = await client.query(name, params);
+    expect(appMessage(reply.serr)).toBe(message);
+    // Nothing of the client's text comes back, nor stays with the login guard.
+    expect(reply.serr.length).toBeLessThan(200);
+    expect(limits.login.remembered('198.51.100.77')).toEqual([]);
+    expect(waits).toEqual([]);
+  });
+
+  it('says nothing after the message: not whose reference, nor why a VAT number was refused', async () => {
+    const token = String((await register('198.51.100.1', 'attesa')).data[0]?.token);
+    const mario = shop.client();
+    await mario.login(USERS.mario);
+    const cases: [string, Promise<{ serr: string }>][] = [
+      ["another customer's order reference", mario.query('ordine insert', [USERS.mario.id, '', JSON.stringify({ riferimento: 2001 })])],
+      ['a user not waiting', shop.client().query('signupsetpiva', [USERS.mario.email, 'IT1', token])],
+      ['an unknown user', shop.client().query('signupsetpiva', ['nessuno@test.example', 'IT1', token])],
+      ['a wrong token', shop.client().query('signupsetpiva', ['nattesa@test.example', 'IT1', 'x'.repeat(43)])],
+      ['an e-mail already registered', register('198.51.100.2', 'attesa')],
+    ];
+    const seen: Record<string, string> = {};
+    for (const [what, reply] of cases) seen[what] = (await reply).serr;
+    for (const [what, serr] of Object.entries(seen)) expect(serr, what).toMatch(/:\[\[\[ERROR: [^;]*; $/);
+    expect(new Set([seen['a user not waiting'], seen['an unknown user'], seen['a wrong token']]).size).toBe(1);
+    expect(seen["another customer's order reference"]).not.toContain('2001');
+  });
+
+  it('bounds refused VAT numbers per address; the token still serves another address', async () => {
+    const token = String((await register('198.51.100.1', 'iva')).data[0]?.token);
+    const guesser = shop.client({ address: '203.0.113.66' });
+    for (let i = 0; i < SIGNUP_REFUSALS_PER_CLIENT; i++) await guesser.query('signupsetpiva', ['niva@test.example', 'IT1', `guess-${i}`]);
+    expect(appMessage((await guesser.query('signupsetpiva', ['niva@test.example', 'IT1', token])).serr)).toBe('Operazione non consentita');
+    expect(userRow('niva@test.example')?.piva).toBe('');
+    expect((await shop.client({ address: '198.51.100.1' }).query('signupsetpiva', ['niva@test.example', 'IT1', token])).serr).toBe('');
+  });
+});
+
 describe('login', () => {
   it('answers a wrong password and an unknown address the same way', async () => {
     const client = shop.client();
@@ -128,13 +196,18 @@ describe('login', () => {
   it.each([
     ['unknown e-mails', (i: number) => ({ email: `nessuno${i}@test.example`, password: 'x-12345678' })],
     ['wrong passwords of real users', (i: number) => ({ email: [USERS.mario, USERS.luca, USERS.giulia][i % 3]?.email ?? '', password: `x${i}` })],
-  ])('refuses an address that sprays %s, even with a right password, and no other', async (_what, guess) => {
+  ])('slows an address that sprays %s, and still lets a right password in there', async (_what, guess) => {
     const sprayer = shop.client({ address: '192.0.2.50' });
-    for (let i = 0; i < ADDRESS_FAILURES; i++) await sprayer.login(guess(i));
-    for (const user of [USERS.luca, { email: 'nessuno@test.example', password: 'x' }]) {
-      expect(appMessage((await sprayer.login(user)).serr)).toBe('Troppi tentativi di accesso, riprovare più tardi');
-    }
+    for (let i = 0; i < ADDRESS_FREE_FAILURES; i++) expect(await sprayer.login(guess(i))).toEqual(NO_MATCH);
+    const before = waits.length;
+    // A customer behind the same NAT: waits, and gets in.
+    expect((await sprayer.login(USERS.luca)).data[0]).toMatchObject({ id_utente: USERS.luca.id });
+    expect(waits.slice(before)).toEqual([expect.any(Number)]);
+    expect(waits[before]).toBeGreaterThanOrEqual(FIRST_DELAY_MS);
+    expect(await sprayer.login({ email: 'nessuno@test.example', password: 'x' })).toEqual(NO_MATCH);
+    // Another address is not slowed.
     expect((await shop.client({ address: '192.0.2.51' }).login(USERS.luca)).total_count).toBe(1);
+    expect(waits.length).toBe(before + 2);
     // Dozens of real password hashes: room for a machine busy with the other test files.
   }, 60_000);
 
@@ -147,13 +220,17 @@ describe('login', () => {
         headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwarded },
         payload: new URLSearchParams({ __E: 'login', __P: JSON.stringify([`nessuno${i}@test.example`, 'x']) }).toString(),
       });
-    for (let i = 0; i < ADDRESS_FAILURES; i++) await login(shop.app, `10.9.${i}.1`, i);
-    expect(appMessage((await login(shop.app, '10.9.99.1', 99)).json<{ serr: string }>().serr)).toBe('Troppi tentativi di accesso, riprovare più tardi');
+    for (let i = 0; i <= ADDRESS_FREE_FAILURES; i++) await login(shop.app, `10.9.${i}.1`, i);
+    expect(waits.at(-1)).toBe(FIRST_DELAY_MS);
 
-    const proxied = testShop({ settings: { shop: 'falvina', appDir: shop.dataDir, trustedProxies: ['127.0.0.1'] } });
+    const proxiedWaits: number[] = [];
+    const proxied = testShop({
+      settings: { shop: 'falvina', appDir: shop.dataDir, trustedProxies: ['127.0.0.1'] },
+      limits: createAccountLimits({ login: { wait: (ms) => (proxiedWaits.push(ms), Promise.resolve()) } }),
+    });
     try {
-      for (let i = 0; i < ADDRESS_FAILURES; i++) await login(proxied.app, `10.9.${i}.1`, i);
-      expect((await login(proxied.app, '10.9.99.1', 99)).json<{ serr: string }>().serr).toBe('');
+      for (let i = 0; i <= ADDRESS_FREE_FAILURES; i++) await login(proxied.app, `10.9.${i}.1`, i);
+      expect(proxiedWaits).toEqual([]);
     } finally {
       await proxied.app.close();
     }

@@ -4,7 +4,7 @@ import { statement } from './statements';
 /** Stores the cart text whole, as the app wrote it. */
 export const carrelloUpsert = defineQuery({
   name: 'carrello upsert',
-  params: ['id', 'text'],
+  params: ['id', 'document'],
   access: 'user',
   run(ctx, [userId, cart]) {
     requireSelf(ctx, userId);

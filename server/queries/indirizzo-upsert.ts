@@ -4,7 +4,7 @@ import { statement } from './statements';
 /** Stores the user's whole address list. */
 export const indirizzoUpsert = defineQuery({
   name: 'indirizzo upsert',
-  params: ['id', 'text'],
+  params: ['id', 'document'],
   access: 'user',
   run(ctx, [userId, list]) {
     requireSelf(ctx, userId);

@@ -4,8 +4,10 @@ import { defineQuery, QueryError, type Row } from './query';
 import { statement } from './statements';
 import { USER_COLUMNS } from './users';
 
-/** Longer than any password one can set: not worth hashing. */
-const MAX_PASSWORD_LENGTH = 1024;
+/** Far past any passphrase one types; a longer text is refused before the guard and the hash see it. */
+export const MAX_LOGIN_PASSWORD_LENGTH = 256;
+/** The longest e-mail address there is. */
+const MAX_EMAIL_LENGTH = 254;
 
 type UserRow = Row & { id_utente: number; active: number; password_hash: string };
 
@@ -18,6 +20,8 @@ export const login = defineQuery({
   params: ['text', 'text'],
   access: 'public',
   async run(ctx, [email, password]) {
+    if (email.trim().length > MAX_EMAIL_LENGTH) throw new QueryError('Email non valida', `email di ${email.length} caratteri`);
+    if (password.length > MAX_LOGIN_PASSWORD_LENGTH) throw new QueryError('Password troppo lunga', `password di ${password.length} caratteri`);
     const found: { row?: UserRow } = {};
     let matched: boolean | null;
     try {
@@ -27,7 +31,6 @@ export const login = defineQuery({
           | UserRow
           | undefined;
         if (row) found.row = row;
-        if (password.length > MAX_PASSWORD_LENGTH) return false;
         // The dummy hash keeps an unknown address as slow as a wrong password.
         return verifyPasswordAsync(password, row?.password_hash ?? (await dummyPasswordHash()));
       });
@@ -35,7 +38,7 @@ export const login = defineQuery({
       if (error instanceof PasswordsBusy) throw new QueryError(TOO_MANY_LOGINS, 'troppe verifiche in coda');
       throw error;
     }
-    if (matched === null) throw new QueryError(TOO_MANY_LOGINS, 'limite per indirizzo');
+    if (matched === null) throw new QueryError(TOO_MANY_LOGINS, 'troppi accessi in corso dallo stesso indirizzo');
     const row = found.row;
     if (!matched || !row) return [];
     const user: Row = { ...row };

@@ -123,7 +123,10 @@ describe('ordine insert of a sound order', () => {
     expect(listed.data[0]).toMatchObject({ riferimento: String(placed.riferimento), data: '05/06/2024' });
     expect(JSON.parse(String(listed.data[0]?.tariffa))).toEqual({ pesoini: 0, pesofin: 5, importo: 2.5 });
     const detail = await luca.query('ordine', [placed.riferimento]);
-    expect(JSON.parse(String(detail.data[0]?.dettaglio))).toEqual(BASE.dettaglio);
+    // Each line is the item's own record with the line's pieces, price and amounts.
+    expect(JSON.parse(String(detail.data[0]?.dettaglio))).toEqual(
+      BASE.dettaglio.map((l) => ({ ...l, Foto: [`${String(l.CodArt)}.jpg`], Esistenza: l.CodArt === 'A1' ? 12 : 3, Categorie: l.CodArt === 'A1' ? [1, 10] : [1, 11] })),
+    );
   });
 
   it.each<[string, (o: Draft) => void, () => void]>([
@@ -318,6 +321,35 @@ describe('ordine insert with a card', () => {
     expect(await refusal(paid.id, card())).toBe('');
   });
 
+  it.each(['krw', 'jpy', 'idr'])('refuses an intent the card form paid in %s for the order’s number of cents', async (currency) => {
+    const payments = createPayments({ settings: { stripeSecretKey: undefined }, db: shop.db, now: () => clock });
+    const paid = await payments.pay({ amount: CENTS, currency, payment_method_types: ['card'] });
+    payments.confirm(paid.id, paid.client_secret, { number: '4242424242424242', expMonth: '12', expYear: '2031', cvc: '123' });
+    expect(await refusal(paid.id, card())).toBe("Importo del pagamento diverso dal totale dell'ordine");
+    expect(ordersOf(USERS.luca.id)).toBe(1);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['paid in euros for the order', { amount: CENTS, currency: 'eur' }, ''],
+    ['paid in yen', { amount: CENTS, currency: 'jpy' }, "Importo del pagamento diverso dal totale dell'ordine"],
+    ['paid for less', { amount: CENTS - 250, currency: 'eur' }, "Importo del pagamento diverso dal totale dell'ordine"],
+  ])('checks an intent Stripe reports %s, whatever was asked for when it was created', async (_case, charge, message) => {
+    await shop.app.close();
+    const replies: Record<string, unknown>[] = [
+      { id: 'pi_live', client_secret: 'pi_live_secret', status: 'requires_payment_method', amount: CENTS, currency: 'eur' },
+      { id: 'pi_live', status: 'succeeded', ...charge },
+    ];
+    const stripe: typeof fetch = () => Promise.resolve(new Response(JSON.stringify(replies.shift() ?? {})));
+    // The server's payments are made on the shop's database, which exists only once the shop is open.
+    const held: { live?: ReturnType<typeof createPayments> } = {};
+    await openShop({ payments: { hasSucceeded: (id) => held.live?.hasSucceeded(id) ?? Promise.resolve(false) } });
+    const live = createPayments({ settings: { stripeSecretKey: 'sk_test_x' }, db: shop.db, fetch: stripe, now: () => clock });
+    held.live = live;
+    await live.pay({ amount: CENTS, currency: 'eur', payment_method_types: ['card'] });
+    expect(await refusal('pi_live', card())).toBe(message);
+    expect(ordersOf(USERS.luca.id)).toBe(message === '' ? 2 : 1);
+  });
+
   it('asks the payment service for the intent before checking it', async () => {
     await shop.app.close();
     const asked: string[] = [];
@@ -364,6 +396,19 @@ describe('ordine insert paid with PayPal', () => {
     expect(await refusal(captured, placed)).toBe('');
     expect(await refusal(captured, paypal())).toBe('Pagamento già usato per un altro ordine');
     expect(ordersOf(USERS.luca.id)).toBe(2);
+  });
+
+  it('refuses a made-up id every time, leaves one order of two racing for one capture, and keeps no id for an offline order', async () => {
+    expect(await refusal('FAKE-PAYPAL-1', paypal())).toBe('Pagamento PayPal non trovato');
+    expect(await refusal('FAKE-PAYPAL-1', paypal())).toBe('Pagamento PayPal non trovato');
+    const captured = paypalOrder('14.71');
+    const raced = await Promise.all([insert(captured, paypal()), insert(captured, paypal())]);
+    expect(raced.map((reply) => appMessage(reply.serr)).sort()).toEqual(['', 'Pagamento già usato per un altro ordine']);
+    // An order paid otherwise takes no payment id, so it can neither use nor block one.
+    const transfer = order();
+    expect(await refusal(captured, transfer)).toBe('');
+    expect(shop.db.prepare('SELECT payment_id FROM ordini WHERE riferimento = ?').pluck().get(String(transfer.riferimento))).toBe('');
+    expect(shop.db.prepare('SELECT COUNT(*) FROM ordini WHERE payment_id = ?').pluck().get(captured)).toBe(1);
   });
 
   describe('checked with PayPal’s REST API', () => {

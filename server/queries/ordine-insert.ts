@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import type { ShopDatabase } from '../db/database';
 import { checkOrder, type CheckedOrder } from '../orders/order-check';
 import { checkOrderingOpen, orderFacts } from '../orders/order-facts';
-import { isSameOrder, MAX_ORDER_BYTES, ORDERS_PER_HOUR, referenceText } from '../orders/order-record';
+import { isSentOrder, MAX_ORDER_BYTES, ORDERS_PER_HOUR, referenceText, sentDigest, type SentOrder } from '../orders/order-record';
 import type { PayPalPayment } from '../payments/paypal-api';
 import { defineQuery, isRecord, parseJsonObject, QueryError, requireSelf } from './query';
 import { statement } from './statements';
@@ -20,11 +20,13 @@ const UNVERIFIED = 'Verifica del pagamento non riuscita';
  * A card order must name a succeeded payment intent of this shop, in euros, for the order's amount, not used by
  * another order; a PayPal order must name a PayPal order that PayPal (or the local stand-in, without a PayPal
  * account) reports completed, with captures in euros for exactly the order's amount, not used by another order.
- * The app sends an order again when it got no reply: a repeat of an order held is that order's success.
+ * What is stored, filed and mailed is the order the server built from its own records and what it checked
+ * (`checkOrder`), in its own serialisation, never the app's text. The app sends an order again when it got no
+ * reply: a repeat of an order held, known by the digest of the app's record, is that order's success.
  */
 export const ordineInsert = defineQuery({
   name: 'ordine insert',
-  params: ['id', 'text', 'text'],
+  params: ['id', 'text', 'document'],
   access: 'user',
   async run(ctx, [userId, paymentId, recordText]) {
     requireSelf(ctx, userId);
@@ -44,7 +46,8 @@ export const ordineInsert = defineQuery({
     const now = ctx.now();
     checkOrderingOpen(ctx.db, userId, now, ctx.shopData.timeZone);
     const checked = checkOrder(record, orderFacts({ db: ctx.db, userId, now, offers: ctx.offers(), shop: ctx.shopData }));
-    const payment = paymentId.trim();
+    // Only a card or PayPal payment names anything: an id sent with another method is not kept.
+    const payment = checked.kind === 'offline' ? '' : paymentId.trim();
     if (checked.kind === 'card' && payment !== '') {
       try {
         await ctx.refreshPayment(payment);
@@ -70,26 +73,30 @@ export const ordineInsert = defineQuery({
       if (recent >= ORDERS_PER_HOUR) throw new QueryError('Troppi ordini in poco tempo: riprovare più tardi', `${recent} nell'ultima ora`);
       if (checked.kind === 'card') checkCardPayment(ctx.db, payment, amountInCents(record, checked));
       if (checked.kind === 'paypal') checkPayPalPayment(ctx.db, payment, paypal, amountInCents(record, checked));
-      const tariffa = isRecord(record.tariffa) ? record.tariffa : '';
-      const data = typeof record.data === 'string' ? record.data : '';
+      const built = checked.order;
       try {
         statement(
           ctx.db,
-          `INSERT INTO ordini (id_utente, riferimento, payment_id, data, pagamento, tariffa, dettaglio, payload, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO ordini (id_utente, riferimento, payment_id, data, pagamento, tariffa, dettaglio, payload, sent_digest, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         ).run(
           userId,
           riferimento,
           payment,
-          data,
-          JSON.stringify(record.pagamento),
-          JSON.stringify(tariffa),
-          JSON.stringify(record.dettaglio),
-          recordText,
+          built.data,
+          JSON.stringify(built.pagamento),
+          JSON.stringify(built.tariffa),
+          JSON.stringify(built.dettaglio),
+          JSON.stringify(built),
+          sentDigest(record),
           now.toISOString(),
         );
       } catch (err) {
-        if (err instanceof Database.SqliteError && err.code === 'SQLITE_CONSTRAINT_UNIQUE') throw new QueryError(BAD_REFERENCE, riferimento);
+        if (err instanceof Database.SqliteError && err.code === 'SQLITE_CONSTRAINT_UNIQUE') {
+          // Another process may have settled an order with the payment between the check and the insert.
+          if (payment !== '' && isUsed(ctx.db, payment)) throw new QueryError(USED_PAYMENT, payment);
+          throw new QueryError(BAD_REFERENCE, riferimento);
+        }
         throw err;
       }
       statement(ctx.db, "UPDATE carrelli SET payload = '[]', updated_at = ? WHERE id_utente = ?").run(now.toISOString(), userId);
@@ -103,11 +110,11 @@ export const ordineInsert = defineQuery({
  * any other order under it, the user's or another's, is refused.
  */
 function held(db: ShopDatabase, userId: number, riferimento: string, record: Record<string, unknown>): boolean {
-  const row = statement(db, 'SELECT id_utente, payload FROM ordini WHERE riferimento = ?').get(riferimento) as
-    | { id_utente: number; payload: string }
+  const row = statement(db, 'SELECT id_utente, payload, sent_digest FROM ordini WHERE riferimento = ?').get(riferimento) as
+    | (SentOrder & { id_utente: number })
     | undefined;
   if (row === undefined) return false;
-  if (row.id_utente === userId && isSameOrder(row.payload, record)) return true;
+  if (row.id_utente === userId && isSentOrder(row, record)) return true;
   throw new QueryError(BAD_REFERENCE, `riferimento ${riferimento} già usato`);
 }
 

@@ -54,13 +54,15 @@ export interface QueryContext {
 /**
  * Parameter kinds, checked before a query runs:
  * `id` a whole number (number or numeric text), `text` a text, `scalar` a text or a number (given as text),
- * `value` any JSON value.
+ * `value` any JSON value, each bounded in length; `document` a text bounded by the request alone, for the JSON
+ * of a stored record (a cart, an address list, an order).
  */
-export type ParamKind = 'id' | 'text' | 'scalar' | 'value';
+export type ParamKind = 'id' | 'text' | 'scalar' | 'value' | 'document';
 
 interface ParamTypes {
   id: number;
   text: string;
+  document: string;
   scalar: string;
   value: unknown;
 }

@@ -30,11 +30,19 @@ export const signupsetpiva = defineQuery({
   run(ctx, [email, piva, token]) {
     const vat = readPiva(piva);
     if (vat === undefined) throw new QueryError('Partita IVA non valida', piva.slice(0, 30));
+    const at = ctx.now().getTime();
+    const refusals = ctx.limits.signupRefusals;
+    if (refusals.count(ctx.client, at) >= refusals.limit) throw new QueryError(REFUSED, 'troppi rifiuti da questo indirizzo');
     const user = statement(ctx.db, 'SELECT id_utente, active, piva, payload FROM utenti WHERE email = ?').get(email.trim()) as
       | { id_utente: number; active: number; piva: string; payload: string }
       | undefined;
-    if (!user || user.active !== 0 || user.piva !== '') throw new QueryError(REFUSED, 'utente non in attesa');
-    if (!redeemSignupToken(ctx.db, user.id_utente, token, ctx.now())) throw new QueryError(REFUSED, 'token non valido');
+    const waiting = user !== undefined && user.active === 0 && user.piva === '';
+    // The token is checked whatever the user, so that no case answers sooner than another.
+    const redeemed = redeemSignupToken(ctx.db, waiting ? user.id_utente : -1, token, ctx.now());
+    if (!waiting || !redeemed) {
+      refusals.take(ctx.client, at);
+      throw new QueryError(REFUSED, waiting ? 'token non valido' : 'utente non in attesa');
+    }
     // The administrators read the VAT number from the settings; a fresh user has none yet.
     const settings = parseSettings(user.payload);
     const payload = Object.keys(settings).length > 0 ? { ...settings, piva: vat } : { abilitaordine: 0, listino: '', categorieescluse: '', piva: vat };

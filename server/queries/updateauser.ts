@@ -6,7 +6,7 @@ import { checkNewPassword, isLastAdministrator, requireUser } from './users';
 /** An administrator's edit of one user: settings, enabled state and, when given, a new password. */
 export const updateauser = defineQuery({
   name: 'updateauser',
-  params: ['id', 'text', 'text', 'value'],
+  params: ['id', 'text', 'document', 'value'],
   access: 'employee',
   async run(ctx, [userId, password, settingsText, activeValue]) {
     requireUser(ctx.db, userId);

@@ -26,9 +26,10 @@ export function redeemSignupToken(db: ShopDatabase, userId: number, token: strin
   const row = statement(db, 'SELECT token_hash, expires_at FROM signup_tokens WHERE id_utente = ?').get(userId) as
     | { token_hash: string; expires_at: string }
     | undefined;
-  if (!row) return false;
-  const matches = timingSafeEqual(Buffer.from(hashToken(token), 'hex'), Buffer.from(row.token_hash, 'hex'));
-  if (!matches) return false;
+  // Hashed and compared with or without a row, so that no user answers sooner than another.
+  const given = Buffer.from(hashToken(token), 'hex');
+  const matches = timingSafeEqual(given, row ? Buffer.from(row.token_hash, 'hex') : Buffer.alloc(given.length));
+  if (!row || !matches) return false;
   statement(db, 'DELETE FROM signup_tokens WHERE id_utente = ?').run(userId);
   return Date.parse(row.expires_at) > now.getTime();
 }
