@@ -4,7 +4,7 @@ import { dirname } from 'node:path';
 import { createHttpServer } from './app';
 import { startConnector } from './connector/connector';
 import { connectorSocketBudget, describeDescriptorLimit, readDescriptorLimit } from './connector/connector-limits';
-import { openShopDatabase } from './db/database';
+import { openShopStore } from './db/database';
 import { ensureDemoShop } from './demo';
 import { createMailer } from './mail/mailer';
 import { createPayments } from './payments/payments';
@@ -23,11 +23,11 @@ const limit = readDescriptorLimit();
 const sockets = connectorSocketBudget(limit?.soft);
 const limitLine = describeDescriptorLimit(limit, sockets);
 
-let db: ReturnType<typeof openShopDatabase>;
+let db: ReturnType<typeof openShopStore>;
 let logins: Awaited<ReturnType<typeof ensureDemoShop>>;
 try {
   checkWritable([folders.root, folders.download, folders.upload, folders.photos, folders.images, folders.outbox, dirname(folders.database)]);
-  db = openShopDatabase(folders.database);
+  db = openShopStore(folders.database);
   logins = await ensureDemoShop({ settings, folders, db });
 } catch (error) {
   console.error(startFailure(error));
@@ -62,7 +62,7 @@ async function stop(signal: string): Promise<void> {
     await http.close();
     await connector.close();
     mailer.close();
-    db.close();
+    await db.close();
     process.exit(0);
   } catch (err) {
     console.error('Error while stopping:', err);
