@@ -1,18 +1,35 @@
 import Database from 'better-sqlite3';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestPostgres, type TestPostgres } from '../../tests/support/postgres';
+import { numbered, PostgresStore } from './postgres-store';
 import { SqliteStore } from './sqlite-store';
-import { isUniqueViolation } from './store';
-
-let store: SqliteStore;
-beforeEach(() => {
-  store = new SqliteStore(new Database(':memory:'));
-  store.handle.exec('CREATE TABLE t (k TEXT PRIMARY KEY, n INTEGER NOT NULL)');
-});
+import { isUniqueViolation, type ShopStore } from './store';
 
 /** Lets every pending callback and timer of this turn run, so that an interleaving has its chance. */
 const turn = (): Promise<void> => new Promise((done) => setImmediate(done));
 
-describe('the SQLite store', () => {
+let postgres: TestPostgres;
+beforeAll(async () => {
+  postgres = await startTestPostgres();
+}, 60_000);
+afterAll(async () => {
+  await postgres.stop();
+});
+
+const stores: [string, () => Promise<ShopStore>][] = [
+  ['SQLite', () => Promise.resolve(new SqliteStore(new Database(':memory:')))],
+  ['PostgreSQL', async () => new PostgresStore({ url: await postgres.database() })],
+];
+
+describe.each(stores)('the %s store', (_name, open) => {
+  let store: ShopStore;
+  beforeEach(async () => {
+    store = await open();
+    await store.run('CREATE TABLE t (k TEXT PRIMARY KEY, n INTEGER NOT NULL)');
+    return () => store.close();
+  });
+  const keys = async (): Promise<string[]> => (await store.all<{ k: string }>('SELECT k FROM t ORDER BY k')).map((r) => r.k);
+
   it('reads rows, a row, a value, and counts what it writes', async () => {
     expect(await store.run('INSERT INTO t (k, n) VALUES (?, ?), (?, ?)', ['a', 1, 'b', 2])).toEqual({ changes: 2 });
     expect(await store.all('SELECT k, n FROM t ORDER BY k')).toEqual([{ k: 'a', n: 1 }, { k: 'b', n: 2 }]);
@@ -20,10 +37,12 @@ describe('the SQLite store', () => {
     expect(await store.get('SELECT n FROM t WHERE k = ?', ['z'])).toBeUndefined();
     expect(await store.value('SELECT COUNT(*) FROM t')).toBe(2);
     expect(await store.value('SELECT n FROM t WHERE k = ?', ['z'])).toBeUndefined();
+    // A flag is stored as the schema's whole number.
     expect(await store.get('INSERT INTO t (k, n) VALUES (?, ?) RETURNING n', ['c', true])).toEqual({ n: 1 });
+    expect(await store.value("SELECT COUNT(*) FROM t WHERE k <> '?'")).toBe(3);
   });
 
-  it('keeps another statement out of a transaction until it ends, across its awaits', async () => {
+  it('keeps a transaction and another statement apart, across the transaction’s awaits, and undoes only its own', async () => {
     const seen: string[] = [];
     const tx = store.transaction(async (sql) => {
       await sql.run('INSERT INTO t (k, n) VALUES (?, ?)', ['a', 1]);
@@ -31,45 +50,41 @@ describe('the SQLite store', () => {
       seen.push(`inside: ${String(await sql.value('SELECT COUNT(*) FROM t'))}`);
       throw new Error('changed my mind');
     });
-    // Started while the transaction waits: it must neither see its row nor be rolled back with it.
+    // Started while the transaction waits: it sees none of its rows and is not undone with it.
     const outside = (async () => {
       await store.run('INSERT INTO t (k, n) VALUES (?, ?)', ['b', 2]);
-      seen.push(`outside: ${String(await store.value('SELECT COUNT(*) FROM t'))}`);
+      seen.push(`outside: ${String(await store.value("SELECT COUNT(*) FROM t WHERE k = 'a'"))}`);
     })();
     await expect(tx).rejects.toThrow('changed my mind');
     await outside;
-    expect(seen).toEqual(['inside: 1', 'outside: 1']);
-    expect(await store.all('SELECT k FROM t')).toEqual([{ k: 'b' }]);
+    expect(seen.sort()).toEqual(['inside: 1', 'outside: 0']);
+    expect(await keys()).toEqual(['b']);
   });
 
-  it('runs transactions one after the other, and one begun inside another joins it', async () => {
-    const order: string[] = [];
-    const one = store.transaction(async () => {
-      order.push('one begins');
-      await turn();
-      await store.transaction(async (inner) => inner.run('INSERT INTO t (k, n) VALUES (?, ?)', ['a', 1]));
-      order.push('one ends');
-    });
-    const two = store.transaction(async (sql) => {
-      order.push('two begins');
-      await sql.run('UPDATE t SET n = n + 1');
-    });
-    await Promise.all([one, two]);
-    expect(order).toEqual(['one begins', 'one ends', 'two begins']);
-    expect(await store.all('SELECT k, n FROM t')).toEqual([{ k: 'a', n: 2 }]);
+  it('lets two transactions that read and then write the same rows both count, as if one after the other', async () => {
+    // Each takes the next number: run side by side, the second must see the first's, or be run again.
+    const next = () =>
+      store.transaction(async (sql) => {
+        const last = (await sql.value<number>('SELECT MAX(n) FROM t')) ?? 0;
+        await turn();
+        await sql.run('INSERT INTO t (k, n) VALUES (?, ?)', [`k${last + 1}`, last + 1]);
+      });
+    await Promise.all([next(), next(), next()]);
+    expect(await keys()).toEqual(['k1', 'k2', 'k3']);
   });
 
-  it('leaves work that outlives a transaction outside it', async () => {
+  it('joins a transaction begun inside another, and leaves work that outlives a transaction outside it', async () => {
     let later: Promise<unknown> | undefined;
     await store.transaction(async (sql) => {
       await sql.run('INSERT INTO t (k, n) VALUES (?, ?)', ['a', 1]);
+      await store.transaction(async (inner) => inner.run('UPDATE t SET n = n + 1'));
       later = (async () => {
         await turn();
         await turn();
         return store.run('INSERT INTO t (k, n) VALUES (?, ?)', ['b', 2]);
       })();
     });
-    // A second transaction that fails: the late insert must not be rolled back with it.
+    // A later transaction that fails: the late insert must not be undone with it.
     const failing = store.transaction(async (sql) => {
       await sql.run('INSERT INTO t (k, n) VALUES (?, ?)', ['c', 3]);
       await turn();
@@ -79,7 +94,8 @@ describe('the SQLite store', () => {
     });
     await expect(failing).rejects.toThrow('no');
     await later;
-    expect((await store.all<{ k: string }>('SELECT k FROM t ORDER BY k')).map((r) => r.k)).toEqual(['a', 'b']);
+    expect(await keys()).toEqual(['a', 'b']);
+    expect(await store.value('SELECT n FROM t WHERE k = ?', ['a'])).toBe(2);
   });
 
   it('tells a broken unique key from other failures', async () => {
@@ -88,4 +104,28 @@ describe('the SQLite store', () => {
     const missing = await store.run('INSERT INTO t (k) VALUES (?)', ['b']).catch((e: unknown) => e);
     expect([isUniqueViolation(duplicate), isUniqueViolation(missing)]).toEqual([true, false]);
   });
+});
+
+describe('the SQLite store', () => {
+  it('runs one transaction at a time on its one connection', async () => {
+    const store = new SqliteStore(new Database(':memory:'));
+    const order: string[] = [];
+    const step = (name: string) =>
+      store.transaction(async () => {
+        order.push(`${name} begins`);
+        await turn();
+        order.push(`${name} ends`);
+      });
+    await Promise.all([step('one'), step('two')]);
+    expect(order).toEqual(['one begins', 'one ends', 'two begins', 'two ends']);
+  });
+});
+
+it.each([
+  ['SELECT a FROM t WHERE b = ? AND c = ?', 'SELECT a FROM t WHERE b = $1 AND c = $2'],
+  ["SELECT '?' || ? FROM t", "SELECT '?' || $1 FROM t"],
+  ['SELECT "a?" FROM t -- why?\nWHERE b = ?', 'SELECT "a?" FROM t -- why?\nWHERE b = $1'],
+  ["SELECT 'it''s ?' , ?", "SELECT 'it''s ?' , $1"],
+])('numbers the parameters of %j', (sql, expected) => {
+  expect(numbered(sql)).toBe(expected);
 });
