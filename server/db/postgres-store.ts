@@ -36,15 +36,10 @@ export function numbered(sql: string): string {
   return out;
 }
 
-/** Whole numbers as the SQLite store gives them: counts and sums are 64-bit in PostgreSQL, sent as text. */
-const INT8 = 20;
-const NUMERIC = 1700;
-const types = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
-    return pg.types.getTypeParser(oid, format);
-  },
-} as pg.CustomTypesConfig;
+// Whole numbers as the SQLite store gives them: counts and sums are 64-bit in PostgreSQL, sent as text, and
+// the shop's never pass 2^53. Set for the process: this store is its only PostgreSQL client.
+pg.types.setTypeParser(pg.types.builtins.INT8, Number);
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, Number);
 
 export interface PostgresStoreOptions {
   /** `postgres://user:password@host:port/database` */
@@ -75,25 +70,27 @@ export class PostgresStore implements ShopStore {
   readonly #names: ReadonlyMap<string, string>;
 
   constructor(options: PostgresStoreOptions) {
-    this.#pool = new pg.Pool({ connectionString: options.url, max: options.max ?? 10, types });
+    this.#pool = new pg.Pool({ connectionString: options.url, max: options.max ?? 10 });
     // An idle connection the server dropped must not end the process.
     this.#pool.on('error', (error) => console.error('PostgreSQL connection lost:', error.message));
     this.#names = new Map((options.columnNames ?? []).map((name) => [name.toLowerCase(), name]));
   }
 
   async all<T extends object>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    const result = await this.#query(sql, params);
-    return result.rows.map((row) => this.#named(row) as T);
+    const { rows } = await this.#query(sql, params);
+    return rows.map((row) => this.#named(row) as T);
   }
 
   async get<T extends object>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
-    const [row] = (await this.#query(sql, params)).rows;
+    const { rows } = await this.#query(sql, params);
+    const row = rows.at(0);
     return row === undefined ? undefined : (this.#named(row) as T);
   }
 
   async value<T = unknown>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
-    const [row] = (await this.#query(sql, params, 'array')).rows as unknown[][];
-    return row?.[0] as T | undefined;
+    const { rows } = await this.#query<unknown[]>(sql, params, 'array');
+    const row = rows.at(0);
+    return row === undefined ? undefined : (row[0] as T);
   }
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
@@ -144,12 +141,12 @@ export class PostgresStore implements ShopStore {
     return this.#pool.end();
   }
 
-  #query(sql: string, params: readonly SqlValue[], rowMode?: 'array'): Promise<pg.QueryResult> {
+  #query<R = Record<string, unknown>>(sql: string, params: readonly SqlValue[], rowMode?: 'array'): Promise<pg.QueryResult<R & pg.QueryResultRow>> {
     const inside = this.#inside.getStore();
     const runner = inside?.open ? inside.client : this.#pool;
     // The schema keeps flags as whole numbers, as SQLite does.
     const values = params.map((p) => (typeof p === 'boolean' ? (p ? 1 : 0) : p));
-    return runner.query({ text: numbered(sql), values, ...(rowMode ? { rowMode } : {}) });
+    return runner.query<R & pg.QueryResultRow>({ text: numbered(sql), values, ...(rowMode ? { rowMode } : {}) });
   }
 
   #named(row: Record<string, unknown>): Record<string, unknown> {
