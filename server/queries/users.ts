@@ -49,13 +49,14 @@ export function checkNewPassword(password: string): void {
 
 /** True when the user is the only enabled administrator left: disabling or deleting them would lock the shop out. */
 export async function isLastAdministrator(db: Sql, userId: number): Promise<boolean> {
-  const row = await db.get<{ active: number; is_employee: number; others: number }>(
+  const row = await db.get<{ active: number; is_employee: number; others: number | string }>(
     `SELECT u.active AS active, u.is_employee AS is_employee,
             (SELECT COUNT(*) FROM utenti o WHERE o.is_employee <> 0 AND o.active <> 0 AND o.id_utente <> u.id_utente) AS others
        FROM utenti u WHERE u.id_utente = ?`,
     [userId],
   );
-  return row !== undefined && row.is_employee !== 0 && row.active !== 0 && row.others === 0;
+  // A count may come back as text (PostgreSQL's bigint).
+  return row !== undefined && row.is_employee !== 0 && row.active !== 0 && Number(row.others) === 0;
 }
 
 export async function requireUser(db: Sql, userId: number): Promise<void> {
