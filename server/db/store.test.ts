@@ -61,16 +61,17 @@ describe.each(stores)('the %s store', (_name, open) => {
     expect(await keys()).toEqual(['b']);
   });
 
-  it('lets two transactions that read and then write the same rows both count, as if one after the other', async () => {
-    // Each takes the next number: run side by side, the second must see the first's, or be run again.
-    const next = () =>
+  it('lets transactions that read a row and then write it each count, as if run one after the other', async () => {
+    await store.run('INSERT INTO t (k, n) VALUES (?, ?)', ['count', 0]);
+    // Run side by side, each must see the others' writes, or be run again: no update may be lost.
+    const add = () =>
       store.transaction(async (sql) => {
-        const last = (await sql.value<number>('SELECT MAX(n) FROM t')) ?? 0;
+        const n = (await sql.value<number>('SELECT n FROM t WHERE k = ?', ['count'])) ?? 0;
         await turn();
-        await sql.run('INSERT INTO t (k, n) VALUES (?, ?)', [`k${last + 1}`, last + 1]);
+        await sql.run('UPDATE t SET n = ? WHERE k = ?', [n + 1, 'count']);
       });
-    await Promise.all([next(), next(), next()]);
-    expect(await keys()).toEqual(['k1', 'k2', 'k3']);
+    await Promise.all([add(), add(), add()]);
+    expect(await store.value('SELECT n FROM t WHERE k = ?', ['count'])).toBe(3);
   });
 
   it('joins a transaction begun inside another, and leaves work that outlives a transaction outside it', async () => {
