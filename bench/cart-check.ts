@@ -65,7 +65,7 @@ export async function benchCartCheck(): Promise<void> {
     if (typeof login.session !== 'string' || !user) throw new Error('the demo customer could not sign in');
     queries.setSession(login.session);
     stores._last_login = { email: EMAIL, _l: { ...user, id_utente: user.id_utente as number } };
-    const codes = (shop.db.prepare('SELECT CodArt FROM articoli WHERE esistenza > 10 ORDER BY CodArt LIMIT ?').all(LINES) as { CodArt: string }[]).map((r) => r.CodArt);
+    const codes = (shop.db.handle.prepare('SELECT CodArt FROM articoli WHERE esistenza > 10 ORDER BY CodArt LIMIT ?').all(LINES) as { CodArt: string }[]).map((r) => r.CodArt);
     if (codes.length < LINES) throw new Error(`the demo shop has ${codes.length} items in stock, not ${LINES}`);
     stores._last_cart = codes.map((CodArt, id) => ({ id, CodArt, qtain: 1, Esistenza: 10 }));
     const cart = createCart(ctx, { totals: { manage_ordine_totale: () => computeTotals(stores._last_cart).totals } });

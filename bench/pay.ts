@@ -40,7 +40,7 @@ interface AppRun {
 }
 
 async function appOnce(shop: TestShop, browser: Browser, cart: { id: number; payload: string }): Promise<AppRun> {
-  shop.db.prepare('UPDATE carrelli SET payload = ? WHERE id_utente = ?').run(cart.payload, cart.id);
+  shop.db.handle.prepare('UPDATE carrelli SET payload = ? WHERE id_utente = ?').run(cart.payload, cart.id);
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
@@ -112,7 +112,7 @@ export async function benchPay(): Promise<void> {
     const login = await query(shop, 'login', [EMAIL, PASSWORD]);
     const token = String(login.session);
     const userId = Number(login.data?.[0]?.id_utente);
-    const cart = { id: userId, payload: (shop.db.prepare('SELECT payload FROM carrelli WHERE id_utente = ?').get(userId) as { payload: string }).payload };
+    const cart = { id: userId, payload: (shop.db.handle.prepare('SELECT payload FROM carrelli WHERE id_utente = ?').get(userId) as { payload: string }).payload };
     const warm = await appOnce(shop, browser, cart);
     const expected = ['confirm', 'ordine insert', 'ordini'];
     const apps: number[] = [];
@@ -125,7 +125,7 @@ export async function benchPay(): Promise<void> {
       if (run.queries.join() !== expected.join()) throw new Error(`between "PAGA" and the confirmation the app sent ${run.queries.join(', ')}`);
       apps.push(run.ms);
     }
-    shop.db.prepare('UPDATE carrelli SET payload = ? WHERE id_utente = ?').run(cart.payload, cart.id);
+    shop.db.handle.prepare('UPDATE carrelli SET payload = ? WHERE id_utente = ?').run(cart.payload, cart.id);
     const row = (what: string, value: string): void => console.log(`${what.padEnd(66)}${value.padStart(9)}`);
     console.log(`\nCard payment benchmark: local card simulator, median of ${String(RUNS)} runs (ms)\n`);
     row('app in Chromium: "PAGA" to the confirmation with its reference', median(apps).toFixed(1));

@@ -10,7 +10,8 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { openShopDatabase, type ShopDatabase } from '../server/db/database';
+import { openShopStore } from '../server/db/database';
+import type { ShopStore } from '../server/db/store';
 import { DEMO_APIKEY } from '../server/settings';
 import { COMPRESSED_FILE } from '../src/net/data-files';
 import { freePort, startShopServer } from '../tests/support/shop-server';
@@ -108,10 +109,10 @@ function post(port: number, name: string, params: readonly unknown[], from?: str
 const keepAlive = new Agent({ keepAlive: true, maxSockets: QUERY_CLIENTS });
 
 /** The category the queries ask for: the one of median size among those with items, as a shopper's typical tap. */
-function typicalCategory(db: ShopDatabase): { id: number; items: number } {
-  const rows = db
-    .prepare('SELECT id_categoria AS id, COUNT(*) AS items FROM articoli_categorie GROUP BY id_categoria ORDER BY items, id_categoria')
-    .all() as { id: number; items: number }[];
+async function typicalCategory(db: ShopStore): Promise<{ id: number; items: number }> {
+  const rows = await db.all<{ id: number; items: number }>(
+    'SELECT id_categoria AS id, COUNT(*) AS items FROM articoli_categorie GROUP BY id_categoria ORDER BY items, id_categoria',
+  );
   const row = rows.at(Math.floor(rows.length / 2));
   if (!row) throw new Error('the demo shop has no categories');
   return row;
@@ -333,29 +334,31 @@ function openFiles(pid: number): number {
 }
 
 /** Cart upserts per second, each its own commit, on a database file with the given `synchronous`. */
-function upsertsPerSecond(dir: string, synchronous: 'NORMAL' | 'FULL'): number {
+async function upsertsPerSecond(dir: string, synchronous: 'NORMAL' | 'FULL'): Promise<number> {
   const path = join(dir, `sync-${synchronous}.db`);
-  const db = openShopDatabase(path);
+  const db = openShopStore(path);
   try {
-    db.pragma(`synchronous = ${synchronous}`);
-    db.prepare(
-      "INSERT OR IGNORE INTO utenti (id_utente, email, password_hash, date_add) VALUES (1, 'bench@bench.example', 'x', '2024/01/01 00:00:00.000')",
-    ).run();
-    const upsert = db.prepare(
-      `INSERT INTO carrelli (id_utente, payload, updated_at) VALUES (1, ?, ?)
-       ON CONFLICT (id_utente) DO UPDATE SET payload = excluded.payload, updated_at = excluded.updated_at`,
+    db.handle.pragma(`synchronous = ${synchronous}`);
+    await db.run(
+      "INSERT INTO utenti (id_utente, email, password_hash, date_add) VALUES (1, 'bench@bench.example', 'x', '2024/01/01 00:00:00.000') ON CONFLICT DO NOTHING",
     );
+    const upsert = (payload: string, at: string) =>
+      db.run(
+        `INSERT INTO carrelli (id_utente, payload, updated_at) VALUES (1, ?, ?)
+         ON CONFLICT (id_utente) DO UPDATE SET payload = excluded.payload, updated_at = excluded.updated_at`,
+        [payload, at],
+      );
     // A different cart each time: SQLite writes nothing for a row rewritten with the same bytes.
     const cart = (n: number): string => JSON.stringify(Array.from({ length: 8 }, (_, i) => ({ CodArt: `A${i}`, qtain: n + i, Prezzo: 2.5 })));
     const start = performance.now();
     let n = 0;
     while (n < UPSERTS && performance.now() - start < PHASE_MS / 4) {
-      upsert.run(cart(n), new Date().toISOString());
+      await upsert(cart(n), new Date().toISOString());
       n += 1;
     }
     return n / ((performance.now() - start) / 1000);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -418,10 +421,10 @@ async function main(): Promise<void> {
   });
   const { started } = server;
   try {
-    const db = openShopDatabase(started.database);
-    const synchronous = db.pragma('synchronous', { simple: true }) as number;
-    const { id: category, items } = typicalCategory(db);
-    db.close();
+    const db = openShopStore(started.database);
+    const synchronous = db.handle.pragma('synchronous', { simple: true }) as number;
+    const { id: category, items } = await typicalCategory(db);
+    await db.close();
     console.log(`\nServer load benchmark (loopback; the server in its own process)\n`);
     // Warm-up: the JIT, the statement cache and the page cache.
     await articoli(started.http, category, 200);
@@ -477,8 +480,8 @@ async function main(): Promise<void> {
     const served = flooded.failed === 0 && floodedQueries.failed === 0 && flooded.done === quiet.done;
     console.log(`${'  normal client and queries served through the flood'.padEnd(58)} ${served ? 'holds' : 'DOES NOT HOLD'}`);
 
-    const normal = upsertsPerSecond(dir, 'NORMAL');
-    const full = upsertsPerSecond(dir, 'FULL');
+    const normal = await upsertsPerSecond(dir, 'NORMAL');
+    const full = await upsertsPerSecond(dir, 'FULL');
     console.log(`shop database: synchronous = ${['OFF', 'NORMAL', 'FULL', 'EXTRA'][synchronous] ?? synchronous}`);
     console.log(
       `${'cart upserts, one commit each: NORMAL / FULL'.padEnd(58)} ${normal.toFixed(0)}/s / ${full.toFixed(0)}/s` +

@@ -1,7 +1,7 @@
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { join } from 'node:path';
-import type { ShopDatabase } from './db/database';
+import type { ShopStore } from './db/store';
 import { parseOrigins } from './http/app-origins';
 import { createAccountLimits, type AccountLimits } from './limits/account-limits';
 import { proxyTrust } from './limits/client-address';
@@ -20,7 +20,7 @@ import { DEFAULT_APP_ORIGINS, DEFAULT_TIME_ZONE, type ServerSettings, type ShopF
 export interface HttpServerDeps {
   readonly settings: Pick<ServerSettings, 'shop' | 'appDir'> & Partial<Pick<ServerSettings, 'trustedProxies' | 'appOrigins' | 'timeZone'>>;
   readonly folders: Pick<ShopFolders, 'root' | 'download' | 'images' | 'photos'>;
-  readonly db: ShopDatabase;
+  readonly db: ShopStore;
   readonly logger?: FastifyServerOptions['logger'];
   /** The clock of sessions, reset links, stored dates and of the offers in force. */
   readonly now?: () => Date;

@@ -4,7 +4,8 @@ import { dirname } from 'node:path';
 import { createHttpServer } from './app';
 import { startConnector } from './connector/connector';
 import { connectorSocketBudget, describeDescriptorLimit, readDescriptorLimit } from './connector/connector-limits';
-import { openShopDatabase } from './db/database';
+import { describeStore, openStore } from './db/open-store';
+import type { ShopStore } from './db/store';
 import { ensureDemoShop } from './demo';
 import { createMailer } from './mail/mailer';
 import { createPayments } from './payments/payments';
@@ -23,11 +24,11 @@ const limit = readDescriptorLimit();
 const sockets = connectorSocketBudget(limit?.soft);
 const limitLine = describeDescriptorLimit(limit, sockets);
 
-let db: ReturnType<typeof openShopDatabase>;
+let db: ShopStore;
 let logins: Awaited<ReturnType<typeof ensureDemoShop>>;
 try {
   checkWritable([folders.root, folders.download, folders.upload, folders.photos, folders.images, folders.outbox, dirname(folders.database)]);
-  db = openShopDatabase(folders.database);
+  db = await openStore(settings, folders);
   logins = await ensureDemoShop({ settings, folders, db });
 } catch (error) {
   console.error(startFailure(error));
@@ -47,7 +48,7 @@ const connector = await startConnector({ settings, folders, db, mailer, payments
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
 const port = (http.server.address() as { port: number } | null)?.port ?? settings.httpPort;
 console.log(`App: http://${shown}:${port}/`);
-console.log(`Connector: ws://${shown}:${connector.port}/  ·  data folder: ${settings.dataDir}`);
+console.log(`Connector: ws://${shown}:${connector.port}/  ·  data folder: ${settings.dataDir}  ·  tables: ${describeStore(settings, folders)}`);
 if (limitLine.low) console.warn(`Warning: ${limitLine.text}`);
 else console.log(limitLine.text);
 console.log('Demo logins:');
@@ -62,7 +63,7 @@ async function stop(signal: string): Promise<void> {
     await http.close();
     await connector.close();
     mailer.close();
-    db.close();
+    await db.close();
     process.exit(0);
   } catch (err) {
     console.error('Error while stopping:', err);

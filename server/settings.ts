@@ -51,6 +51,21 @@ export interface ServerSettings {
   readonly trustedProxies: readonly string[];
   /** The shop's time zone (IANA name), whose clock the ordering hours follow. */
   readonly timeZone: string;
+  /** A `postgres://` URL puts the tables on that PostgreSQL database; empty keeps them in the data folder's SQLite file. */
+  readonly databaseUrl: string;
+}
+
+function databaseUrl(value: string): string {
+  if (value === '') return '';
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error('SHOP_DATABASE_URL is no URL');
+  }
+  // Said without the URL itself, which carries the password.
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') throw new Error('SHOP_DATABASE_URL must be a postgres:// URL');
+  return value;
 }
 
 function port(value: string | undefined, fallback: number): number {
@@ -98,6 +113,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     appOrigins: parseOrigins(env.SHOP_APP_ORIGINS ?? DEFAULT_APP_ORIGINS),
     trustedProxies: parseTrustedProxies(env.SHOP_TRUSTED_PROXIES ?? ''),
     timeZone: timeZone(env.SHOP_TIME_ZONE || DEFAULT_TIME_ZONE),
+    databaseUrl: databaseUrl(env.SHOP_DATABASE_URL ?? ''),
   };
 }
 

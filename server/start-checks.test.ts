@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { checkWritable, startFailure, StartFault, type ProbeFs } from './start-checks';
-import { openShopDatabase } from './db/database';
+import { openShopDatabase, openShopStore } from './db/database';
 
 const dir = mkdtempSync(join(tmpdir(), 'start-checks-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -75,7 +75,7 @@ describe('the line a failed start ends with', () => {
     const readOnly = (file: string) => new Database(file, { readonly: true });
     let line = '';
     try {
-      openShopDatabase(path, { open: readOnly });
+      openShopStore(path, { open: readOnly });
     } catch (error) {
       line = startFailure(error);
     }

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { openShopDatabase, type ShopDatabase } from '../db/database';
+import { openShopStore } from '../db/database';
+import type { SqliteStore } from '../db/sqlite-store';
 import { createMailer, type Mailer } from '../mail/mailer';
 import { createPayments, type Payments } from '../payments/payments';
 import { readSettings, shopFolders, type ShopFolders } from '../settings';
@@ -34,7 +35,7 @@ interface Exchange {
 const dir = mkdtempSync(join(tmpdir(), 'connector-'));
 const settings = readSettings({ SHOP_DATA_DIR: dir, SHOP_CONNECTOR_PORT: '0', SHOP_APIKEY: APIKEY });
 const folders: ShopFolders = shopFolders(settings);
-let db: ShopDatabase;
+let db: SqliteStore;
 let mailer: Mailer;
 let payments: Payments;
 let connector: Connector;
@@ -87,11 +88,11 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'segreto.txt'), 'fuori');
   symlinkSync(join(dir, 'segreto.txt'), join(folders.download, 'link.json'));
 
-  db = openShopDatabase(':memory:');
-  db.prepare(
+  db = openShopStore(':memory:');
+  db.handle.prepare(
     "INSERT INTO utenti (id_utente, email, password_hash, nome, date_add) VALUES (7, 'mario@cliente.example', 'x', 'Mario', '2024/01/01 00:00:00.000')",
   ).run();
-  db.prepare(
+  db.handle.prepare(
     "INSERT INTO ordini (id_utente, riferimento, data, pagamento, tariffa, dettaglio, payload, created_at) VALUES (7, '123456', '31/01/2024', '{}', '\"\"', '[]', ?, '2024-01-31')",
   ).run(JSON.stringify(ORDER));
   mailer = createMailer({ settings, folders, db });
@@ -102,7 +103,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await connector.close();
   mailer.close();
-  db.close();
+  await db.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -235,7 +236,7 @@ describe('mail and payment actions', () => {
 
     const paid = await only(envelope({ action: 'stripe.pay', file: JSON.stringify(request) }));
     const held = paid.paymentIntent ?? { id: '', client_secret: '' };
-    payments.confirm(held.id, held.client_secret, { number: '4242424242424242', expMonth: '12', expYear: '2099', cvc: '123' });
+    await payments.confirm(held.id, held.client_secret, { number: '4242424242424242', expMonth: '12', expYear: '2099', cvc: '123' });
     const late = await only(envelope({ action: 'stripe.pay.cancel', file: JSON.stringify(held) }));
     expect(late).toEqual({ errno: -85, action: 'stripe.pay.cancel', error: { code: 'payment_intent_unexpected_state' } });
 

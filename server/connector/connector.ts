@@ -4,7 +4,7 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { clientAddress, clientKey, plainAddress, proxyTrust } from '../limits/client-address';
 import { connectorSocketBudget, readDescriptorLimit, SocketCounts, SOCKETS_PER_CLIENT } from './connector-limits';
 import { SendWindow } from '../limits/send-window';
-import type { ShopDatabase } from '../db/database';
+import type { ShopStore } from '../db/store';
 import type { ServerSettings } from '../settings';
 import { ConnectorError, ERRNO, failure, parseEnvelope, type ReplyMessage } from './envelope';
 import { MAX_WRITE_BYTES, removeOrderFileLeftovers, writeOrderFile } from '../orders/order-file';
@@ -26,7 +26,7 @@ export interface PaymentActions {
 export interface ConnectorOptions {
   settings: Pick<ServerSettings, 'shop' | 'host' | 'connectorPort' | 'apikey'> & Partial<Pick<ServerSettings, 'trustedProxies'>>;
   folders: FileFolders;
-  db: ShopDatabase;
+  db: ShopStore;
   mailer: MailSender;
   payments: PaymentActions;
   /** Where unexpected failures are written; console.error by default. */

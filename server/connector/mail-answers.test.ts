@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { openShopDatabase, type ShopDatabase } from '../db/database';
+import { openShopStore } from '../db/database';
+import type { SqliteStore } from '../db/sqlite-store';
 import { createMailer, type Mailer } from '../mail/mailer';
 import { createPayments } from '../payments/payments';
 import { formatDateAdd } from '../queries/users';
@@ -15,7 +16,7 @@ const dir = mkdtempSync(join(tmpdir(), 'mail-answers-'));
 const settings = readSettings({ SHOP_DATA_DIR: dir, SHOP_CONNECTOR_PORT: '0', SHOP_APIKEY: APIKEY });
 const folders = shopFolders(settings);
 const HUGE = `${'a'.repeat(1_900_000)}@x.it`;
-let db: ShopDatabase;
+let db: SqliteStore;
 let mailer: Mailer;
 let connector: Connector;
 
@@ -44,8 +45,8 @@ const outbox = (): string[] => {
 beforeAll(async () => {
   mkdirSync(folders.download, { recursive: true });
   writeFileSync(join(folders.root, 'falvina.json'), JSON.stringify({ azienda: { ragsoc: 'Falvina', email: 'shop@falvina.example' } }));
-  db = openShopDatabase(':memory:');
-  const insert = db.prepare("INSERT INTO utenti (email, password_hash, nome, active, date_add) VALUES (?, 'x', 'N', ?, ?)");
+  db = openShopStore(':memory:');
+  const insert = db.handle.prepare("INSERT INTO utenti (email, password_hash, nome, active, date_add) VALUES (?, 'x', 'N', ?, ?)");
   insert.run('nuova@cliente.example', 0, formatDateAdd(new Date()));
   insert.run('mario@cliente.example', 1, '2024/01/01 00:00:00.000');
   mailer = createMailer({ settings, folders, db, log: () => undefined });
@@ -55,7 +56,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await connector.close();
   mailer.close();
-  db.close();
+  await db.close();
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -3,12 +3,21 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
-import { openShopDatabase, type ShopDatabase } from '../db/database';
+import { openShopStore } from '../db/database';
+import type { SqliteStore } from '../db/sqlite-store';
 import { writeOrderFile } from '../orders/order-file';
 import { readSettings, shopFolders } from '../settings';
 
-/** How the disk takes a write: whole, half of it each time, or half and then nothing (full). */
-const disk = vi.hoisted((): { mode: 'whole' | 'halves' | 'full'; calls: number } => ({ mode: 'whole', calls: 0 }));
+/**
+ * How the disk takes a write: whole, half of it each time, or half and then nothing (full); and whether the
+ * shop takes each published file away at once, counted in `taken`.
+ */
+const disk = vi.hoisted((): { mode: 'whole' | 'halves' | 'full'; calls: number; takeAway: boolean; taken: number } => ({
+  mode: 'whole',
+  calls: 0,
+  takeAway: false,
+  taken: 0,
+}));
 
 vi.mock('node:fs', async (original) => {
   const fs = await original<typeof import('node:fs')>();
@@ -21,7 +30,13 @@ vi.mock('node:fs', async (original) => {
     // As the system does when it has room for part of a write: it takes some, and says how much.
     return fs.writeSync(fd, bytes, offset, Math.max(1, Math.floor(length / 2)));
   };
-  return { ...fs, writeSync, default: { ...fs, writeSync } };
+  const linkSync = (existing: string, target: string): void => {
+    fs.linkSync(existing, target);
+    if (!disk.takeAway) return;
+    fs.unlinkSync(target);
+    disk.taken += 1;
+  };
+  return { ...fs, writeSync, linkSync, default: { ...fs, writeSync, linkSync } };
 });
 
 const dir = mkdtempSync(join(tmpdir(), 'order-file-faults-'));
@@ -29,39 +44,49 @@ const folders = shopFolders(readSettings({ SHOP_DATA_DIR: dir }));
 const ORDER = { riferimento: 555, utente: { id_utente: 7 }, dettaglio: [{ CodArt: 'AB0001', DesArt: 'Tazza', quantitarigo: 1 }], note: 'x'.repeat(5000) };
 const FILE = `./falvina/upl/7_555.json`;
 const DATA = JSON.stringify({ ...ORDER, stato: 3, versione: '1.0.4' });
-let db: ShopDatabase;
+let db: SqliteStore;
 
 beforeAll(() => {
-  db = openShopDatabase(':memory:');
-  db.prepare("INSERT INTO utenti (id_utente, email, password_hash, date_add) VALUES (7, 'mario@cliente.example', 'x', '2024/01/01 00:00:00.000')").run();
-  db.prepare(
+  db = openShopStore(':memory:');
+  db.handle.prepare("INSERT INTO utenti (id_utente, email, password_hash, date_add) VALUES (7, 'mario@cliente.example', 'x', '2024/01/01 00:00:00.000')").run();
+  db.handle.prepare(
     "INSERT INTO ordini (id_utente, riferimento, data, pagamento, tariffa, dettaglio, payload, created_at) VALUES (7, '555', '31/01/2024', '{}', '\"\"', '[]', ?, '2024-01-31')",
   ).run(JSON.stringify(ORDER));
 });
 afterEach(() => {
   disk.mode = 'whole';
   disk.calls = 0;
-  db.prepare('UPDATE ordini SET file_at = NULL').run();
+  disk.takeAway = false;
+  disk.taken = 0;
+  db.handle.prepare('UPDATE ordini SET file_at = NULL').run();
   realFs.rmSync(folders.upload, { recursive: true, force: true });
 });
-afterAll(() => {
-  db.close();
+afterAll(async () => {
+  await db.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
-const written = () => db.prepare('SELECT file_at FROM ordini WHERE riferimento = ?').pluck().get('555');
+const written = () => db.handle.prepare('SELECT file_at FROM ordini WHERE riferimento = ?').pluck().get('555');
 
-it('fails an order file the disk has no room for, and leaves no part of it', () => {
+it('fails an order file the disk has no room for, and leaves no part of it', async () => {
   disk.mode = 'full';
-  expect(() => writeOrderFile(folders, db, FILE, DATA)).toThrow(expect.objectContaining({ errno: -90, code: 'ENOSPC' }));
+  await expect(writeOrderFile(folders, db, FILE, DATA)).rejects.toThrow(expect.objectContaining({ errno: -90, code: 'ENOSPC' }));
   expect(readdirSync(folders.upload)).toEqual([]);
   expect(written()).toBeNull();
 });
 
-it('writes the whole file when the disk takes each write in parts', () => {
+it('writes the whole file when the disk takes each write in parts', async () => {
   disk.mode = 'halves';
-  writeOrderFile(folders, db, FILE, DATA);
+  await writeOrderFile(folders, db, FILE, DATA);
   expect(readdirSync(folders.upload)).toEqual(['7_555.json']);
   expect(readFileSync(join(folders.upload, '7_555.json'), 'utf8')).toBe(DATA);
+  expect(written()).not.toBeNull();
+});
+
+it('publishes an order file once when the app sends it twice at once and the shop takes the first away', async () => {
+  disk.takeAway = true;
+  await Promise.all([writeOrderFile(folders, db, FILE, DATA), writeOrderFile(folders, db, FILE, DATA)]);
+  expect(disk.taken).toBe(1);
+  expect(readdirSync(folders.upload)).toEqual([]);
   expect(written()).not.toBeNull();
 });

@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openShopDatabase } from './database';
+import { openShopDatabase, openShopStore } from './database';
+import { isUniqueViolation } from './store';
 
 describe('the search columns of the items', () => {
   const dir = mkdtempSync(join(tmpdir(), 'shop-db-'));
@@ -145,6 +146,26 @@ describe('one payment, one order', () => {
       expect(() => db.prepare("UPDATE ordini SET payment_id = 'FAKE-PAYPAL-1' WHERE id = 2").run()).toThrow(/UNIQUE/);
       db.close();
     } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the store over the file', () => {
+  it('opens the database as the handle does, and a broken unique key is known for what it is', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'shop-db-store-'));
+    const store = openShopStore(join(dir, 'shop.db'));
+    try {
+      expect(store.handle.pragma('journal_mode', { simple: true })).toBe('wal');
+      const add = (ref: string) =>
+        store.run("INSERT INTO ordini (riferimento, payment_id, data, pagamento, tariffa, dettaglio, payload, created_at) VALUES (?, 'P-1', '', '{}', '\"\"', '[]', '{}', 'x')", [ref]);
+      await add('R1');
+      const refused = await add('R2').catch((error: unknown) => error);
+      expect(isUniqueViolation(refused)).toBe(true);
+      await store.run("INSERT INTO articoli (CodArt, DesArt, payload) VALUES ('È1', 'CAFFÈ', '{}')");
+      expect(await store.value('SELECT ricerca_des FROM articoli WHERE CodArt = ?', ['È1'])).toBe('caffè');
+    } finally {
+      await store.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { SqliteStore } from './sqlite-store';
 
 export type ShopDatabase = Database.Database;
 
@@ -116,6 +117,11 @@ export function openShopDatabase(path: string, options: OpenOptions = {}): ShopD
     throw new DatabaseOpenError(path, error);
   }
   return prepare(db, log);
+}
+
+/** Opens the shop's database as `openShopDatabase` does, behind the store every reader and writer goes through. */
+export function openShopStore(path: string, options: OpenOptions = {}): SqliteStore {
+  return new SqliteStore(openShopDatabase(path, options));
 }
 
 function prepare(db: ShopDatabase, log: (message: string) => void): ShopDatabase {

@@ -5,10 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHttpServer } from '../app';
-import { openShopDatabase, type ShopDatabase } from '../db/database';
+import { openShopStore } from '../db/database';
+import type { SqliteStore } from '../db/sqlite-store';
 import { appMessage, TestClient } from '../http/test-client';
 import { checkOrder } from '../orders/order-check';
-import { orderFacts } from '../orders/order-facts';
+import { orderCodes, orderFacts } from '../orders/order-facts';
 import { ShopDataFiles } from '../orders/shop-files';
 import { verifyPassword } from '../passwords';
 import { OFFERS_FILE, OfferFile } from '../queries/offers';
@@ -23,10 +24,10 @@ const NOW = new Date(2025, 5, 15, 10, 30);
 const dataDir = mkdtempSync(join(tmpdir(), 'demo-shop-'));
 const settings = { shop: 'falvina', dataDir, demoBigCategory: 0 };
 const folders: ShopFolders = shopFolders(settings);
-let db: ShopDatabase;
+let db: SqliteStore;
 
-const rows = <T>(sql: string, ...params: unknown[]): T[] => db.prepare(sql).all(...params) as T[];
-const count = (sql: string, ...params: unknown[]): number => (db.prepare(sql).get(...params) as { n: number }).n;
+const rows = <T>(sql: string, ...params: unknown[]): T[] => db.handle.prepare(sql).all(...params) as T[];
+const count = (sql: string, ...params: unknown[]): number => (db.handle.prepare(sql).get(...params) as { n: number }).n;
 const readJson = (file: string): unknown => JSON.parse(readFileSync(file, 'utf8'));
 
 /** Width and height from a PNG's header, which also proves the file is a PNG. */
@@ -43,12 +44,12 @@ function jpegSize(file: string): [number, number] {
 }
 
 beforeAll(async () => {
-  db = openShopDatabase(':memory:');
+  db = openShopStore(':memory:');
   await generateDemoShop({ settings, folders, db, now: NOW });
 }, 60_000);
 
-afterAll(() => {
-  db.close();
+afterAll(async () => {
+  await db.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -152,7 +153,7 @@ describe('the generated rows', () => {
 
   it('keeps the demo passwords as hashes that verify', () => {
     for (const login of DEMO_LOGINS) {
-      const row = db.prepare('SELECT password_hash, active, is_employee FROM utenti WHERE email = ?').get(login.email) as {
+      const row = db.handle.prepare('SELECT password_hash, active, is_employee FROM utenti WHERE email = ?').get(login.email) as {
         password_hash: string;
         active: number;
         is_employee: number;
@@ -165,13 +166,13 @@ describe('the generated rows', () => {
   });
 
   it("gives the customer addresses, a cart and orders whose texts are JSON", () => {
-    const id = (db.prepare('SELECT id_utente FROM utenti WHERE email = ?').get(demoLogin('customer').email) as { id_utente: number }).id_utente;
-    const addresses = JSON.parse((db.prepare('SELECT payload FROM indirizzi WHERE id_utente = ?').get(id) as { payload: string }).payload) as {
+    const id = (db.handle.prepare('SELECT id_utente FROM utenti WHERE email = ?').get(demoLogin('customer').email) as { id_utente: number }).id_utente;
+    const addresses = JSON.parse((db.handle.prepare('SELECT payload FROM indirizzi WHERE id_utente = ?').get(id) as { payload: string }).payload) as {
       residenza: number;
     }[];
     expect(addresses.filter((a) => a.residenza === 1)).toHaveLength(1);
     expect(addresses.length).toBeGreaterThan(1);
-    const cart = JSON.parse((db.prepare('SELECT payload FROM carrelli WHERE id_utente = ?').get(id) as { payload: string }).payload) as unknown[];
+    const cart = JSON.parse((db.handle.prepare('SELECT payload FROM carrelli WHERE id_utente = ?').get(id) as { payload: string }).payload) as unknown[];
     expect(cart.length).toBeGreaterThanOrEqual(2);
     const orders = rows<{ pagamento: string; tariffa: string; dettaglio: string; payload: string }>('SELECT * FROM ordini WHERE id_utente = ?', id);
     expect(orders.length).toBeGreaterThanOrEqual(2);
@@ -219,15 +220,16 @@ describe('the demo orders', () => {
         expect(appMessage(reply.serr), String(riferimento)).toBe('');
       }
 
-      const facts = orderFacts({
+      const past = rows<{ riferimento: string; payload: string }>('SELECT riferimento, payload FROM ordini WHERE id_utente = ? AND riferimento NOT IN (?, ?)', CUSTOMER_ID, '9100', '9101');
+      expect(past.length).toBeGreaterThanOrEqual(2);
+      const facts = await orderFacts({
         db,
         userId: CUSTOMER_ID,
+        codes: past.flatMap((o) => orderCodes(JSON.parse(o.payload) as Record<string, unknown>)),
         now: NOW,
         offers: new OfferFile(join(folders.download, OFFERS_FILE)).read(),
         shop: { files: new ShopDataFiles(folders.download), timeZone: 'Europe/Rome' },
       });
-      const past = rows<{ riferimento: string; payload: string }>('SELECT riferimento, payload FROM ordini WHERE id_utente = ? AND riferimento NOT IN (?, ?)', CUSTOMER_ID, '9100', '9101');
-      expect(past.length).toBeGreaterThanOrEqual(2);
       for (const o of past) expect(() => checkOrder(JSON.parse(o.payload) as Record<string, unknown>, facts), o.riferimento).not.toThrow();
     } finally {
       await app.close();
@@ -244,7 +246,7 @@ describe('first start and reset', () => {
   });
 
   it('leaves a shop that is there alone', async () => {
-    db.prepare("UPDATE utenti SET nome = 'Maria' WHERE email = ?").run(demoLogin('customer').email);
+    db.handle.prepare("UPDATE utenti SET nome = 'Maria' WHERE email = ?").run(demoLogin('customer').email);
     const before = statSync(join(folders.download, 'offerte.json')).mtimeMs;
     await ensureDemoShop(deps());
     expect(count("SELECT COUNT(*) AS n FROM utenti WHERE nome = 'Maria'")).toBe(1);
@@ -275,21 +277,21 @@ describe('first start and reset', () => {
   }, 60_000);
 
   it('generates into an empty database, and a reset wipes what the shop did since', async () => {
-    const fresh = openShopDatabase(':memory:');
+    const fresh = openShopStore(':memory:');
     try {
       const freshDir = mkdtempSync(join(tmpdir(), 'demo-shop-'));
       const freshFolders = shopFolders({ shop: 'falvina', dataDir: freshDir });
       const run = { settings: { ...settings, dataDir: freshDir }, folders: freshFolders, db: fresh, now: NOW };
       expect(await ensureDemoShop(run)).toEqual(DEMO_LOGINS);
-      expect(fresh.prepare('SELECT COUNT(*) AS n FROM utenti').get()).toEqual({ n: 3 });
+      expect(fresh.handle.prepare('SELECT COUNT(*) AS n FROM utenti').get()).toEqual({ n: 3 });
       writeFileSync(join(freshFolders.upload, '2_123.json'), '{}');
-      fresh.prepare("INSERT INTO config (name, payload, position) VALUES ('extra', '{}', 99)").run();
+      fresh.handle.prepare("INSERT INTO config (name, payload, position) VALUES ('extra', '{}', 99)").run();
       await generateDemoShop(run);
       expect(existsSync(join(freshFolders.upload, '2_123.json'))).toBe(false);
-      expect(fresh.prepare("SELECT COUNT(*) AS n FROM config WHERE name = 'extra'").get()).toEqual({ n: 0 });
+      expect(fresh.handle.prepare("SELECT COUNT(*) AS n FROM config WHERE name = 'extra'").get()).toEqual({ n: 0 });
       rmSync(freshDir, { recursive: true, force: true });
     } finally {
-      fresh.close();
+      await fresh.close();
     }
   }, 60_000);
 });

@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import type { ShopDatabase } from '../db/database';
+import type { ShopStore, Sql } from '../db/store';
 import { hashPassword } from '../passwords';
 import type { ServerSettings, ShopFolders } from '../settings';
 import {
@@ -23,7 +23,7 @@ import { PAYMENT_METHODS, SETTING_ROWS, TARIFFS, ZONES, municipalities, shopFile
 export interface DemoShopDeps {
   readonly settings: Pick<ServerSettings, 'shop' | 'demoBigCategory'>;
   readonly folders: ShopFolders;
-  readonly db: ShopDatabase;
+  readonly db: ShopStore;
   /** The generation time; offers, orders and registrations are dated from it. */
   readonly now?: Date;
   readonly logins?: DemoLogins;
@@ -78,19 +78,19 @@ async function writeDataFiles(catalogue: Catalogue, download: string): Promise<v
   await Promise.all(texts.map(([name, content]) => writeFile(join(download, name), content)));
 }
 
-function insertArticles(db: ShopDatabase, articles: readonly DemoArticle[]): void {
-  const article = db.prepare('INSERT INTO articoli (CodArt, DesArt, esistenza, payload) VALUES (?, ?, ?, ?)');
-  const category = db.prepare('INSERT INTO articoli_categorie (CodArt, livello, id_categoria) VALUES (?, ?, ?)');
-  const price = db.prepare('INSERT INTO prezzi (CodArt, listino, prezzo) VALUES (?, ?, ?)');
+async function insertArticles(tx: Sql, articles: readonly DemoArticle[]): Promise<void> {
   for (const { item, esistenza, prezzi } of articles) {
-    article.run(item.CodArt, item.DesArt, esistenza, JSON.stringify(item));
-    item.Categorie.forEach((id, k) => category.run(item.CodArt, k + 1, id));
-    for (const p of prezzi) price.run(item.CodArt, p.listino, p.prezzo);
+    await tx.run('INSERT INTO articoli (CodArt, DesArt, esistenza, payload) VALUES (?, ?, ?, ?)', [item.CodArt, item.DesArt, esistenza, JSON.stringify(item)]);
+    for (const [k, id] of item.Categorie.entries()) {
+      await tx.run('INSERT INTO articoli_categorie (CodArt, livello, id_categoria) VALUES (?, ?, ?)', [item.CodArt, k + 1, id]);
+    }
+    for (const p of prezzi) await tx.run('INSERT INTO prezzi (CodArt, listino, prezzo) VALUES (?, ?, ?)', [item.CodArt, p.listino, p.prezzo]);
   }
 }
 
-function writeRows(db: ShopDatabase, catalogue: Catalogue, people: People): void {
-  db.transaction(() => {
+/** Every row of the demo in one transaction: a generation cut short leaves the tables as they were. */
+function writeRows(db: ShopStore, catalogue: Catalogue, people: People): Promise<void> {
+  return db.transaction(async (tx) => {
     // Children first, so that the foreign keys hold at every step.
     for (const table of [
       'sessions',
@@ -105,26 +105,29 @@ function writeRows(db: ShopDatabase, catalogue: Catalogue, people: People): void
       'articoli',
       'config',
     ]) {
-      db.prepare(`DELETE FROM ${table}`).run();
+      await tx.run(`DELETE FROM ${table}`);
     }
-    insertArticles(db, catalogue.articles);
-    const user = db.prepare(
-      `INSERT INTO utenti (id_utente, email, password_hash, nome, cognome, piva, active, is_employee, rifcliente, payload, registration_ref, date_add)
-       VALUES (@id_utente, @email, @password, @nome, @cognome, @piva, @active, @is_employee, @rifcliente, @payload, @registration_ref, @date_add)`,
-    );
-    for (const u of people.users) user.run(u);
-    const address = db.prepare('INSERT INTO indirizzi (id_utente, payload) VALUES (?, ?)');
-    for (const a of people.addresses) address.run(a.id_utente, JSON.stringify(a.list));
-    const cart = db.prepare('INSERT INTO carrelli (id_utente, payload, updated_at) VALUES (?, ?, ?)');
-    for (const c of people.carts) cart.run(c.id_utente, JSON.stringify(c.lines), c.updated_at);
-    const order = db.prepare(
-      `INSERT INTO ordini (id_utente, riferimento, payment_id, data, pagamento, tariffa, dettaglio, payload, created_at)
-       VALUES (@id_utente, @riferimento, @payment_id, @data, @pagamento, @tariffa, @dettaglio, @payload, @created_at)`,
-    );
-    for (const o of people.orders) order.run(o);
-    const setting = db.prepare('INSERT INTO config (name, payload, position) VALUES (?, ?, ?)');
-    for (const s of SETTING_ROWS) setting.run(s.name, JSON.stringify(s.payload), s.position);
-  })();
+    await insertArticles(tx, catalogue.articles);
+    for (const u of people.users) {
+      await tx.run(
+        `INSERT INTO utenti (id_utente, email, password_hash, nome, cognome, piva, active, is_employee, rifcliente, payload, registration_ref, date_add)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [u.id_utente, u.email, u.password, u.nome, u.cognome, u.piva, u.active, u.is_employee, u.rifcliente, u.payload, u.registration_ref, u.date_add],
+      );
+    }
+    for (const a of people.addresses) await tx.run('INSERT INTO indirizzi (id_utente, payload) VALUES (?, ?)', [a.id_utente, JSON.stringify(a.list)]);
+    for (const c of people.carts) {
+      await tx.run('INSERT INTO carrelli (id_utente, payload, updated_at) VALUES (?, ?, ?)', [c.id_utente, JSON.stringify(c.lines), c.updated_at]);
+    }
+    for (const o of people.orders) {
+      await tx.run(
+        `INSERT INTO ordini (id_utente, riferimento, payment_id, data, pagamento, tariffa, dettaglio, payload, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [o.id_utente, o.riferimento, o.payment_id, o.data, o.pagamento, o.tariffa, o.dettaglio, o.payload, o.created_at],
+      );
+    }
+    for (const r of SETTING_ROWS) await tx.run('INSERT INTO config (name, payload, position) VALUES (?, ?, ?)', [r.name, JSON.stringify(r.payload), r.position]);
+  });
 }
 
 async function writeShopFiles(deps: DemoShopDeps, catalogue: Catalogue): Promise<void> {
@@ -154,28 +157,25 @@ export async function generateDemoShop(deps: DemoShopDeps): Promise<DemoLogins> 
   await Promise.all(
     [folders.download, folders.upload, folders.photos, folders.images].map((d) => rm(d, { recursive: true, force: true })),
   );
-  writeRows(db, catalogue, people);
+  await writeRows(db, catalogue, people);
   await writeShopFiles(deps, catalogue);
   return logins;
 }
 
-function bigCategorySize(db: ShopDatabase): number {
-  const row = db
-    .prepare('SELECT COUNT(*) AS n FROM articoli_categorie WHERE livello = 1 AND id_categoria = ?')
-    .get(BIG_CATEGORY_ID) as { n: number };
-  return row.n;
+async function bigCategorySize(db: ShopStore): Promise<number> {
+  return Number(await db.value('SELECT COUNT(*) AS n FROM articoli_categorie WHERE livello = 1 AND id_categoria = ?', [BIG_CATEGORY_ID]));
 }
 
 /** Brings the large benchmark category in line with the setting, leaving the rest of the shop alone. */
 async function resizeBigCategory(deps: DemoShopDeps): Promise<void> {
   const { settings, folders, db } = deps;
   const count = settings.demoBigCategory;
-  db.transaction(() => {
-    db.prepare(
-      'DELETE FROM articoli WHERE CodArt IN (SELECT CodArt FROM articoli_categorie WHERE livello = 1 AND id_categoria = ?)',
-    ).run(BIG_CATEGORY_ID);
-    insertArticles(db, bigCategoryArticles(count));
-  })();
+  await db.transaction(async (tx) => {
+    await tx.run('DELETE FROM articoli WHERE CodArt IN (SELECT CodArt FROM articoli_categorie WHERE livello = 1 AND id_categoria = ?)', [
+      BIG_CATEGORY_ID,
+    ]);
+    await insertArticles(tx, bigCategoryArticles(count));
+  });
   const catalogue = buildCatalogue({ today: deps.now ?? new Date(), bigCategory: count });
   await mkdir(folders.download, { recursive: true });
   await writeFile(join(folders.download, 'categorie1.json'), json(catalogue.categories[0]));
@@ -196,11 +196,11 @@ async function resizeBigCategory(deps: DemoShopDeps): Promise<void> {
 export async function ensureDemoShop(deps: DemoShopDeps): Promise<DemoLogins> {
   const { settings, folders, db } = deps;
   const logins = deps.logins ?? DEMO_LOGINS;
-  const hasUsers = db.prepare('SELECT 1 FROM utenti LIMIT 1').get() !== undefined;
+  const hasUsers = (await db.value('SELECT 1 FROM utenti LIMIT 1')) !== undefined;
   if (!hasUsers) return generateDemoShop(deps);
   if (!existsSync(shopFilePath(settings, folders))) {
     await writeShopFiles(deps, buildCatalogue({ today: deps.now ?? new Date(), bigCategory: settings.demoBigCategory }));
   }
-  if (bigCategorySize(db) !== settings.demoBigCategory) await resizeBigCategory(deps);
+  if ((await bigCategorySize(db)) !== settings.demoBigCategory) await resizeBigCategory(deps);
   return logins;
 }

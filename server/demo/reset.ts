@@ -2,23 +2,23 @@
 // Stop the server first: it keeps the database open.
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { openShopDatabase } from '../db/database';
+import { openShopStore } from '../db/database';
 import { readSettings, shopFolders } from '../settings';
 import { generateDemoShop } from './generate';
 
 const settings = readSettings();
 const folders = shopFolders(settings);
 mkdirSync(dirname(folders.database), { recursive: true });
-const db = openShopDatabase(folders.database);
+const db = openShopStore(folders.database);
 try {
   const started = performance.now();
   const logins = await generateDemoShop({ settings, folders, db });
-  const count = (table: string): number => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  const count = async (table: string): Promise<number> => Number(await db.value(`SELECT COUNT(*) AS n FROM ${table}`));
   console.log(
     `Demo shop "${settings.shop}" regenerated in ${settings.dataDir} in ${Math.round(performance.now() - started)} ms: ` +
-      `${count('articoli')} items, ${count('utenti')} users, ${count('ordini')} orders.`,
+      `${await count('articoli')} items, ${await count('utenti')} users, ${await count('ordini')} orders.`,
   );
   for (const login of logins) console.log(`  ${login.description}: ${login.email} / ${login.password}`);
 } finally {
-  db.close();
+  await db.close();
 }

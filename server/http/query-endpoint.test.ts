@@ -117,7 +117,7 @@ describe('session rules', () => {
       const reply = await mario.query(name, params, raw);
       expect([name, appMessage(reply.serr), reply.data]).toEqual([name, 'Accesso negato', []]);
     }
-    expect(shop.db.prepare('SELECT active FROM utenti WHERE id_utente = 3').pluck().get()).toBe(0);
+    expect(shop.db.handle.prepare('SELECT active FROM utenti WHERE id_utente = 3').pluck().get()).toBe(0);
     expect((await shop.client().login(USERS.luca)).total_count).toBe(1);
   });
 
@@ -129,7 +129,7 @@ describe('session rules', () => {
     expect((await client.query('articolo', [`A1${injection}`, 0])).total_count).toBe(0);
     expect((await client.query('articolisearch', [0, "%' OR 1=1 --"])).data[0]?.a).toBe('');
     expect(appMessage((await client.query('carrello', ['4 OR 1=1'])).serr)).toBe('Parametri non validi');
-    expect(shop.db.prepare('SELECT COUNT(*) FROM utenti').pluck().get()).toBe(4);
+    expect(shop.db.handle.prepare('SELECT COUNT(*) FROM utenti').pluck().get()).toBe(4);
     expect(client.cookie).toBeUndefined();
   });
 
@@ -137,7 +137,7 @@ describe('session rules', () => {
     const client = shop.client();
     await client.login(USERS.mario);
     expect(client.lastSetCookie).toMatch(/; Path=\/razuzod\/falvina; HttpOnly; SameSite=Lax$/);
-    const hashes = shop.db.prepare('SELECT token_hash FROM sessions WHERE id_utente = 2').pluck().all();
+    const hashes = shop.db.handle.prepare('SELECT token_hash FROM sessions WHERE id_utente = 2').pluck().all();
     expect(hashes).toEqual([createHash('sha256').update(client.cookie ?? '').digest('hex')]);
 
     // Only a proxy the settings name may say the request came over TLS.
@@ -254,7 +254,7 @@ describe('sessions without cookies', () => {
     expect(reply.data[0]).not.toHaveProperty('session');
     expect(Object.values(reply.data[0] ?? {})).not.toContain(reply.session);
     expect(mario.lastSetCookie).toContain(`${SESSION_COOKIE}=${reply.session ?? ''};`);
-    expect(shop.db.prepare('SELECT token_hash FROM sessions WHERE id_utente = ?').pluck().all(USERS.mario.id)).toEqual([sha256(reply.session ?? '')]);
+    expect(shop.db.handle.prepare('SELECT token_hash FROM sessions WHERE id_utente = ?').pluck().all(USERS.mario.id)).toEqual([sha256(reply.session ?? '')]);
     expect((await webView().login(USERS.luca)).session).not.toBe(reply.session);
 
     for (const [email, password] of [
@@ -331,7 +331,7 @@ describe('sessions without cookies', () => {
     const admin = webView();
     await admin.login(USERS.admin);
     expect((await admin.query('delete utente', [USERS.luca.id])).serr).toBe('');
-    expect(shop.db.prepare('SELECT COUNT(*) FROM sessions WHERE id_utente = ?').pluck().get(USERS.luca.id)).toBe(0);
+    expect(shop.db.handle.prepare('SELECT COUNT(*) FROM sessions WHERE id_utente = ?').pluck().get(USERS.luca.id)).toBe(0);
     expect(await refused(phone, 'carrello', [USERS.luca.id])).toMatch(/^Sessione scaduta/);
     expect(await refused(browser, 'carrello', [USERS.luca.id])).toMatch(/^Sessione scaduta/);
     expect((await admin.query('clienti', undefined, 2)).serr).toBe('');

@@ -1,7 +1,7 @@
 import formbody from '@fastify/formbody';
 import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ShopDatabase } from '../db/database';
+import type { ShopStore } from '../db/store';
 import type { AccountLimits } from '../limits/account-limits';
 import { plainAddress } from '../limits/client-address';
 import type { ShopData } from '../orders/shop-files';
@@ -20,7 +20,7 @@ export const PREFLIGHT_MAX_AGE_S = 600;
 
 export interface QueryEndpointOptions {
   readonly shop: string;
-  readonly db: ShopDatabase;
+  readonly db: ShopStore;
   readonly sessions: SessionStore;
   readonly queries: QueryRegistry;
   readonly now: () => Date;
@@ -100,18 +100,18 @@ export async function queryEndpoint(scope: FastifyInstance, options: QueryEndpoi
   });
 
   // Both the bearer token and the cookie, when a request carries both: signing in or out ends whichever it has.
-  const closeAll = (request: FastifyRequest): void => {
+  const closeAll = async (request: FastifyRequest): Promise<void> => {
     const cookie = request.cookies[SESSION_COOKIE];
     const token = presentedToken(request);
-    sessions.close(token);
-    if (cookie !== token) sessions.close(cookie);
+    await sessions.close(token);
+    if (cookie !== token) await sessions.close(cookie);
   };
 
   scope.post(path, { bodyLimit: QUERY_BODY_LIMIT }, async (request, reply) => {
     let opened: string | undefined;
     const ctx: QueryContext = {
       db,
-      session: sessions.lookup(presentedToken(request)),
+      session: await sessions.lookup(presentedToken(request)),
       raw: undefined,
       // The socket's peer, or the client named by a trusted proxy (the server's `trustProxy`).
       client: plainAddress(request.ip),
@@ -119,13 +119,14 @@ export async function queryEndpoint(scope: FastifyInstance, options: QueryEndpoi
       now,
       offers,
       shopData,
-      startSession(userId) {
-        closeAll(request);
-        opened = sessions.open(userId);
-        reply.setCookie(SESSION_COOKIE, opened, cookieOptions(request));
+      async startSession(userId) {
+        await closeAll(request);
+        const token = await sessions.open(userId);
+        opened = token;
+        reply.setCookie(SESSION_COOKIE, token, cookieOptions(request));
       },
-      endSession() {
-        closeAll(request);
+      async endSession() {
+        await closeAll(request);
         opened = undefined;
         reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
       },

@@ -11,7 +11,7 @@ let clock: Date;
 let shop: TestShop;
 
 const addToken = (email: string, token: string, expires: Date) =>
-  shop.db
+  shop.db.handle
     .prepare('INSERT INTO reset_tokens (token_hash, email, expires_at) VALUES (?, ?, ?)')
     .run(createHash('sha256').update(token).digest('hex'), email, expires.toISOString());
 
@@ -101,7 +101,7 @@ describe('password reset page', () => {
   it('escapes what it echoes', async () => {
     const email = "o'neil&<b>@test.example";
     const token = '9"><script>alert(1)</script>';
-    shop.db.prepare("INSERT INTO utenti (email, password_hash, date_add) VALUES (?, 'x', '2024/01/01 00:00:00.000')").run(email);
+    shop.db.handle.prepare("INSERT INTO utenti (email, password_hash, date_add) VALUES (?, 'x', '2024/01/01 00:00:00.000')").run(email);
     addToken(email, token, new Date(clock.getTime() + 60_000));
     const response = await open(email, token);
     expect(response.statusCode).toBe(200);

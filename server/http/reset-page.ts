@@ -2,9 +2,8 @@ import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ShopDatabase } from '../db/database';
+import type { ShopStore } from '../db/store';
 import { hashPasswordAsync, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, newPasswordProblem, PasswordsBusy } from '../passwords';
-import { statement } from '../queries/statements';
 import { hashToken } from '../sessions/sessions';
 import { escapeHtml, page, PAGE_HEADERS } from './html';
 
@@ -12,7 +11,7 @@ export interface ResetPageOptions {
   readonly shop: string;
   /** The connector's root, where the shop file lies: the page names the shop from it. */
   readonly root: string;
-  readonly db: ShopDatabase;
+  readonly db: ShopStore;
   readonly now: () => Date;
 }
 
@@ -33,10 +32,10 @@ export async function resetPage(scope: FastifyInstance, options: ResetPageOption
   scope.removeAllContentTypeParsers();
   await scope.register(formbody);
 
-  scope.get<{ Querystring: ResetFields }>(path, (request, reply) => {
+  scope.get<{ Querystring: ResetFields }>(path, async (request, reply) => {
     const email = text(request.query.m);
     const token = text(request.query.t);
-    if (findToken(db, email, token, now()) === null) return invalidLink(reply, title);
+    if ((await findToken(db, email, token, now())) === null) return invalidLink(reply, title);
     return send(reply, 200, title, form(email, token));
   });
 
@@ -45,7 +44,7 @@ export async function resetPage(scope: FastifyInstance, options: ResetPageOption
     const email = text(fields.m);
     const token = text(fields.t);
     const password = text(fields.password);
-    const tokenHash = findToken(db, email, token, now());
+    const tokenHash = await findToken(db, email, token, now());
     if (tokenHash === null) return invalidLink(reply, title);
     const problem = newPasswordProblem(password);
     if (problem !== undefined) return send(reply, 200, title, form(email, token, `${problem}.`));
@@ -58,19 +57,19 @@ export async function resetPage(scope: FastifyInstance, options: ResetPageOption
       if (err instanceof PasswordsBusy) return send(reply, 503, title, form(email, token, 'Servizio occupato, riprovare tra poco.'));
       throw err;
     }
-    const changed = db.transaction(() => {
+    const changed = await db.transaction(async (tx) => {
       const at = now().toISOString();
       // The update is conditional so that two submissions of one link cannot both succeed.
-      const used = statement(db, 'UPDATE reset_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL').run(at, tokenHash);
+      const used = await tx.run('UPDATE reset_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL', [at, tokenHash]);
       if (used.changes !== 1) return false;
-      const user = statement(db, 'SELECT id_utente FROM utenti WHERE email = ?', 'pluck').get(email) as number | undefined;
+      const user = await tx.value<number>('SELECT id_utente FROM utenti WHERE email = ?', [email]);
       if (user === undefined) return false;
-      statement(db, 'UPDATE utenti SET password_hash = ? WHERE id_utente = ?').run(hash, user);
+      await tx.run('UPDATE utenti SET password_hash = ? WHERE id_utente = ?', [hash, user]);
       // Other links of the same address, and the sessions opened with the old password, end here.
-      statement(db, 'UPDATE reset_tokens SET used_at = ? WHERE email = ? AND used_at IS NULL').run(at, email);
-      statement(db, 'DELETE FROM sessions WHERE id_utente = ?').run(user);
+      await tx.run('UPDATE reset_tokens SET used_at = ? WHERE email = ? AND used_at IS NULL', [at, email]);
+      await tx.run('DELETE FROM sessions WHERE id_utente = ?', [user]);
       return true;
-    })();
+    });
     if (!changed) return invalidLink(reply, title);
     return send(
       reply,
@@ -82,15 +81,15 @@ export async function resetPage(scope: FastifyInstance, options: ResetPageOption
 }
 
 /** The hash of a usable token for that address: known, unused, unexpired, of a registered user. */
-function findToken(db: ShopDatabase, email: string, token: string, now: Date): string | null {
+async function findToken(db: ShopStore, email: string, token: string, now: Date): Promise<string | null> {
   if (email === '' || token === '' || token.length > 200) return null;
   const hash = hashToken(token);
-  const row = statement(
-    db,
+  const row = await db.get<{ expires_at: string }>(
     `SELECT r.expires_at AS expires_at FROM reset_tokens r
       WHERE r.token_hash = ? AND r.email = ? AND r.used_at IS NULL
         AND EXISTS (SELECT 1 FROM utenti u WHERE u.email = r.email)`,
-  ).get(hash, email) as { expires_at: string } | undefined;
+    [hash, email],
+  );
   if (!row) return null;
   return readTime(row.expires_at) > now.getTime() ? hash : null;
 }

@@ -3,7 +3,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHttpServer, type HttpServerDeps } from '../app';
-import { openShopDatabase, type ShopDatabase } from '../db/database';
+import { openShopStore } from '../db/database';
+import type { SqliteStore } from '../db/sqlite-store';
 import { seedFixture } from '../queries/fixture';
 import type { QueryReply } from '../queries/run-query';
 import { SESSION_COOKIE } from './query-endpoint';
@@ -84,15 +85,16 @@ export class TestClient {
 
 export interface TestShop {
   app: FastifyInstance;
-  db: ShopDatabase;
+  /** The store the server was given; its handle is for setting up and inspecting the tables. */
+  db: SqliteStore;
   dataDir: string;
   client(options?: ClientOptions): TestClient;
 }
 
 /** The server on a seeded in-memory database and temporary folders, filled by `setup` before it starts. */
 export function testShop(overrides: Partial<HttpServerDeps> = {}, setup?: (dataDir: string) => void): TestShop {
-  const db = openShopDatabase(':memory:');
-  seedFixture(db);
+  const db = openShopStore(':memory:');
+  seedFixture(db.handle);
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-http-'));
   setup?.(dataDir);
   const app = createHttpServer({

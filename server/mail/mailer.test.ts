@@ -4,7 +4,8 @@ import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openShopDatabase, type ShopDatabase } from '../db/database';
+import { openShopStore } from '../db/database';
+import type { SqliteStore } from '../db/sqlite-store';
 import { readSettings, shopFolders, type ShopFolders } from '../settings';
 import { formatPrice } from './compose';
 import { formatDateAdd } from '../queries/users';
@@ -79,7 +80,7 @@ function header(mail: string, name: string): string | undefined {
 
 let dir: string;
 let folders: ShopFolders;
-let db: ShopDatabase;
+let db: SqliteStore;
 let mailer: Mailer;
 let clock: Date;
 
@@ -87,8 +88,8 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'mailer-'));
   const settings = readSettings({ SHOP_DATA_DIR: dir, SHOP_NOREPLY: 'noreply@falvina.example' });
   folders = shopFolders(settings);
-  db = openShopDatabase(':memory:');
-  db.prepare(
+  db = openShopStore(':memory:');
+  db.handle.prepare(
     "INSERT INTO utenti (id_utente, email, password_hash, nome, cognome, date_add) VALUES (3, 'Anna@Cliente.example', 'x', 'Anna', 'Neri', '2024/01/01 00:00:00.000')",
   ).run();
   clock = new Date('2024-01-31T09:15:00.000Z');
@@ -103,14 +104,14 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => {
+afterEach(async () => {
   mailer.close();
-  db.close();
+  await db.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
 function storeOrder(): void {
-  db.prepare(
+  db.handle.prepare(
     "INSERT INTO ordini (id_utente, riferimento, data, pagamento, tariffa, dettaglio, payload, created_at) VALUES (3, '987654321', ?, '{}', '\"\"', '[]', ?, '2024-01-31')",
   ).run(ORDER.data, JSON.stringify(ORDER));
 }
@@ -157,7 +158,7 @@ describe('order mail', () => {
     );
     // The order as the app sent it carries a text of its own for the method: the mail never takes it.
     const order = { ...ORDER, scelta_pagamento: { id: 4, value: 'Bonifico', istruzioni: 'IBAN: IT00FORGED' } };
-    db.prepare(
+    db.handle.prepare(
       "INSERT INTO ordini (id_utente, riferimento, data, pagamento, tariffa, dettaglio, payload, created_at) VALUES (3, '987654321', ?, '{}', '\"\"', '[]', ?, '2024-01-31')",
     ).run(ORDER.data, JSON.stringify(order));
     await mailer.send({ ...order, tipomail: 4 });
@@ -175,7 +176,7 @@ describe('order mail', () => {
     expect(outbox(folders)).toHaveLength(1);
     const otherUser = { ...ORDER, utente: { ...ORDER.utente, id_utente: 4 } };
     await expect(mailer.send({ ...otherUser, tipomail: 4 })).rejects.toEqual(new MailError('ENOORDER'));
-    expect(db.prepare('SELECT mail_at FROM ordini').pluck().get()).toBe(clock.toISOString());
+    expect(db.handle.prepare('SELECT mail_at FROM ordini').pluck().get()).toBe(clock.toISOString());
   });
 
   it('is refused with content other than the order inserted, the fields of the mail aside', async () => {
@@ -191,7 +192,7 @@ describe('order mail', () => {
 describe('registration mail', () => {
   /** A customer who registered `minutesAgo` and waits to be enabled (or is enabled, with `active`). */
   const registered = (email: string, minutesAgo = 5, active = 0): void => {
-    db.prepare("INSERT INTO utenti (email, password_hash, nome, cognome, active, date_add) VALUES (?, 'x', 'Nuovo', 'Cliente', ?, ?)").run(
+    db.handle.prepare("INSERT INTO utenti (email, password_hash, nome, cognome, active, date_add) VALUES (?, 'x', 'Nuovo', 'Cliente', ?, ?)").run(
       email,
       active,
       formatDateAdd(new Date(clock.getTime() - minutesAgo * 60_000)),
@@ -265,7 +266,7 @@ describe('reset mail', () => {
     expect(link?.[1]).toBe('Anna%40Cliente.example');
     const token = link?.[2] ?? '';
     expect(token.length).toBeGreaterThanOrEqual(40);
-    const rows = db.prepare('SELECT token_hash, email, expires_at, used_at FROM reset_tokens').all();
+    const rows = db.handle.prepare('SELECT token_hash, email, expires_at, used_at FROM reset_tokens').all();
     expect(rows).toEqual([
       {
         token_hash: createHash('sha256').update(token).digest('hex'),
@@ -279,7 +280,7 @@ describe('reset mail', () => {
   it('sends nothing for an unknown address and still succeeds', async () => {
     await expect(reset('nessuno@altrove.example')).resolves.toBeUndefined();
     expect(outbox(folders)).toEqual([]);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM reset_tokens').get()).toEqual({ n: 0 });
+    expect(db.handle.prepare('SELECT COUNT(*) AS n FROM reset_tokens').get()).toEqual({ n: 0 });
   });
 
   it('refuses a fourth request for one e-mail within the hour, known or not, whatever client asks', async () => {
@@ -319,7 +320,7 @@ describe('a full disk', () => {
     mailer = createMailer({ settings: readSettings({ SHOP_DATA_DIR: dir, SHOP_NOREPLY: 'noreply@falvina.example' }), folders, db, shopFile: () => SHOP_FILE, now: () => clock, log: () => undefined, fs: disk });
     return mailer;
   };
-  const liveLinks = () => db.prepare('SELECT COUNT(*) AS n FROM reset_tokens').get();
+  const liveLinks = () => db.handle.prepare('SELECT COUNT(*) AS n FROM reset_tokens').get();
 
   it.each([
     { kind: 'reset', record: { tipomail: 6, email: 'anna@cliente.example', mailopt: { to: 'anna@cliente.example' } } },
@@ -328,7 +329,7 @@ describe('a full disk', () => {
   ])('fails a $kind mail it cannot write, leaves no part of it, and sends it when asked again with room', async ({ record }) => {
     storeOrder();
     // Welcome mails go only to accounts waiting since less than an hour.
-    db.prepare("INSERT INTO utenti (email, password_hash, nome, cognome, active, date_add) VALUES ('nuovo@cliente.example', 'x', 'Nuovo', 'Cliente', 0, ?)").run(
+    db.handle.prepare("INSERT INTO utenti (email, password_hash, nome, cognome, active, date_add) VALUES ('nuovo@cliente.example', 'x', 'Nuovo', 'Cliente', 0, ?)").run(
       formatDateAdd(new Date(clock.getTime() - 5 * 60_000)),
     );
     const mail = start();

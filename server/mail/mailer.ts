@@ -3,7 +3,7 @@ import * as nodeFs from 'node:fs';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createTransport, type SendMailOptions } from 'nodemailer';
-import type { ShopDatabase } from '../db/database';
+import type { ShopStore } from '../db/store';
 import { ClientBudget } from '../limits/account-limits';
 import { RateLimit } from '../limits/rate-limit';
 import { formatDateAdd } from '../queries/users';
@@ -52,7 +52,7 @@ const MAX_ADDRESS_LENGTH = 254;
 export interface MailerOptions {
   settings: Pick<ServerSettings, 'shop' | 'noreply' | 'smtpUrl' | 'host' | 'httpPort'>;
   folders: Pick<ShopFolders, 'root' | 'outbox' | 'download'>;
-  db: ShopDatabase;
+  db: ShopStore;
   /** The shop file: its path, or a function giving its content; read at every mail. */
   shopFile?: string | (() => unknown);
   /** Public address of the shop's web host, the base of the reset link. */
@@ -176,23 +176,10 @@ export function createMailer(options: MailerOptions): Mailer {
     return { ...config, ragsoc: config.ragsoc || settings.shop };
   };
 
-  const userByEmail = db.prepare<[string], UserRow>(
-    'SELECT email, nome, cognome, piva FROM utenti WHERE email = ?',
-  );
-  const orderOf = db.prepare<[string, number], { id: number; payload: string; sent_digest: string | null; email: string }>(
-    `SELECT o.id, o.payload, o.sent_digest, u.email FROM ordini o JOIN utenti u ON u.id_utente = o.id_utente
-     WHERE o.riferimento = ? AND o.id_utente = ?`,
-  );
-  // The order mail goes once: the claim is taken before sending and given back if the sending fails.
-  const claimOrderMail = db.prepare<[string, number]>('UPDATE ordini SET mail_at = ? WHERE id = ? AND mail_at IS NULL');
-  const releaseOrderMail = db.prepare<[number]>('UPDATE ordini SET mail_at = NULL WHERE id = ?');
   const resetsPerEmail = new RateLimit(RESETS_PER_EMAIL, HOUR_MS);
   const resetsPerClient = new ClientBudget(RESETS_PER_CLIENT, RESETS_PER_SUBNET);
   const signupMailsPerClient = new ClientBudget(SIGNUP_MAILS_PER_CLIENT, SIGNUP_MAILS_PER_SUBNET);
   const signupMails = new RateLimit(SIGNUP_MAILS_PER_HOUR, HOUR_MS);
-  const waitingUser = db.prepare<[string, string], UserRow>(
-    'SELECT email, nome, cognome, piva FROM utenti WHERE email = ? AND active = 0 AND date_add >= ?',
-  );
   const pending = new Set<Promise<void>>();
   /** Runs a mail's work after the answer; its failure goes to the log, since the answer has gone. */
   const later = (what: string, job: () => Promise<void>): void => {
@@ -202,14 +189,6 @@ export function createMailer(options: MailerOptions): Mailer {
       .finally(() => pending.delete(run));
     pending.add(run);
   };
-  const liveTokens = db.prepare<[string, string], { n: number }>(
-    'SELECT COUNT(*) AS n FROM reset_tokens WHERE email = ? AND used_at IS NULL AND expires_at > ?',
-  );
-  const dropExpired = db.prepare<[string]>('DELETE FROM reset_tokens WHERE expires_at <= ?');
-  const insertToken = db.prepare<[string, string, string]>(
-    'INSERT INTO reset_tokens (token_hash, email, expires_at) VALUES (?, ?, ?)',
-  );
-  const dropToken = db.prepare<[string]>('DELETE FROM reset_tokens WHERE token_hash = ?');
 
   /** True once per key within the repeat window: the app resends a request after an abnormal close. */
   const firstTime = (key: string): boolean => {
@@ -304,9 +283,15 @@ export function createMailer(options: MailerOptions): Mailer {
     if (reference === '' || !Number.isInteger(user)) throw new MailError('EINVAL');
     // The mail confirms an order the database holds, with the content it was inserted with, and only to the
     // customer who placed it. Another content gets the same refusal as no order, so nothing is told of others.
-    const row = orderOf.get(reference, user);
+    const row = await db.get<{ id: number; payload: string; sent_digest: string | null; email: string }>(
+      `SELECT o.id, o.payload, o.sent_digest, u.email FROM ordini o JOIN utenti u ON u.id_utente = o.id_utente
+       WHERE o.riferimento = ? AND o.id_utente = ?`,
+      [reference, user],
+    );
     if (row === undefined || !isSentOrder(row, record, [...MAIL_FIELDS, ...FILE_FIELDS])) throw new MailError('ENOORDER');
-    if (claimOrderMail.run(now().toISOString(), row.id).changes === 0) return;
+    // The order mail goes once: the claim is taken before sending and given back if the sending fails.
+    const claim = await db.run('UPDATE ordini SET mail_at = ? WHERE id = ? AND mail_at IS NULL', [now().toISOString(), row.id]);
+    if (claim.changes === 0) return;
     const mailopt = fields(record.mailopt);
     const stored = fields(JSON.parse(row.payload));
     try {
@@ -323,7 +308,7 @@ export function createMailer(options: MailerOptions): Mailer {
         config,
       );
     } catch (error) {
-      releaseOrderMail.run(row.id);
+      await db.run('UPDATE ordini SET mail_at = NULL WHERE id = ?', [row.id]);
       throw error;
     }
   };
@@ -340,7 +325,10 @@ export function createMailer(options: MailerOptions): Mailer {
     const mailopt = fields(record.mailopt);
     const at = now();
     later('welcome mail', async () => {
-      const user = waitingUser.get(address, formatDateAdd(new Date(at.getTime() - SIGNUP_TOKEN_MS)));
+      const user = await db.get<UserRow>('SELECT email, nome, cognome, piva FROM utenti WHERE email = ? AND active = 0 AND date_add >= ?', [
+        address,
+        formatDateAdd(new Date(at.getTime() - SIGNUP_TOKEN_MS)),
+      ]);
       const repeatKey = user === undefined ? '' : `registrazione:${user.email.toLowerCase()}`;
       if (user === undefined || !firstTime(repeatKey)) return;
       if (!signupMailsPerClient.take(client?.address ?? '', at.getTime())) return;
@@ -387,19 +375,28 @@ export function createMailer(options: MailerOptions): Mailer {
   };
 
   const resetFor = async (address: string, config: ShopMailConfig, at: number): Promise<void> => {
-    const user = userByEmail.get(address);
+    const user = await db.get<UserRow>('SELECT email, nome, cognome, piva FROM utenti WHERE email = ?', [address]);
     // Unknown addresses get no mail, and the caller cannot tell the difference.
     if (user === undefined) return;
     const stamp = new Date(at).toISOString();
-    dropExpired.run(stamp);
-    if ((liveTokens.get(user.email, stamp)?.n ?? 0) >= RESET_LINKS_PER_ADDRESS) return;
     // The token is drawn here, not taken from the request: whoever asks for a reset must not
     // know the link that only the mailbox's owner receives.
     const token = newResetToken();
     const expires = new Date(at + RESET_TOKEN_TTL_MS).toISOString();
     // Hashed as the reset page hashes the token it is given; recorded first, so a link that left always works.
     const tokenHash = hashToken(token);
-    insertToken.run(tokenHash, user.email, expires);
+    // Counted and recorded in one step, so two requests at once cannot both take the last live link.
+    const recorded = await db.transaction(async (tx) => {
+      await tx.run('DELETE FROM reset_tokens WHERE expires_at <= ?', [stamp]);
+      const live = await tx.value<number>('SELECT COUNT(*) FROM reset_tokens WHERE email = ? AND used_at IS NULL AND expires_at > ?', [
+        user.email,
+        stamp,
+      ]);
+      if ((live ?? 0) >= RESET_LINKS_PER_ADDRESS) return false;
+      await tx.run('INSERT INTO reset_tokens (token_hash, email, expires_at) VALUES (?, ?, ?)', [tokenHash, user.email, expires]);
+      return true;
+    });
+    if (!recorded) return;
     const query = new URLSearchParams({ m: user.email, t: token });
     const link = `${webBase}/razuzod/${encodeURIComponent(settings.shop)}/respwd.html?${query.toString()}`;
     try {
@@ -417,7 +414,7 @@ export function createMailer(options: MailerOptions): Mailer {
       );
     } catch (error) {
       // A link that never left must not count among the live ones, and the customer must know to ask again.
-      dropToken.run(tokenHash);
+      await db.run('DELETE FROM reset_tokens WHERE token_hash = ?', [tokenHash]);
       log(`mail: reset mail not sent: ${String(error)}`);
       throw error;
     }

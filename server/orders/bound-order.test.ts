@@ -55,10 +55,10 @@ beforeAll(async () => {
   const settings = readSettings({ SHOP_DATA_DIR: shop.dataDir, SHOP_CONNECTOR_PORT: '0', SHOP_APIKEY: APIKEY });
   folders = shopFolders(settings);
   writeFileSync(join(folders.root, `${SHOP}.json`), JSON.stringify({ azienda: { ragsoc: 'Falvina', email: 'shop@falvina.example' } }));
-  shop.db.prepare("UPDATE utenti SET payload = '{\"abilitaordine\":1}', rifcliente = 'C-LUCA', piva = '' WHERE id_utente = ?").run(USERS.luca.id);
-  shop.db.prepare("UPDATE utenti SET rifcliente = 'C-MARIO', piva = '01234567890' WHERE id_utente = ?").run(USERS.mario.id);
-  shop.db.prepare('INSERT INTO indirizzi (id_utente, payload) VALUES (?, ?)').run(USERS.luca.id, JSON.stringify([ADDRESS]));
-  shop.db.prepare('UPDATE articoli SET payload = ? WHERE CodArt = ?').run(JSON.stringify(A1), 'A1');
+  shop.db.handle.prepare("UPDATE utenti SET payload = '{\"abilitaordine\":1}', rifcliente = 'C-LUCA', piva = '' WHERE id_utente = ?").run(USERS.luca.id);
+  shop.db.handle.prepare("UPDATE utenti SET rifcliente = 'C-MARIO', piva = '01234567890' WHERE id_utente = ?").run(USERS.mario.id);
+  shop.db.handle.prepare('INSERT INTO indirizzi (id_utente, payload) VALUES (?, ?)').run(USERS.luca.id, JSON.stringify([ADDRESS]));
+  shop.db.handle.prepare('UPDATE articoli SET payload = ? WHERE CodArt = ?').run(JSON.stringify(A1), 'A1');
   luca = shop.client();
   await luca.login(USERS.luca);
   mailer = createMailer({ settings, folders, db: shop.db });
@@ -74,7 +74,7 @@ afterAll(async () => {
 const insert = async (record: Fields | string): Promise<string> =>
   appMessage((await luca.query('ordine insert', [USERS.luca.id, '', typeof record === 'string' ? record : JSON.stringify(record)])).serr);
 const stored = (reference: unknown): Fields => {
-  const payload = shop.db.prepare('SELECT payload FROM ordini WHERE riferimento = ?').pluck().get(String(reference));
+  const payload = shop.db.handle.prepare('SELECT payload FROM ordini WHERE riferimento = ?').pluck().get(String(reference));
   return JSON.parse(String(payload)) as Fields;
 };
 const firstLine = (o: Fields): Fields => (o.dettaglio as Fields[])[0] ?? {};
@@ -111,7 +111,7 @@ describe('an order bound to the shop’s own records', () => {
     ['the VAT rate of a line set to nothing', (o) => (firstLine(o).Iva = 0), (k) => firstLine(k).Iva, 10],
     ['a label of a card already paid', (o) => (o.metodopagamento = 'Carta di credito (già pagato)'), (k) => k.metodopagamento, 'Bonifico bancario'],
     ['the method entry relabelled', (o) => (o.scelta_pagamento = { id: 4, value: 'Pagato', istruzioni: 'Nulla da pagare' }), (k) => k.scelta_pagamento, { id: 4, value: 'Bonifico bancario', enable: true, next: 0, showDestinazione: true }],
-    ['a day years ago', (o) => (o.data = '01/01/2020'), (k) => [k.data, shop.db.prepare('SELECT data FROM ordini WHERE riferimento = ?').pluck().get(String(k.riferimento))], ['06/06/2024', '06/06/2024']],
+    ['a day years ago', (o) => (o.data = '01/01/2020'), (k) => [k.data, shop.db.handle.prepare('SELECT data FROM ordini WHERE riferimento = ?').pluck().get(String(k.riferimento))], ['06/06/2024', '06/06/2024']],
     ['a size renamed', (o) => ((firstLine(o).varianti as Fields[])[0] = { IdTaglia: 3, IdColore: 7, Taglia: 'XXXL omaggio', Colore: 'Oro', qtain: 1 }), (k) => firstLine(k).varianti, [{ id: 'T3C7', IdTaglia: 3, IdColore: 7, Taglia: 'XL', Colore: 'Nero', qtain: 1, prezzo: 2.5, prezzoivato: 2.75 }]],
     ['a field no reader of the order knows', (o) => (o.nota = 'già pagato'), (k) => 'nota' in k, false],
   ])('stores the shop’s own, not %s', async (_case, forge, read, expected) => {
@@ -136,7 +136,7 @@ describe('an order bound to the shop’s own records', () => {
     const placed = order(forge);
     const code = String(firstLine(placed).CodArt);
     expect(await insert(placed)).toBe(`Taglie e colori non validi per l’articolo ${code}`);
-    expect(shop.db.prepare('SELECT COUNT(*) FROM ordini WHERE riferimento = ?').pluck().get(String(placed.riferimento))).toBe(0);
+    expect(shop.db.handle.prepare('SELECT COUNT(*) FROM ordini WHERE riferimento = ?').pluck().get(String(placed.riferimento))).toBe(0);
   });
 
   it('takes sizes that make the line’s pieces or fewer, and a sized item ordered without sizes', async () => {
@@ -181,7 +181,7 @@ describe('the file and the mail of a forged order', () => {
     // The forged lines first, the real ones last: JSON.parse keeps the last.
     const text = `{"dettaglio":${forged},${JSON.stringify(placed).slice(1)}`;
     expect(await insert(text)).toBe('');
-    const payload = String(shop.db.prepare('SELECT payload FROM ordini WHERE riferimento = ?').pluck().get(String(placed.riferimento)));
+    const payload = String(shop.db.handle.prepare('SELECT payload FROM ordini WHERE riferimento = ?').pluck().get(String(placed.riferimento)));
     expect(payload).not.toContain('B7');
     const name = `${USERS.luca.id}_${String(placed.riferimento)}.json`;
     const fileText = `{"dettaglio":${forged},${JSON.stringify({ ...placed, invio: '06/06/2024', stato: 3 }).slice(1)}`;

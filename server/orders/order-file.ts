@@ -3,13 +3,16 @@ import { closeSync, fsyncSync, linkSync, mkdirSync, openSync, readdirSync, readF
 import { join, resolve } from 'node:path';
 import { ConnectorError, ERRNO } from '../connector/envelope';
 import type { FileFolders } from '../connector/file-actions';
-import type { ShopDatabase } from '../db/database';
+import type { ShopStore } from '../db/store';
 import { isRecord } from '../queries/query';
-import { statement } from '../queries/statements';
 import { FILE_FIELDS, fileFieldsHold, isSameOrder, isSentOrder, MAX_ORDER_BYTES, parseOrderPath, type SentOrder } from './order-record';
 
 /** Largest order file accepted, in UTF-8 bytes: the largest order and the fields the file adds. */
 export const MAX_WRITE_BYTES = MAX_ORDER_BYTES + 4 * 1024;
+
+function refuse(code: string): ConnectorError {
+  return new ConnectorError(ERRNO.writeFile, code);
+}
 
 function errorCode(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;
@@ -65,8 +68,7 @@ function holdsOrder(path: string, storedText: string): boolean {
  * written is the stored order with the app's file fields, never the app's text. The same content again is a
  * success; anything else gets the same refusal, so the answer tells nothing about other orders.
  */
-export function writeOrderFile(folders: FileFolders, db: ShopDatabase, file: unknown, data: unknown, now = new Date()): void {
-  const refuse = (code: string): ConnectorError => new ConnectorError(ERRNO.writeFile, code);
+export async function writeOrderFile(folders: FileFolders, db: ShopStore, file: unknown, data: unknown, now = new Date()): Promise<void> {
   const path = parseOrderPath(file);
   if (!path) throw refuse('EACCES');
   if (resolve(folders.root, path.folder, 'upl') !== resolve(folders.upload)) throw refuse('EACCES');
@@ -78,21 +80,34 @@ export function writeOrderFile(folders: FileFolders, db: ShopDatabase, file: unk
   } catch {
     throw refuse('EINVAL');
   }
-  const order = statement(db, 'SELECT id, payload, sent_digest, file_at FROM ordini WHERE id_utente = ? AND riferimento = ?')
-    .get(path.user, path.reference) as (SentOrder & { id: number; file_at: string | null }) | undefined;
-  if (!order || !isRecord(content) || !fileFieldsHold(content) || !isSentOrder(order, content, FILE_FIELDS)) {
-    throw refuse('EACCES');
-  }
-  // Written once: the shop may already have taken the file away, and a second one would be a second order.
-  if (order.file_at !== null) return;
+  const name = `${path.user}_${path.reference}.json`;
+  // From the read of `file_at` to its mark, one write at a time: a second one that read it unset while the
+  // first was writing would publish the file again after the shop had taken the first away.
+  await db.transaction(async (tx) => {
+    const order = await tx.get<StoredOrder>('SELECT id, payload, sent_digest, file_at FROM ordini WHERE id_utente = ? AND riferimento = ?', [
+      path.user,
+      path.reference,
+    ]);
+    if (!order || !isRecord(content) || !fileFieldsHold(content) || !isSentOrder(order, content, FILE_FIELDS)) {
+      throw refuse('EACCES');
+    }
+    // Written once: the shop may already have taken the file away, and a second one would be a second order.
+    if (order.file_at !== null) return;
+    publish(folders, name, order.payload, content);
+    await tx.run('UPDATE ordini SET file_at = ? WHERE id = ? AND file_at IS NULL', [now.toISOString(), order.id]);
+  });
+}
 
+type StoredOrder = SentOrder & { id: number; file_at: string | null };
+
+/** Writes the stored order with the app's file fields under `name`, complete before it takes the name. */
+function publish(folders: FileFolders, name: string, storedText: string, content: Record<string, unknown>): void {
   try {
     mkdirSync(folders.upload, { recursive: true });
   } catch (error) {
     throw refuse(errorCode(error));
   }
-  const name = `${path.user}_${path.reference}.json`;
-  const text = fileText(order.payload, content);
+  const text = fileText(storedText, content);
   const target = join(folders.upload, name);
   const temp = join(folders.upload, temporaryName(name));
   try {
@@ -111,7 +126,7 @@ export function writeOrderFile(folders: FileFolders, db: ShopDatabase, file: unk
     } catch (error) {
       if (errorCode(error) !== 'EEXIST') throw error;
       // A file under the name that is not this order's was never the shop's to keep: it is replaced.
-      if (!holdsOrder(target, order.payload)) renameSync(temp, target);
+      if (!holdsOrder(target, storedText)) renameSync(temp, target);
     }
   } catch (error) {
     throw refuse(errorCode(error));
@@ -122,5 +137,4 @@ export function writeOrderFile(folders: FileFolders, db: ShopDatabase, file: unk
       // renamed, or never created
     }
   }
-  statement(db, 'UPDATE ordini SET file_at = ? WHERE id = ? AND file_at IS NULL').run(now.toISOString(), order.id);
 }

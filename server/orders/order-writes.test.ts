@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startConnector, type Connector } from '../connector/connector';
-import { openShopDatabase, type ShopDatabase } from '../db/database';
+import { openShopDatabase, openShopStore } from '../db/database';
+import type { SqliteStore } from '../db/sqlite-store';
 import { createMailer, RESETS_PER_CLIENT, type Mailer } from '../mail/mailer';
 import { createPayments } from '../payments/payments';
 import { readSettings, shopFolders, type ShopFolders } from '../settings';
@@ -28,7 +29,7 @@ const MARIO_ORDER = { riferimento: 555, dettaglio: [{ CodArt: 'B7', qtain: 1 }],
 const dir = mkdtempSync(join(tmpdir(), 'order-writes-'));
 const settings = readSettings({ SHOP_DATA_DIR: dir, SHOP_CONNECTOR_PORT: '0', SHOP_APIKEY: APIKEY });
 const folders: ShopFolders = shopFolders(settings);
-let db: ShopDatabase;
+let db: SqliteStore;
 let mailer: Mailer;
 let connector: Connector;
 
@@ -57,16 +58,16 @@ const fileOf = (order: Record<string, unknown>, invio = '05/06/2024'): string =>
 const upload = (name: string): string => join(folders.upload, name);
 const outbox = (): string[] => (existsSync(folders.outbox) ? readdirSync(folders.outbox) : []);
 const stamp = (column: 'file_at' | 'mail_at', reference: number): unknown =>
-  db.prepare(`SELECT ${column} FROM ordini WHERE riferimento = ?`).pluck().get(String(reference));
+  db.handle.prepare(`SELECT ${column} FROM ordini WHERE riferimento = ?`).pluck().get(String(reference));
 
 beforeAll(async () => {
   mkdirSync(folders.upload, { recursive: true });
   writeFileSync(join(folders.root, 'falvina.json'), JSON.stringify({ azienda: { ragsoc: 'Falvina', email: 'shop@falvina.example' } }));
-  db = openShopDatabase(':memory:');
-  const user = db.prepare("INSERT INTO utenti (id_utente, email, password_hash, date_add) VALUES (?, ?, 'x', '2024/01/01 00:00:00.000')");
+  db = openShopStore(':memory:');
+  const user = db.handle.prepare("INSERT INTO utenti (id_utente, email, password_hash, date_add) VALUES (?, ?, 'x', '2024/01/01 00:00:00.000')");
   user.run(4, 'luca@cliente.example');
   user.run(7, 'mario@cliente.example');
-  const order = db.prepare(
+  const order = db.handle.prepare(
     "INSERT INTO ordini (id_utente, riferimento, data, pagamento, tariffa, dettaglio, payload, created_at) VALUES (?, ?, '', '{}', '\"\"', '[]', ?, '2024-06-05')",
   );
   order.run(4, String(REF), JSON.stringify(ORDER));
@@ -79,7 +80,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await connector.close();
   mailer.close();
-  db.close();
+  await db.close();
   rmSync(dir, { recursive: true, force: true });
 });
 

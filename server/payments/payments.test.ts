@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openShopDatabase, type ShopDatabase } from '../db/database';
+import { openShopStore } from '../db/database';
+import type { SqliteStore } from '../db/sqlite-store';
 import {
   createPayments,
   INTENTS_PER_CLIENT,
@@ -22,12 +23,12 @@ const REQUEST = {
 };
 const CARD = { exp_month: '12', exp_year: '2031', cvc: '123' };
 
-let db: ShopDatabase;
+let db: SqliteStore;
 let payments: Payments;
 let app: FastifyInstance;
 
 beforeEach(async () => {
-  db = openShopDatabase(':memory:');
+  db = openShopStore(':memory:');
   payments = createPayments({ settings: { stripeSecretKey: undefined }, db, now: () => new Date('2024-01-31T09:15:00Z') });
   app = Fastify();
   registerPaymentRoutes(app, payments);
@@ -36,7 +37,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await app.close();
-  db.close();
+  await db.close();
 });
 
 function confirm(intent: PaymentIntent, number: string, extra: Record<string, string> = {}) {
@@ -60,7 +61,7 @@ describe('local intents', () => {
     });
     expect(intent.id).toMatch(/^pi_[0-9a-f]+$/);
     expect(intent.client_secret).toMatch(new RegExp(`^${intent.id}_secret_[0-9a-f]+$`));
-    expect(db.prepare('SELECT status, amount FROM payment_intents WHERE id = ?').get(intent.id)).toEqual({
+    expect(db.handle.prepare('SELECT status, amount FROM payment_intents WHERE id = ?').get(intent.id)).toEqual({
       status: 'requires_payment_method',
       amount: 2550,
     });
@@ -98,7 +99,7 @@ describe('bounds', () => {
     for (let i = 0; i < INTENTS_PER_CLIENT; i++) await bounded.pay(REQUEST, { address: '::ffff:203.0.113.4' });
     await expect(bounded.pay(REQUEST, { address: '203.0.113.4' })).rejects.toMatchObject({ code: TOO_MANY_INTENTS });
     await expect(bounded.pay(REQUEST, { address: '203.0.113.5' })).resolves.toMatchObject({ status: 'requires_payment_method' });
-    expect(db.prepare('SELECT COUNT(*) FROM payment_intents').pluck().get()).toBe(INTENTS_PER_CLIENT + 1);
+    expect(db.handle.prepare('SELECT COUNT(*) FROM payment_intents').pluck().get()).toBe(INTENTS_PER_CLIENT + 1);
     clock = new Date(clock.getTime() + 60 * 60_000);
     await expect(bounded.pay(REQUEST, { address: '203.0.113.4' })).resolves.toBeDefined();
   });
@@ -112,8 +113,8 @@ describe('bounds', () => {
     clock = new Date(clock.getTime() + UNUSED_INTENT_MS - 60_000);
     const recent = await aging.pay(REQUEST);
     clock = new Date(clock.getTime() + 2 * 60_000);
-    aging.sweep();
-    const left = db.prepare('SELECT id FROM payment_intents').pluck().all();
+    await aging.sweep();
+    const left = db.handle.prepare('SELECT id FROM payment_intents').pluck().all();
     expect(new Set(left)).toEqual(new Set([paid.id, recent.id]));
     expect(left).not.toContain(waiting.id);
   });
@@ -132,7 +133,7 @@ describe('local confirmation', () => {
     expect(again.statusCode).toBe(400);
     expect(again.json()).toMatchObject({ error: { code: 'payment_intent_unexpected_state' } });
     await expect(payments.cancel(intent)).rejects.toMatchObject({ code: 'payment_intent_unexpected_state' });
-    expect(JSON.stringify(db.prepare('SELECT * FROM payment_intents').all())).not.toMatch(/4242/);
+    expect(JSON.stringify(db.handle.prepare('SELECT * FROM payment_intents').all())).not.toMatch(/4242/);
   });
 
   it('declines 4000 0000 0000 0002 and leaves the intent waiting for another card', async () => {
@@ -149,6 +150,18 @@ describe('local confirmation', () => {
     expect(seen.json()).toMatchObject({ status: 'requires_payment_method', last_payment_error: { code: 'card_declined' } });
     expect(await payments.hasSucceeded(intent.id)).toBe(false);
     expect((await confirm(intent, '4242424242424242')).json()).toMatchObject({ status: 'succeeded', last_payment_error: null });
+  });
+
+  const card = (number: string) => ({ number, expMonth: '12', expYear: '2031', cvc: '123' });
+  it.each([
+    ['a cancellation, then a confirmation', (i: PaymentIntent) => [payments.cancel(i), payments.confirm(i.id, i.client_secret, card('4242424242424242'))], 'canceled'],
+    ['two confirmations', (i: PaymentIntent) => [payments.confirm(i.id, i.client_secret, card('4242424242424242')), payments.confirm(i.id, i.client_secret, card('4000002500003155'))], 'succeeded'],
+  ])('takes only the first of %s sent at once', async (_, both, kept) => {
+    const intent = await payments.pay(REQUEST);
+    const [first, second] = await Promise.allSettled(both(intent));
+    expect(first).toMatchObject({ status: 'fulfilled', value: { status: kept } });
+    expect(second).toMatchObject({ status: 'rejected', reason: { code: 'payment_intent_unexpected_state' } });
+    expect(db.handle.prepare('SELECT status FROM payment_intents WHERE id = ?').pluck().get(intent.id)).toBe(kept);
   });
 
   describe('with the card that asks for authentication', () => {
@@ -311,7 +324,7 @@ describe('with a Stripe secret key', () => {
 
     expect(await live.hasSucceeded('pi_live1')).toBe(true);
     expect(double.calls[1]).toMatchObject({ url: 'https://stripe.test/v1/payment_intents/pi_live1', method: 'GET' });
-    expect(db.prepare("SELECT status FROM payment_intents WHERE id = 'pi_live1'").get()).toEqual({ status: 'succeeded' });
+    expect(db.handle.prepare("SELECT status FROM payment_intents WHERE id = 'pi_live1'").get()).toEqual({ status: 'succeeded' });
     await expect(live.cancel(intent)).rejects.toBeInstanceOf(PaymentError);
     expect(double.calls).toHaveLength(2);
   });
@@ -320,6 +333,6 @@ describe('with a Stripe secret key', () => {
     const double = stripeDouble([{ error: { code: 'amount_too_small', message: 'too small' } }]);
     const live = createPayments({ settings: { stripeSecretKey: 'sk_test_x' }, db, fetch: double.fetch });
     await expect(live.pay(REQUEST)).rejects.toMatchObject({ code: 'amount_too_small' });
-    expect(db.prepare('SELECT COUNT(*) AS n FROM payment_intents').get()).toEqual({ n: 0 });
+    expect(db.handle.prepare('SELECT COUNT(*) AS n FROM payment_intents').get()).toEqual({ n: 0 });
   });
 });

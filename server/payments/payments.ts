@@ -1,5 +1,8 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { ShopDatabase } from '../db/database';
+import type Database from 'better-sqlite3';
+import { SqliteStore } from '../db/sqlite-store';
+import type { ShopStore, Sql } from '../db/store';
+import { storeOpen } from './store-open';
 import { clientKey } from '../limits/client-address';
 import { RateLimit } from '../limits/rate-limit';
 import type { ServerSettings } from '../settings';
@@ -44,7 +47,7 @@ export class PaymentError extends Error {
 
 export interface PaymentsOptions {
   settings: Pick<ServerSettings, 'stripeSecretKey'>;
-  db: ShopDatabase;
+  db: ShopStore;
   /** Stripe's API address, and the fetch that reaches it; replaceable for tests. */
   stripeApi?: string;
   fetch?: typeof fetch;
@@ -62,18 +65,18 @@ export interface Payments {
   /** Cancels the intent the app holds (it must carry the intent's `id` and `client_secret`). */
   cancel(intent: unknown): Promise<PaymentIntent>;
   /** Local stand-in for Stripe's confirmation with a test card. */
-  confirm(id: string, clientSecret: string, card: CardInput): PaymentIntent;
+  confirm(id: string, clientSecret: string, card: CardInput): Promise<PaymentIntent>;
   /**
    * Local stand-in for the customer's 3-D Secure step on an intent waiting for it (`requires_action`):
    * `complete` pays it, `fail` sends it back to waiting for a card.
    */
-  authenticate(id: string, clientSecret: string, result: string): PaymentIntent;
+  authenticate(id: string, clientSecret: string, result: string): Promise<PaymentIntent>;
   /** Local stand-in for Stripe's retrieval with the client secret. */
-  retrieve(id: string, clientSecret: string): PaymentIntent;
+  retrieve(id: string, clientSecret: string): Promise<PaymentIntent>;
   /** Whether the intent has been paid, asking Stripe first when the server works with it. */
   hasSucceeded(id: string): Promise<boolean>;
   /** Removes the intents never paid and untouched for UNUSED_INTENT_MS; also done at start and hourly. */
-  sweep(): void;
+  sweep(): Promise<void>;
 }
 
 /** Stripe's largest amount for euro: 999,999.99. */
@@ -192,8 +195,8 @@ function toIntent(row: IntentRow, live: boolean): PaymentIntent {
   };
 }
 
-/** The columns this module keeps beside the shared ones, added to a database made without them. */
-function ensureColumns(db: ShopDatabase): void {
+/** The columns this module keeps beside the shared ones, added to an SQLite file made without them. */
+function ensureColumns(db: Database.Database): void {
   const present = new Set(
     db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('payment_intents')").all().map((c) => c.name),
   );
@@ -233,23 +236,23 @@ export function createPayments(options: PaymentsOptions): Payments {
   const now = options.now ?? (() => new Date());
   const fetchStripe = options.fetch ?? fetch;
   const api = (options.stripeApi ?? 'https://api.stripe.com').replace(/\/+$/, '');
-  ensureColumns(db);
+  if (db instanceof SqliteStore) ensureColumns(db.handle);
 
-  const byId = db.prepare<[string], IntentRow>('SELECT * FROM payment_intents WHERE id = ?');
-  const insert = db.prepare<[string, string, string, number, string, string, string, string, string]>(
-    `INSERT INTO payment_intents (id, client_secret, status, amount, currency, metadata, description, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const setStatus = db.prepare<[string, string | null, string, string]>(
-    'UPDATE payment_intents SET status = ?, last_payment_error = ?, updated_at = ? WHERE id = ?',
-  );
-  const setCharge = db.prepare<[string, number, string, string, string]>(
-    'UPDATE payment_intents SET status = ?, amount = ?, currency = ?, updated_at = ? WHERE id = ?',
-  );
+  const byId = (sql: Sql, id: string): Promise<IntentRow | undefined> =>
+    sql.get<IntentRow>('SELECT * FROM payment_intents WHERE id = ?', [id]);
+  const setStatus = async (sql: Sql, status: string, lastError: string | null, id: string): Promise<void> => {
+    await sql.run('UPDATE payment_intents SET status = ?, last_payment_error = ?, updated_at = ? WHERE id = ?', [status, lastError, stamp(), id]);
+  };
+  /** The intent as stored now; it was there a statement ago. */
+  const current = async (sql: Sql, id: string): Promise<IntentRow> => {
+    const row = await byId(sql, id);
+    if (row === undefined) throw new PaymentError('resource_missing', 404);
+    return row;
+  };
 
   /** The stored intent, when the caller proves it holds it by its client secret. */
-  const held = (id: unknown, clientSecret: unknown): IntentRow => {
-    const row = typeof id === 'string' ? byId.get(id) : undefined;
+  const held = async (sql: Sql, id: unknown, clientSecret: unknown): Promise<IntentRow> => {
+    const row = typeof id === 'string' ? await byId(sql, id) : undefined;
     if (row === undefined || typeof clientSecret !== 'string' || !sameSecret(clientSecret, row.client_secret)) {
       throw new PaymentError('resource_missing', 404, 'No such payment_intent');
     }
@@ -281,13 +284,15 @@ export function createPayments(options: PaymentsOptions): Payments {
     return json;
   };
 
-  const dropStale = db.prepare<[string]>("DELETE FROM payment_intents WHERE status <> 'succeeded' AND updated_at < ?");
-  const sweep = (): void => {
-    if (db.open) dropStale.run(new Date(now().getTime() - UNUSED_INTENT_MS).toISOString());
+  const sweep = async (): Promise<void> => {
+    if (!storeOpen(db)) return;
+    await db.run("DELETE FROM payment_intents WHERE status <> 'succeeded' AND updated_at < ?", [
+      new Date(now().getTime() - UNUSED_INTENT_MS).toISOString(),
+    ]);
   };
-  sweep();
+  void sweep();
   // Unreferenced, so the sweep never keeps a stopping server alive.
-  setInterval(sweep, HOUR_MS).unref();
+  setInterval(() => void sweep(), HOUR_MS).unref();
   const perClient = new RateLimit(INTENTS_PER_CLIENT, HOUR_MS);
 
   const stamp = (): string => now().toISOString();
@@ -322,96 +327,115 @@ export function createPayments(options: PaymentsOptions): Payments {
         charge = chargeOf(created, charge);
       }
       const at = stamp();
-      insert.run(id, clientSecret, status, charge.amount, charge.currency, JSON.stringify(request.metadata),
-        request.description, at, at);
-      const row = byId.get(id);
+      await db.run(
+        `INSERT INTO payment_intents (id, client_secret, status, amount, currency, metadata, description, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [id, clientSecret, status, charge.amount, charge.currency, JSON.stringify(request.metadata), request.description, at, at],
+      );
+      const row = await byId(db, id);
       if (row === undefined) throw new PaymentError('api_error', 500);
       return toIntent(row, !local);
     },
 
     async cancel(value: unknown): Promise<PaymentIntent> {
       const given = fields(value);
-      const row = held(given.id, given.client_secret);
-      if (row.status === 'succeeded') {
-        throw new PaymentError('payment_intent_unexpected_state', 400, 'The payment intent has succeeded');
-      }
-      // Cancelling twice (the app resends after an abnormal close) answers the same.
-      if (row.status !== 'canceled') {
-        let status = 'canceled';
-        if (!local) {
-          const canceled = await stripe(`/v1/payment_intents/${encodeURIComponent(row.id)}/cancel`, new URLSearchParams());
-          if (typeof canceled.status === 'string') status = canceled.status;
+      const cancelled = (row: IntentRow): void => {
+        if (row.status === 'succeeded') {
+          throw new PaymentError('payment_intent_unexpected_state', 400, 'The payment intent has succeeded');
         }
-        setStatus.run(status, null, stamp(), row.id);
+      };
+      if (!local) {
+        // Stripe itself refuses to cancel what was paid meanwhile: no transaction is held while it is asked.
+        const row = await held(db, given.id, given.client_secret);
+        cancelled(row);
+        // Cancelling twice (the app resends after an abnormal close) answers the same.
+        if (row.status !== 'canceled') {
+          const reply = await stripe(`/v1/payment_intents/${encodeURIComponent(row.id)}/cancel`, new URLSearchParams());
+          await setStatus(db, typeof reply.status === 'string' ? reply.status : 'canceled', null, row.id);
+        }
+        return toIntent(await current(db, row.id), true);
       }
-      const updated = byId.get(row.id);
-      if (updated === undefined) throw new PaymentError('resource_missing', 404);
-      return toIntent(updated, !local);
+      // A card confirmed between the check and the write must not be cancelled after it was paid.
+      return db.transaction(async (tx) => {
+        const row = await held(tx, given.id, given.client_secret);
+        cancelled(row);
+        if (row.status !== 'canceled') await setStatus(tx, 'canceled', null, row.id);
+        return toIntent(await current(tx, row.id), false);
+      });
     },
 
-    confirm(id: string, clientSecret: string, card: CardInput): PaymentIntent {
+    async confirm(id: string, clientSecret: string, card: CardInput): Promise<PaymentIntent> {
       if (!local) throw new PaymentError('resource_missing', 404);
-      const row = held(id, clientSecret);
-      if (row.status !== 'requires_payment_method') {
-        throw new PaymentError('payment_intent_unexpected_state', 400,
-          `This PaymentIntent's status is ${row.status}`, toIntent(row, false));
-      }
-      const refusal = checkTestCard(card, now());
-      if (refusal === null) {
-        setStatus.run(needsAuthentication(card) ? 'requires_action' : 'succeeded', null, stamp(), row.id);
-      } else {
-        const lastError: LastPaymentError = { type: 'card_error', code: refusal.code, message: refusal.message };
-        if (refusal.declineCode !== undefined) lastError.decline_code = refusal.declineCode;
-        // Declined or mistyped, the intent waits for another card, as Stripe's does.
-        setStatus.run('requires_payment_method', JSON.stringify(lastError), stamp(), row.id);
-      }
-      const updated = byId.get(row.id);
-      if (updated === undefined) throw new PaymentError('resource_missing', 404);
-      const intent = toIntent(updated, false);
+      // One confirmation of an intent at a time: its status is checked and moved in one step.
+      const { intent, refusal } = await db.transaction(async (tx) => {
+        const row = await held(tx, id, clientSecret);
+        if (row.status !== 'requires_payment_method') {
+          throw new PaymentError('payment_intent_unexpected_state', 400,
+            `This PaymentIntent's status is ${row.status}`, toIntent(row, false));
+        }
+        const refusal = checkTestCard(card, now());
+        if (refusal === null) {
+          await setStatus(tx, needsAuthentication(card) ? 'requires_action' : 'succeeded', null, row.id);
+        } else {
+          const lastError: LastPaymentError = { type: 'card_error', code: refusal.code, message: refusal.message };
+          if (refusal.declineCode !== undefined) lastError.decline_code = refusal.declineCode;
+          // Declined or mistyped, the intent waits for another card, as Stripe's does.
+          await setStatus(tx, 'requires_payment_method', JSON.stringify(lastError), row.id);
+        }
+        return { intent: toIntent(await current(tx, row.id), false), refusal };
+      });
+      // Thrown after the commit: a declined card's error is recorded on the intent.
       if (refusal !== null) throw new PaymentError(refusal.code, 402, refusal.message, intent);
       return intent;
     },
 
-    authenticate(id: string, clientSecret: string, result: string): PaymentIntent {
+    async authenticate(id: string, clientSecret: string, result: string): Promise<PaymentIntent> {
       if (!local) throw new PaymentError('resource_missing', 404);
-      const row = held(id, clientSecret);
-      if (result !== 'complete' && result !== 'fail') {
-        throw new PaymentError('parameter_missing', 400, 'Missing required param: result (complete or fail).');
-      }
-      if (row.status !== 'requires_action') {
-        throw new PaymentError('payment_intent_unexpected_state', 400,
-          `This PaymentIntent's status is ${row.status}`, toIntent(row, false));
-      }
-      if (result === 'complete') {
-        setStatus.run('succeeded', null, stamp(), row.id);
-      } else {
-        const lastError: LastPaymentError = { type: 'card_error', code: AUTHENTICATION_FAILURE, message: AUTHENTICATION_FAILURE_MESSAGE };
-        setStatus.run('requires_payment_method', JSON.stringify(lastError), stamp(), row.id);
-      }
-      const updated = byId.get(row.id);
-      if (updated === undefined) throw new PaymentError('resource_missing', 404);
-      const intent = toIntent(updated, false);
+      const intent = await db.transaction(async (tx) => {
+        const row = await held(tx, id, clientSecret);
+        if (result !== 'complete' && result !== 'fail') {
+          throw new PaymentError('parameter_missing', 400, 'Missing required param: result (complete or fail).');
+        }
+        if (row.status !== 'requires_action') {
+          throw new PaymentError('payment_intent_unexpected_state', 400,
+            `This PaymentIntent's status is ${row.status}`, toIntent(row, false));
+        }
+        if (result === 'complete') {
+          await setStatus(tx, 'succeeded', null, row.id);
+        } else {
+          const lastError: LastPaymentError = { type: 'card_error', code: AUTHENTICATION_FAILURE, message: AUTHENTICATION_FAILURE_MESSAGE };
+          await setStatus(tx, 'requires_payment_method', JSON.stringify(lastError), row.id);
+        }
+        return toIntent(await current(tx, row.id), false);
+      });
+      // Thrown after the commit, as a declined card's.
       if (result === 'fail') throw new PaymentError(AUTHENTICATION_FAILURE, 402, AUTHENTICATION_FAILURE_MESSAGE, intent);
       return intent;
     },
 
-    retrieve(id: string, clientSecret: string): PaymentIntent {
+    async retrieve(id: string, clientSecret: string): Promise<PaymentIntent> {
       if (!local) throw new PaymentError('resource_missing', 404);
-      return toIntent(held(id, clientSecret), false);
+      return toIntent(await held(db, id, clientSecret), false);
     },
 
     async hasSucceeded(id: string): Promise<boolean> {
-      const row = byId.get(id);
+      const row = await byId(db, id);
       if (row === undefined) return false;
       if (local || row.status === 'succeeded') return row.status === 'succeeded';
-      const current = await stripe(`/v1/payment_intents/${encodeURIComponent(id)}`);
-      if (typeof current.status === 'string') {
-        const charge = chargeOf(current, row);
-        if (current.status !== row.status || charge.amount !== row.amount || charge.currency !== row.currency) {
-          setCharge.run(current.status, charge.amount, charge.currency, stamp(), id);
+      const reply = await stripe(`/v1/payment_intents/${encodeURIComponent(id)}`);
+      if (typeof reply.status === 'string') {
+        const charge = chargeOf(reply, row);
+        if (reply.status !== row.status || charge.amount !== row.amount || charge.currency !== row.currency) {
+          await db.run('UPDATE payment_intents SET status = ?, amount = ?, currency = ?, updated_at = ? WHERE id = ?', [
+            reply.status,
+            charge.amount,
+            charge.currency,
+            stamp(),
+            id,
+          ]);
         }
       }
-      return current.status === 'succeeded';
+      return reply.status === 'succeeded';
     },
 
     sweep,

@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto';
-import type { ShopDatabase } from '../db/database';
+import type { ShopStore } from '../db/store';
 import { clientKey } from '../limits/client-address';
 import { RateLimit } from '../limits/rate-limit';
+import { storeOpen } from './store-open';
 import { centsToValue, valueToCents, type PayPalCheck, type PayPalPayment } from './paypal-api';
 
 /** A refusal of the stand-in, in PayPal's terms: the HTTP status, the error's name and the issue of its detail. */
@@ -31,12 +32,12 @@ export interface CapturedOrder {
 /** The server's stand-in for PayPal's Orders API, for shops without a PayPal REST app. */
 export interface LocalPayPal extends PayPalCheck {
   /** Creates an order from PayPal's create-order body; with a `client`, at most PAYPAL_ORDERS_PER_CLIENT an hour. */
-  create(body: unknown, client?: { address: string }): { id: string; status: 'CREATED' };
+  create(body: unknown, client?: { address: string }): Promise<{ id: string; status: 'CREATED' }>;
   /** The customer approved the payment in PayPal's window. */
-  approve(id: string): { id: string; status: 'APPROVED' };
-  capture(id: string): CapturedOrder;
+  approve(id: string): Promise<{ id: string; status: 'APPROVED' }>;
+  capture(id: string): Promise<CapturedOrder>;
   /** Removes the orders never captured and untouched for UNUSED_PAYPAL_ORDER_MS. */
-  sweep(): void;
+  sweep(): Promise<void>;
 }
 
 /** As many PayPal windows an address may open in an hour as card screens. */
@@ -99,56 +100,58 @@ function readCreation(body: unknown): number {
   return cents;
 }
 
-export function createLocalPayPal(options: { db: ShopDatabase; now?: () => Date }): LocalPayPal {
+export function createLocalPayPal(options: { db: ShopStore; now?: () => Date }): LocalPayPal {
   const { db } = options;
   const now = options.now ?? (() => new Date());
   const stamp = (): string => now().toISOString();
-  const byId = db.prepare<[string], OrderRow>('SELECT id, status, currency, value_cents, capture_id FROM paypal_orders WHERE id = ?');
-  const insert = db.prepare<[string, number, string, string]>(
-    `INSERT INTO paypal_orders (id, status, currency, value_cents, created_at, updated_at) VALUES (?, 'CREATED', 'EUR', ?, ?, ?)`,
-  );
-  // Each step only from the status before it, so two requests at once cannot both take it.
-  const approve = db.prepare<[string, string]>("UPDATE paypal_orders SET status = 'APPROVED', updated_at = ? WHERE id = ? AND status = 'CREATED'");
-  const complete = db.prepare<[string, string, string]>(
-    "UPDATE paypal_orders SET status = 'COMPLETED', capture_id = ?, updated_at = ? WHERE id = ? AND status = 'APPROVED'",
-  );
-  const dropStale = db.prepare<[string]>("DELETE FROM paypal_orders WHERE status <> 'COMPLETED' AND updated_at < ?");
+  const byId = (id: string): Promise<OrderRow | undefined> =>
+    db.get<OrderRow>('SELECT id, status, currency, value_cents, capture_id FROM paypal_orders WHERE id = ?', [id]);
   const perClient = new RateLimit(PAYPAL_ORDERS_PER_CLIENT, HOUR_MS);
 
-  const find = (id: string): OrderRow => {
-    const row = byId.get(id);
+  const find = async (id: string): Promise<OrderRow> => {
+    const row = await byId(id);
     if (row === undefined) throw notFound();
     return row;
   };
 
+  // Each step below moves only from the status before it, so two requests at once cannot both take it.
   return {
-    create(body, client) {
+    async create(body, client) {
       const cents = readCreation(body);
       if (client && !perClient.take(clientKey(client.address), now().getTime())) {
         throw new PayPalError(429, 'RATE_LIMIT_REACHED', 'RATE_LIMIT_REACHED', 'Too many requests. Blocked due to rate limiting.');
       }
       const id = paypalId();
       const at = stamp();
-      insert.run(id, cents, at, at);
+      await db.run(
+        `INSERT INTO paypal_orders (id, status, currency, value_cents, created_at, updated_at) VALUES (?, 'CREATED', 'EUR', ?, ?, ?)`,
+        [id, cents, at, at],
+      );
       return { id, status: 'CREATED' };
     },
 
-    approve(id) {
-      const row = find(id);
+    async approve(id) {
+      const row = await find(id);
       if (row.status === 'COMPLETED') throw alreadyCaptured();
       // Approving twice (the window reports twice) answers the same.
-      if (row.status === 'CREATED') approve.run(stamp(), id);
+      if (row.status === 'CREATED') {
+        await db.run("UPDATE paypal_orders SET status = 'APPROVED', updated_at = ? WHERE id = ? AND status = 'CREATED'", [stamp(), id]);
+      }
       return { id, status: 'APPROVED' };
     },
 
-    capture(id) {
-      const row = find(id);
+    async capture(id) {
+      const row = await find(id);
       if (row.status === 'COMPLETED') throw alreadyCaptured();
       if (row.status !== 'APPROVED') {
         throw new PayPalError(422, UNPROCESSABLE, 'ORDER_NOT_APPROVED', 'Payer has not yet approved the Order for payment.');
       }
       const captureId = paypalId();
-      if (complete.run(captureId, stamp(), id).changes !== 1) throw alreadyCaptured();
+      const completed = await db.run(
+        "UPDATE paypal_orders SET status = 'COMPLETED', capture_id = ?, updated_at = ? WHERE id = ? AND status = 'APPROVED'",
+        [captureId, stamp(), id],
+      );
+      if (completed.changes !== 1) throw alreadyCaptured();
       const value = centsToValue(row.value_cents);
       return {
         id,
@@ -157,15 +160,18 @@ export function createLocalPayPal(options: { db: ShopDatabase; now?: () => Date 
       };
     },
 
-    order(id): Promise<PayPalPayment | undefined> {
-      const row = byId.get(id);
-      if (row === undefined) return Promise.resolve(undefined);
+    async order(id): Promise<PayPalPayment | undefined> {
+      const row = await byId(id);
+      if (row === undefined) return undefined;
       const captures = row.status === 'COMPLETED' ? [{ currency: row.currency, cents: row.value_cents }] : [];
-      return Promise.resolve({ id: row.id, status: row.status, captures });
+      return { id: row.id, status: row.status, captures };
     },
 
-    sweep() {
-      if (db.open) dropStale.run(new Date(now().getTime() - UNUSED_PAYPAL_ORDER_MS).toISOString());
+    async sweep() {
+      if (!storeOpen(db)) return;
+      await db.run("DELETE FROM paypal_orders WHERE status <> 'COMPLETED' AND updated_at < ?", [
+        new Date(now().getTime() - UNUSED_PAYPAL_ORDER_MS).toISOString(),
+      ]);
     },
   };
 }

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openShopDatabase, type ShopDatabase } from '../db/database';
+import { openShopStore } from '../db/database';
+import type { SqliteStore } from '../db/sqlite-store';
 import { proxyTrust } from '../limits/client-address';
 import { FAKE_ACCOUNT, fakePayPalApi } from './fake-paypal-api';
 import { createPayPal } from './paypal';
@@ -16,7 +17,7 @@ const creation = (amount: Record<string, unknown>, extra: Record<string, unknown
   ...extra,
 });
 
-let db: ShopDatabase;
+let db: SqliteStore;
 let app: FastifyInstance;
 
 async function serve(settings: PayPalAccount = LOCAL): Promise<void> {
@@ -27,12 +28,12 @@ async function serve(settings: PayPalAccount = LOCAL): Promise<void> {
 }
 
 beforeEach(async () => {
-  db = openShopDatabase(':memory:');
+  db = openShopStore(':memory:');
   await serve();
 });
 afterEach(async () => {
   await app.close();
-  db.close();
+  await db.close();
 });
 
 const post = (path: string, payload?: unknown, headers: Record<string, string> = {}) =>
@@ -53,7 +54,7 @@ describe('creating a PayPal order', () => {
     expect(status).toBe('CREATED');
     expect(id).toMatch(/^[A-Z0-9]{17}$/);
     expect(await create()).not.toBe(id);
-    expect(db.prepare('SELECT status, currency, value_cents FROM paypal_orders WHERE id = ?').get(id)).toEqual({
+    expect(db.handle.prepare('SELECT status, currency, value_cents FROM paypal_orders WHERE id = ?').get(id)).toEqual({
       status: 'CREATED',
       currency: 'EUR',
       value_cents: 1250,
@@ -79,7 +80,7 @@ describe('creating a PayPal order', () => {
     const reply = await post('', body);
     expect(reply.statusCode).toBe(422);
     expect(reply.json()).toMatchObject({ name: 'UNPROCESSABLE_ENTITY', details: [{ issue, field }] });
-    expect(db.prepare('SELECT COUNT(*) FROM paypal_orders').pluck().get()).toBe(0);
+    expect(db.handle.prepare('SELECT COUNT(*) FROM paypal_orders').pluck().get()).toBe(0);
   });
 
   it('refuses a body that is not JSON', async () => {
@@ -149,26 +150,26 @@ describe('approving and capturing', () => {
 it('has no stand-in when the server has a PayPal secret', async () => {
   await app.close();
   await serve(FAKE_ACCOUNT);
-  const id = createLocalPayPal({ db }).create(creation({ currency_code: 'EUR', value: '1.00' })).id;
+  const { id } = await createLocalPayPal({ db }).create(creation({ currency_code: 'EUR', value: '1.00' }));
   for (const reply of [await post('', creation({ currency_code: 'EUR', value: '1.00' })), await post(`/${id}/approve`), await post(`/${id}/capture`)]) {
     expect(reply.statusCode).toBe(404);
     expect(reply.json()).toMatchObject({ name: 'RESOURCE_NOT_FOUND' });
   }
-  expect(db.prepare('SELECT status FROM paypal_orders').pluck().all()).toEqual(['CREATED']);
+  expect(db.handle.prepare('SELECT status FROM paypal_orders').pluck().all()).toEqual(['CREATED']);
 });
 
-it('forgets the orders never captured once a day old, and keeps the captured ones and the recent ones', () => {
+it('forgets the orders never captured once a day old, and keeps the captured ones and the recent ones', async () => {
   let clock = new Date('2024-06-05T10:00:00Z');
   const standIn = createLocalPayPal({ db, now: () => clock });
   const body = creation({ currency_code: 'EUR', value: '3.00' });
-  const [captured, approved] = [standIn.create(body).id, standIn.create(body).id];
-  standIn.create(body);
-  standIn.approve(captured);
-  standIn.capture(captured);
-  standIn.approve(approved);
+  const [captured, approved] = [(await standIn.create(body)).id, (await standIn.create(body)).id];
+  await standIn.create(body);
+  await standIn.approve(captured);
+  await standIn.capture(captured);
+  await standIn.approve(approved);
   clock = new Date(clock.getTime() + UNUSED_PAYPAL_ORDER_MS - 60_000);
-  const recent = standIn.create(body).id;
+  const recent = (await standIn.create(body)).id;
   clock = new Date(clock.getTime() + 2 * 60_000);
-  standIn.sweep();
-  expect(new Set(db.prepare('SELECT id FROM paypal_orders').pluck().all())).toEqual(new Set([captured, recent]));
+  await standIn.sweep();
+  expect(new Set(db.handle.prepare('SELECT id FROM paypal_orders').pluck().all())).toEqual(new Set([captured, recent]));
 });

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { plainAddress } from '../limits/client-address';
 import type { PayPal } from './paypal';
-import { PayPalError } from './paypal-local';
+import { type CapturedOrder, PayPalError } from './paypal-local';
 
 /** Base of the routes that stand in for PayPal's Orders API when the server has no PayPal secret. */
 export const LOCAL_PAYPAL_BASE = '/local-paypal/v2/checkout/orders';
@@ -60,32 +60,38 @@ export function registerPayPalRoutes(fastify: FastifyInstance, paypal: PayPal): 
 
     const standIn = paypal.standIn;
 
-    routes.post(LOCAL_PAYPAL_BASE, { bodyLimit: BODY_LIMIT }, (request, reply) => {
+    routes.post(LOCAL_PAYPAL_BASE, { bodyLimit: BODY_LIMIT }, async (request, reply) => {
       if (!standIn) return notFound(reply);
+      let created: Awaited<ReturnType<typeof standIn.create>>;
       try {
         // The socket's peer, or the client named by a trusted proxy, as the query endpoint counts it.
-        return reply.code(201).send(standIn.create(request.body, { address: plainAddress(request.ip) }));
+        created = await standIn.create(request.body, { address: plainAddress(request.ip) });
       } catch (error) {
         return sendError(reply, error);
       }
+      return reply.code(201).send(created);
     });
 
-    routes.post<{ Params: { id: string } }>(`${LOCAL_PAYPAL_BASE}/:id/approve`, { bodyLimit: BODY_LIMIT }, (request, reply) => {
+    routes.post<{ Params: { id: string } }>(`${LOCAL_PAYPAL_BASE}/:id/approve`, { bodyLimit: BODY_LIMIT }, async (request, reply) => {
       if (!standIn) return notFound(reply);
+      let approved: Awaited<ReturnType<typeof standIn.approve>>;
       try {
-        return reply.send(standIn.approve(request.params.id));
+        approved = await standIn.approve(request.params.id);
       } catch (error) {
         return sendError(reply, error);
       }
+      return reply.send(approved);
     });
 
-    routes.post<{ Params: { id: string } }>(`${LOCAL_PAYPAL_BASE}/:id/capture`, { bodyLimit: BODY_LIMIT }, (request, reply) => {
+    routes.post<{ Params: { id: string } }>(`${LOCAL_PAYPAL_BASE}/:id/capture`, { bodyLimit: BODY_LIMIT }, async (request, reply) => {
       if (!standIn) return notFound(reply);
+      let captured: CapturedOrder;
       try {
-        return reply.code(201).send(standIn.capture(request.params.id));
+        captured = await standIn.capture(request.params.id);
       } catch (error) {
         return sendError(reply, error);
       }
+      return reply.code(201).send(captured);
     });
     done();
   });

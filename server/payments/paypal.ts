@@ -1,10 +1,10 @@
-import type { ShopDatabase } from '../db/database';
+import type { ShopStore } from '../db/store';
 import { createPayPalApi, type PayPalAccount, type PayPalCheck } from './paypal-api';
 import { createLocalPayPal, type LocalPayPal } from './paypal-local';
 
 export interface PayPalOptions {
   readonly settings: PayPalAccount;
-  readonly db: ShopDatabase;
+  readonly db: ShopStore;
   /** Replaceable for tests. */
   readonly fetch?: typeof fetch;
   readonly now?: () => Date;
@@ -24,8 +24,8 @@ export function createPayPal(options: PayPalOptions): PayPal {
     return { standIn: undefined, order: (id) => api.order(id) };
   }
   const standIn = createLocalPayPal(options);
-  standIn.sweep();
+  void standIn.sweep();
   // Unreferenced, so the sweep never keeps a stopping server alive.
-  setInterval(() => standIn.sweep(), HOUR_MS).unref();
+  setInterval(() => void standIn.sweep(), HOUR_MS).unref();
   return { standIn, order: (id) => standIn.order(id) };
 }

@@ -1,6 +1,6 @@
 import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { PaymentError, type Payments } from './payments';
+import { PaymentError, type PaymentIntent, type Payments } from './payments';
 
 /** Base of the routes that stand in for Stripe's client-side API when no secret key is set. */
 export const LOCAL_STRIPE_BASE = '/local-stripe/v1';
@@ -58,21 +58,22 @@ export function registerPaymentRoutes(fastify: FastifyInstance, payments: Paymen
     routes.post<{ Params: { id: string } }>(
       `${LOCAL_STRIPE_BASE}/payment_intents/:id/confirm`,
       { bodyLimit: 16 * 1024 },
-      (request, reply) => {
+      async (request, reply) => {
         if (!payments.local) return reply.code(404).send({ error: { type: 'invalid_request_error', code: 'resource_missing' } });
         const body = fields(request.body);
         const secret = typeof body.client_secret === 'string' ? body.client_secret : '';
+        let intent: PaymentIntent;
         try {
-          const intent = payments.confirm(request.params.id, secret, {
+          intent = await payments.confirm(request.params.id, secret, {
             number: cardField(body, 'number'),
             expMonth: cardField(body, 'exp_month'),
             expYear: cardField(body, 'exp_year'),
             cvc: cardField(body, 'cvc'),
           });
-          return reply.send(intent);
         } catch (error) {
           return sendError(reply, error);
         }
+        return reply.send(intent);
       },
     );
 
@@ -81,27 +82,31 @@ export function registerPaymentRoutes(fastify: FastifyInstance, payments: Paymen
     routes.post<{ Params: { id: string } }>(
       `${LOCAL_STRIPE_BASE}/payment_intents/:id/authenticate`,
       { bodyLimit: 16 * 1024 },
-      (request, reply) => {
+      async (request, reply) => {
         if (!payments.local) return reply.code(404).send({ error: { type: 'invalid_request_error', code: 'resource_missing' } });
         const body = fields(request.body);
         const text = (name: string): string => (typeof body[name] === 'string' ? body[name] : '');
+        let intent: PaymentIntent;
         try {
-          return reply.send(payments.authenticate(request.params.id, text('client_secret'), text('result')));
+          intent = await payments.authenticate(request.params.id, text('client_secret'), text('result'));
         } catch (error) {
           return sendError(reply, error);
         }
+        return reply.send(intent);
       },
     );
 
     routes.get<{ Params: { id: string }; Querystring: { client_secret?: string } }>(
       `${LOCAL_STRIPE_BASE}/payment_intents/:id`,
-      (request, reply) => {
+      async (request, reply) => {
         if (!payments.local) return reply.code(404).send({ error: { type: 'invalid_request_error', code: 'resource_missing' } });
+        let intent: PaymentIntent;
         try {
-          return reply.send(payments.retrieve(request.params.id, request.query.client_secret ?? ''));
+          intent = await payments.retrieve(request.params.id, request.query.client_secret ?? '');
         } catch (error) {
           return sendError(reply, error);
         }
+        return reply.send(intent);
       },
     );
   });

@@ -5,6 +5,11 @@ import { REGISTRATIONS_PER_CLIENT, REGISTRATIONS_PER_SUBNET, SIGNUP_REFUSALS_PER
 import { ADDRESS_FREE_FAILURES, FIRST_DELAY_MS, MAX_DELAY_MS } from '../limits/login-guard';
 import { MAX_PASSWORD_LENGTH } from '../passwords';
 import { USERS } from './fixture';
+import type { ShopData } from '../orders/shop-files';
+import { deleteUtente } from './delete-utente';
+import type { NamedQuery, QueryContext } from './query';
+import { updateauser } from './updateauser';
+import { updateStaus } from './update-staus';
 
 let clock: Date;
 let shop: TestShop;
@@ -22,7 +27,7 @@ beforeEach(() => {
 afterEach(() => shop.app.close());
 
 const userRow = (email: string) =>
-  shop.db.prepare('SELECT id_utente, active, piva, payload, password_hash FROM utenti WHERE email = ?').get(email) as
+  shop.db.handle.prepare('SELECT id_utente, active, piva, payload, password_hash FROM utenti WHERE email = ?').get(email) as
     | { id_utente: number; active: number; piva: string; payload: string; password_hash: string }
     | undefined;
 
@@ -305,7 +310,7 @@ describe('user administration', () => {
   });
 
   it('keeps one administrator when two disable each other at once, each with a new password to hash', async () => {
-    shop.db.prepare('UPDATE utenti SET is_employee = 1 WHERE id_utente = ?').run(USERS.luca.id);
+    shop.db.handle.prepare('UPDATE utenti SET is_employee = 1 WHERE id_utente = ?').run(USERS.luca.id);
     const [anna, luca] = [shop.client(), shop.client()];
     await anna.login(USERS.admin);
     await luca.login(USERS.luca);
@@ -314,24 +319,56 @@ describe('user administration', () => {
       luca.query('updateauser', [USERS.admin.id, 'nuova-password-2', '{}', 'false']),
     ]);
     expect(replies.map((r) => appMessage(r.serr)).sort()).toEqual(['', "Impossibile disattivare l'ultimo amministratore"]);
-    expect(shop.db.prepare('SELECT COUNT(*) FROM utenti WHERE is_employee <> 0 AND active <> 0').pluck().get()).toBe(1);
+    expect(shop.db.handle.prepare('SELECT COUNT(*) FROM utenti WHERE is_employee <> 0 AND active <> 0').pluck().get()).toBe(1);
+  });
+
+  // Run side by side, past the endpoint: through it the first request may end before the second one's
+  // session is read, which would hide a check made outside the change it guards.
+  it.each<[string, NamedQuery, unknown[], string]>([
+    ['updateauser', updateauser, ['', '{}', 'false'], 'disattivare'],
+    ['updateStaus', updateStaus, [], 'disattivare'],
+    ['delete utente', deleteUtente, [], 'eliminare'],
+  ])('keeps one administrator when two run "%s" on each other side by side', async (_name, query, rest, verb) => {
+    shop.db.handle.prepare('UPDATE utenti SET is_employee = 1 WHERE id_utente = ?').run(USERS.luca.id);
+    const context = (id_utente: number): QueryContext => ({
+      db: shop.db,
+      session: { id_utente, is_employee: true },
+      raw: undefined,
+      client: '127.0.0.1',
+      limits,
+      startSession: () => Promise.resolve(),
+      endSession: () => Promise.resolve(),
+      now: () => clock,
+      offers: () => [],
+      // Read by the order queries alone.
+      shopData: {} as ShopData,
+      refreshPayment: () => Promise.resolve(),
+      paypalOrder: () => Promise.resolve(undefined),
+    });
+    const outcomes = await Promise.allSettled([
+      query.run(context(USERS.admin.id), [USERS.luca.id, ...rest]),
+      query.run(context(USERS.luca.id), [USERS.admin.id, ...rest]),
+    ]);
+    const refusals = outcomes.flatMap((o) => (o.status === 'rejected' ? [o.reason instanceof Error ? o.reason.message : String(o.reason)] : []));
+    expect(refusals).toEqual([`Impossibile ${verb} l'ultimo amministratore`]);
+    expect(shop.db.handle.prepare('SELECT COUNT(*) FROM utenti WHERE is_employee <> 0 AND active <> 0').pluck().get()).toBe(1);
   });
 
   it('delete utente of oneself removes the account with its personal data and ends the session; its orders stay the shop’s', async () => {
     const luca = shop.client();
     await luca.login(USERS.luca);
-    shop.db.prepare("INSERT INTO indirizzi (id_utente, payload) VALUES (?, '[]')").run(USERS.luca.id);
-    shop.db.prepare("INSERT INTO reset_tokens (token_hash, email, expires_at) VALUES ('h', ?, '2099-01-01T00:00:00Z')").run(USERS.luca.email);
+    shop.db.handle.prepare("INSERT INTO indirizzi (id_utente, payload) VALUES (?, '[]')").run(USERS.luca.id);
+    shop.db.handle.prepare("INSERT INTO reset_tokens (token_hash, email, expires_at) VALUES ('h', ?, '2099-01-01T00:00:00Z')").run(USERS.luca.email);
     expect((await luca.query('delete utente', [USERS.mario.id])).serr).toContain('Accesso negato');
     expect((await luca.query('delete utente', [USERS.luca.id])).serr).toBe('');
     expect(luca.cookie).toBeUndefined();
     expect(userRow(USERS.luca.email)).toBeUndefined();
-    const left = shop.db.prepare(
+    const left = shop.db.handle.prepare(
       `SELECT (SELECT COUNT(*) FROM carrelli WHERE id_utente = 4) + (SELECT COUNT(*) FROM indirizzi WHERE id_utente = 4)
             + (SELECT COUNT(*) FROM sessions WHERE id_utente = 4) + (SELECT COUNT(*) FROM reset_tokens WHERE email = ?) AS n`,
     );
     expect(left.get(USERS.luca.email)).toEqual({ n: 0 });
-    expect(shop.db.prepare("SELECT id_utente, dettaglio FROM ordini WHERE riferimento = '2001'").get()).toEqual({
+    expect(shop.db.handle.prepare("SELECT id_utente, dettaglio FROM ordini WHERE riferimento = '2001'").get()).toEqual({
       id_utente: null,
       dettaglio: '[{"CodArt":"B7","qtain":1}]',
     });
@@ -353,7 +390,7 @@ describe('user administration', () => {
 
 describe('config upsert', () => {
   const value = (name: string) =>
-    (JSON.parse(shop.db.prepare('SELECT payload FROM config WHERE name = ?').pluck().get(name) as string) as { value: unknown }).value;
+    (JSON.parse(shop.db.handle.prepare('SELECT payload FROM config WHERE name = ?').pluck().get(name) as string) as { value: unknown }).value;
 
   it.each([
     ['orari_start', '"09:30"', '09:30'],

@@ -1,10 +1,9 @@
-import type { ShopDatabase } from '../db/database';
+import type { Sql } from '../db/store';
 import { isRecord } from './query';
-import { statement } from './statements';
 
 /** The user's stored address entries; a broken or missing list counts as empty. */
-export function storedAddresses(db: ShopDatabase, userId: number): Record<string, unknown>[] {
-  const text = statement(db, 'SELECT payload FROM indirizzi WHERE id_utente = ?', 'pluck').get(userId) as string | undefined;
+export async function storedAddresses(db: Sql, userId: number): Promise<Record<string, unknown>[]> {
+  const text = await db.value<string>('SELECT payload FROM indirizzi WHERE id_utente = ?', [userId]);
   if (text === undefined) return [];
   try {
     const list: unknown = JSON.parse(text);

@@ -11,8 +11,8 @@ afterEach(() => shop.app.close());
 
 /** What the administration queries could change: the users, their settings and the shop's settings. */
 const state = () => ({
-  users: shop.db.prepare('SELECT id_utente, active, payload, password_hash FROM utenti ORDER BY id_utente').all(),
-  settings: shop.db.prepare('SELECT name, payload FROM config ORDER BY name').all(),
+  users: shop.db.handle.prepare('SELECT id_utente, active, payload, password_hash FROM utenti ORDER BY id_utente').all(),
+  settings: shop.db.handle.prepare('SELECT name, payload FROM config ORDER BY name').all(),
 });
 
 const QUERIES: readonly (readonly [name: string, params: readonly unknown[] | undefined, raw?: number])[] = [
@@ -58,7 +58,7 @@ const WHO: readonly (readonly [who: string, client: () => Promise<TestClient>, m
     async () => {
       const admin = shop.client();
       await admin.login(USERS.admin);
-      shop.db.prepare('UPDATE utenti SET is_employee = 0 WHERE id_utente = ?').run(USERS.admin.id);
+      shop.db.handle.prepare('UPDATE utenti SET is_employee = 0 WHERE id_utente = ?').run(USERS.admin.id);
       return admin;
     },
     /^Accesso negato$/,

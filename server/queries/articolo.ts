@@ -6,10 +6,10 @@ export const articolo = defineQuery({
   name: 'articolo',
   params: ['scalar', 'scalar'],
   access: 'public',
-  run(ctx, [code, listino]) {
-    const row = itemByCode(ctx.db, code, allowedPriceList(ctx, listino));
+  async run(ctx, [code, listino]) {
+    const row = await itemByCode(ctx.db, code, await allowedPriceList(ctx, listino));
     if (!row) return [];
-    const offer = itemOffers(ctx).get(row.CodArt.trim());
+    const offer = (await itemOffers(ctx)).get(row.CodArt.trim());
     return [
       {
         CodArt: row.CodArt,

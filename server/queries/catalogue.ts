@@ -1,18 +1,18 @@
-import type { ShopDatabase } from '../db/database';
+import type { Sql } from '../db/store';
 import { offersInForce, type ItemOffer } from './offers';
 import { isRecord, QueryError, type QueryContext } from './query';
-import { statement } from './statements';
 import { customerCode, userSettings } from './users';
 
-/** The columns every catalogue query selects; `@listino` picks the price, list 0 standing in for a missing one. */
+/** The columns every catalogue query selects, with no parameter of their own. */
 export const ITEM_COLUMNS = `
   a.CodArt AS CodArt, a.DesArt AS DesArt, a.esistenza AS esistenza, a.payload AS payload,
   COALESCE(p.prezzo, p0.prezzo, 0) AS prezzo,
   (SELECT group_concat(c.id_categoria, ',' ORDER BY c.livello)
      FROM articoli_categorie c WHERE c.CodArt = a.CodArt) AS categorie`;
 
+/** The prices joined to the items: its one parameter is the price list, list 0 standing in for a missing price. */
 export const ITEM_PRICES = `
-  LEFT JOIN prezzi p ON p.CodArt = a.CodArt AND p.listino = @listino
+  LEFT JOIN prezzi p ON p.CodArt = a.CodArt AND p.listino = ?
   LEFT JOIN prezzi p0 ON p0.CodArt = a.CodArt AND p0.listino = 0`;
 
 export interface ItemRow {
@@ -30,8 +30,8 @@ function sortKey(name: string): string {
 }
 
 /** The offers in force today for the signed-in customer (or for everyone), by trimmed item code. */
-export function itemOffers(ctx: QueryContext): ReadonlyMap<string, ItemOffer> {
-  const customer = ctx.session ? customerCode(ctx.db, ctx.session.id_utente) : '';
+export async function itemOffers(ctx: QueryContext): Promise<ReadonlyMap<string, ItemOffer>> {
+  const customer = ctx.session ? await customerCode(ctx.db, ctx.session.id_utente) : '';
   return offersInForce(ctx.offers(), customer, ctx.now());
 }
 
@@ -85,28 +85,23 @@ export function offerFields(offer: ItemOffer | undefined): Partial<ItemOffer> {
  * The price list a request may read. Lists other than 0 hold negotiated prices: a customer sees only the
  * list of their own settings; administrators may read any (the app lends them the last edited user's list).
  */
-export function allowedPriceList(ctx: QueryContext, value: string): number {
+export async function allowedPriceList(ctx: QueryContext, value: string): Promise<number> {
   const text = value.trim();
   const list = text === '' ? 0 : Number(text);
   if (!Number.isSafeInteger(list) || list < 0) throw new QueryError('Listino non valido', `listino ${JSON.stringify(value)}`);
   if (list === 0) return 0;
   const session = ctx.session;
   if (session?.is_employee) return list;
-  if (session && userPriceList(ctx.db, session.id_utente) === list) return list;
+  if (session && (await userPriceList(ctx.db, session.id_utente)) === list) return list;
   throw new QueryError('Listino non consentito', `listino ${list}`);
 }
 
 /** The price list of a user's settings; 0, the public list, when it names none. */
-export function userPriceList(db: ShopDatabase, userId: number): number {
-  const raw = userSettings(db, userId).listino;
+export async function userPriceList(db: Sql, userId: number): Promise<number> {
+  const raw = (await userSettings(db, userId)).listino;
   const n = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : 0;
   return Number.isSafeInteger(n) ? n : 0;
 }
-
-
-export function itemByCode(db: ShopDatabase, code: string, list: number): ItemRow | undefined {
-  return statement(
-    db,
-    `SELECT ${ITEM_COLUMNS} FROM articoli a ${ITEM_PRICES} WHERE a.CodArt = @code`,
-  ).get({ code, listino: list }) as ItemRow | undefined;
+export function itemByCode(db: Sql, code: string, list: number): Promise<ItemRow | undefined> {
+  return db.get<ItemRow>(`SELECT ${ITEM_COLUMNS} FROM articoli a ${ITEM_PRICES} WHERE a.CodArt = ?`, [list, code]);
 }

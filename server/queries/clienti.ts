@@ -1,5 +1,4 @@
 import { defineQuery } from './query';
-import { statement } from './statements';
 
 /** Every user, newest registration first, with the address list as JSON text in `jindirizzo`. */
 export const clienti = defineQuery({
@@ -7,12 +6,11 @@ export const clienti = defineQuery({
   params: [],
   access: 'employee',
   run(ctx) {
-    return statement(
-      ctx.db,
+    return ctx.db.all<Record<string, unknown>>(
       `SELECT u.id_utente AS id, u.id_utente, u.nome, u.cognome, u.email, u.piva, u.active, u.is_employee, u.rifcliente,
               u.date_add, COALESCE(i.payload, '[]') AS jindirizzo, u.payload
          FROM utenti u LEFT JOIN indirizzi i ON i.id_utente = u.id_utente
         ORDER BY u.date_add DESC, u.id_utente DESC`,
-    ).all() as Record<string, unknown>[];
+    );
   },
 });

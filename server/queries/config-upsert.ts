@@ -1,17 +1,19 @@
 import { defineQuery, parseJsonObject, QueryError } from './query';
-import { statement } from './statements';
 
 /** Writes a setting's new value into its field description. */
 export const configUpsert = defineQuery({
   name: 'config upsert',
   params: ['text', 'value'],
   access: 'employee',
-  run(ctx, [name, value]) {
-    const row = statement(ctx.db, 'SELECT payload FROM config WHERE name = ?').get(name) as { payload: string } | undefined;
-    if (!row) throw new QueryError('Impostazione sconosciuta', name.slice(0, 60));
-    const field = parseJsonObject(row.payload, 'Impostazione');
-    field.value = settingValue(value);
-    statement(ctx.db, 'UPDATE config SET payload = ? WHERE name = ?').run(JSON.stringify(field), name);
+  async run(ctx, [name, value]) {
+    // The description is read and written back whole: nothing may change it in between.
+    await ctx.db.transaction(async (tx) => {
+      const row = await tx.get<{ payload: string }>('SELECT payload FROM config WHERE name = ?', [name]);
+      if (!row) throw new QueryError('Impostazione sconosciuta', name.slice(0, 60));
+      const field = parseJsonObject(row.payload, 'Impostazione');
+      field.value = settingValue(value);
+      await tx.run('UPDATE config SET payload = ? WHERE name = ?', [JSON.stringify(field), name]);
+    });
     return [];
   },
 });

@@ -1,5 +1,4 @@
 import { defineQuery } from './query';
-import { statement } from './statements';
 
 /** The admin settings rows: `name` and the field description in `payload`, in their set order. */
 export const config = defineQuery({
@@ -7,6 +6,6 @@ export const config = defineQuery({
   params: [],
   access: 'public',
   run(ctx) {
-    return statement(ctx.db, 'SELECT name, payload FROM config ORDER BY position, name').all() as Record<string, unknown>[];
+    return ctx.db.all<Record<string, unknown>>('SELECT name, payload FROM config ORDER BY position, name');
   },
 });

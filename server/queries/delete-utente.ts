@@ -1,5 +1,4 @@
 import { ACCESS_DENIED, defineQuery, QueryError, requireSession } from './query';
-import { statement } from './statements';
 import { isLastAdministrator, requireUser } from './users';
 
 /**
@@ -10,17 +9,18 @@ export const deleteUtente = defineQuery({
   name: 'delete utente',
   params: ['id'],
   access: 'user',
-  run(ctx, [userId]) {
+  async run(ctx, [userId]) {
     const session = requireSession(ctx);
     const own = session.id_utente === userId;
     if (!own && !session.is_employee) throw new QueryError(ACCESS_DENIED, `utente ${userId}`);
-    requireUser(ctx.db, userId);
-    if (isLastAdministrator(ctx.db, userId)) throw new QueryError("Impossibile eliminare l'ultimo amministratore", `utente ${userId}`);
-    ctx.db.transaction(() => {
-      statement(ctx.db, 'DELETE FROM reset_tokens WHERE email = (SELECT email FROM utenti WHERE id_utente = ?)').run(userId);
-      statement(ctx.db, 'DELETE FROM utenti WHERE id_utente = ?').run(userId);
-    })();
-    if (own) ctx.endSession();
+    // Checked in the transaction: two administrators deleting each other at once must not both pass.
+    await ctx.db.transaction(async (tx) => {
+      await requireUser(tx, userId);
+      if (await isLastAdministrator(tx, userId)) throw new QueryError("Impossibile eliminare l'ultimo amministratore", `utente ${userId}`);
+      await tx.run('DELETE FROM reset_tokens WHERE email = (SELECT email FROM utenti WHERE id_utente = ?)', [userId]);
+      await tx.run('DELETE FROM utenti WHERE id_utente = ?', [userId]);
+    });
+    if (own) await ctx.endSession();
     return [];
   },
 });

@@ -6,8 +6,8 @@ export const indirizzi = defineQuery({
   name: 'indirizzi',
   params: ['id'],
   access: 'user',
-  run(ctx, [userId]) {
+  async run(ctx, [userId]) {
     requireSelf(ctx, userId);
-    return storedAddresses(ctx.db, userId);
+    return await storedAddresses(ctx.db, userId);
   },
 });

@@ -1,7 +1,6 @@
 import { TOO_MANY_LOGINS } from '../limits/account-limits';
 import { dummyPasswordHash, PasswordsBusy, verifyPasswordAsync } from '../passwords';
 import { defineQuery, QueryError, type Row } from './query';
-import { statement } from './statements';
 import { USER_COLUMNS } from './users';
 
 /** Far past any passphrase one types; a longer text is refused before the guard and the hash see it. */
@@ -27,9 +26,7 @@ export const login = defineQuery({
     try {
       matched = await ctx.limits.login.attempt(email, ctx.client, () => ctx.now().getTime(), async () => {
         // Read after the guard's wait, so a password changed meanwhile is the one checked.
-        const row = statement(ctx.db, `SELECT ${USER_COLUMNS}, password_hash FROM utenti WHERE email = ?`).get(email.trim()) as
-          | UserRow
-          | undefined;
+        const row = await ctx.db.get<UserRow>(`SELECT ${USER_COLUMNS}, password_hash FROM utenti WHERE email = ?`, [email.trim()]);
         if (row) found.row = row;
         // The dummy hash keeps an unknown address as slow as a wrong password.
         return verifyPasswordAsync(password, row?.password_hash ?? (await dummyPasswordHash()));
@@ -43,7 +40,7 @@ export const login = defineQuery({
     if (!matched || !row) return [];
     const user: Row = { ...row };
     delete user.password_hash;
-    if (row.active !== 0) ctx.startSession(row.id_utente);
+    if (row.active !== 0) await ctx.startSession(row.id_utente);
     return [user];
   },
 });

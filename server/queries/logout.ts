@@ -5,8 +5,8 @@ export const logout = defineQuery({
   name: 'logout',
   params: [],
   access: 'public',
-  run(ctx) {
-    ctx.endSession();
+  async run(ctx) {
+    await ctx.endSession();
     return [];
   },
 });

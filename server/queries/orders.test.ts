@@ -74,8 +74,8 @@ let luca: TestClient;
 /** The shop with its order files, Luca allowed to order with his residence in Milan, and signed in. */
 async function openShop(overrides: Parameters<typeof testShop>[0] = {}): Promise<void> {
   shop = testShop({ now: () => clock, ...overrides }, (dataDir) => writeOrderFiles(join(dataDir, 'root', SHOP, 'dwn')));
-  shop.db.prepare('UPDATE utenti SET payload = ? WHERE id_utente = ?').run(JSON.stringify({ abilitaordine: 1 }), USERS.luca.id);
-  shop.db.prepare('INSERT INTO indirizzi (id_utente, payload) VALUES (?, ?)').run(USERS.luca.id, JSON.stringify(LUCA_ADDRESSES));
+  shop.db.handle.prepare('UPDATE utenti SET payload = ? WHERE id_utente = ?').run(JSON.stringify({ abilitaordine: 1 }), USERS.luca.id);
+  shop.db.handle.prepare('INSERT INTO indirizzi (id_utente, payload) VALUES (?, ?)').run(USERS.luca.id, JSON.stringify(LUCA_ADDRESSES));
   luca = shop.client();
   await luca.login(USERS.luca);
 }
@@ -87,26 +87,26 @@ beforeEach(async () => {
 afterEach(() => shop.app.close());
 
 const download = (): string => join(shop.dataDir, 'root', SHOP, 'dwn');
-const storedCart = () => shop.db.prepare('SELECT payload FROM carrelli WHERE id_utente = ?').pluck().get(USERS.luca.id);
-const setCart = (payload: string) => shop.db.prepare('UPDATE carrelli SET payload = ? WHERE id_utente = ?').run(payload, USERS.luca.id);
-const ordersOf = (id: number) => shop.db.prepare('SELECT COUNT(*) FROM ordini WHERE id_utente = ?').pluck().get(id);
+const storedCart = () => shop.db.handle.prepare('SELECT payload FROM carrelli WHERE id_utente = ?').pluck().get(USERS.luca.id);
+const setCart = (payload: string) => shop.db.handle.prepare('UPDATE carrelli SET payload = ? WHERE id_utente = ?').run(payload, USERS.luca.id);
+const ordersOf = (id: number) => shop.db.handle.prepare('SELECT COUNT(*) FROM ordini WHERE id_utente = ?').pluck().get(id);
 const intent = (id: string, status: string, amount: number, currency = 'eur') =>
-  shop.db
+  shop.db.handle
     .prepare(
       `INSERT INTO payment_intents (id, client_secret, status, amount, currency, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, '2024-01-01T00:00:00.000Z', '2024-01-01T00:00:00.000Z')`,
     )
     .run(id, `${id}_secret`, status, amount, currency);
 /** The id of an order of the local PayPal stand-in for `value`, taken as far as `step` in the customer's window. */
-const paypalOrder = (value: string, step: 'created' | 'approved' | 'captured' = 'captured'): string => {
+const paypalOrder = async (value: string, step: 'created' | 'approved' | 'captured' = 'captured'): Promise<string> => {
   const standIn = createLocalPayPal({ db: shop.db, now: () => clock });
-  const { id } = standIn.create({ intent: 'CAPTURE', purchase_units: [{ amount: { currency_code: 'EUR', value } }] });
-  if (step !== 'created') standIn.approve(id);
-  if (step === 'captured') standIn.capture(id);
+  const { id } = await standIn.create({ intent: 'CAPTURE', purchase_units: [{ amount: { currency_code: 'EUR', value } }] });
+  if (step !== 'created') await standIn.approve(id);
+  if (step === 'captured') await standIn.capture(id);
   return id;
 };
 const setting = (name: string, value: unknown) =>
-  shop.db
+  shop.db.handle
     .prepare('INSERT INTO config (name, payload) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET payload = excluded.payload')
     .run(name, JSON.stringify({ view: 'text', value }));
 const insert = (paymentId: string, record: Fields | string, client = luca, userId: number = USERS.luca.id) =>
@@ -129,18 +129,18 @@ describe('ordine insert of a sound order', () => {
     );
   });
 
-  it.each<[string, (o: Draft) => void, () => void]>([
+  it.each<[string, (o: Draft) => void, () => unknown]>([
     ['the other carrier of the zone', (o) => (o.tariffa = { pesoini: 0, pesofin: 10, importo: 1.9 }), () => undefined],
     ['pick-up, with no band', (o) => ((o.scelta_pagamento = METHOD.pickUp), (o.tariffa = ''), (o.zona = '')), () => undefined],
     ['a card paid for goods and shipping', (o) => (o.scelta_pagamento = METHOD.card), () => intent('pi_ok', 'succeeded', CENTS)],
-    ['PayPal', (o) => (o.scelta_pagamento = METHOD.paypal), () => (paypalPaid = paypalOrder('14.71'))],
+    ['PayPal', (o) => (o.scelta_pagamento = METHOD.paypal), async () => (paypalPaid = await paypalOrder('14.71'))],
     [
       'the price of the customer’s list',
       (o) => {
         Object.assign(line(o, 0), { Prezzo: 2.2, prezzorigo: 2.2, prezzoivatorigo: 2.42, importorigolordo: 6.6, importorigonetto: 6.6, ivarigo: 0.66, importorigo: 7.26 });
         o.pagamento = { totale: 11.22, imponibile: 10.2, imposta: 1.02, peso: 2.5 };
       },
-      () => shop.db.prepare('UPDATE utenti SET payload = ? WHERE id_utente = ?').run('{"abilitaordine":"1","listino":"1"}', USERS.luca.id),
+      () => shop.db.handle.prepare('UPDATE utenti SET payload = ? WHERE id_utente = ?').run('{"abilitaordine":"1","listino":"1"}', USERS.luca.id),
     ],
     [
       'an offer in force for all customers, kept in the line above the list price',
@@ -166,10 +166,10 @@ describe('ordine insert of a sound order', () => {
         o.zona = { zona: 'Estero', Stato: ['Svizzera'] };
         o.tariffa = { pesoini: 0, pesofin: 20, importo: 19.9 };
       },
-      () => shop.db.prepare('UPDATE indirizzi SET payload = ? WHERE id_utente = ?').run(JSON.stringify([{ ...LUCA_ADDRESSES[0], stato: 'svizzera' }]), USERS.luca.id),
+      () => shop.db.handle.prepare('UPDATE indirizzi SET payload = ? WHERE id_utente = ?').run(JSON.stringify([{ ...LUCA_ADDRESSES[0], stato: 'svizzera' }]), USERS.luca.id),
     ],
   ])('takes %s', async (_case, change, setup) => {
-    setup();
+    await setup();
     const placed = order(change);
     const method = placed.scelta_pagamento.id;
     const paymentId = method === METHOD.card.id ? 'pi_ok' : method === METHOD.paypal.id ? paypalPaid : '';
@@ -234,8 +234,8 @@ describe('ordine insert of a forged order', () => {
   });
 
   it.each<[string, () => void, string]>([
-    ['ordering switched off for the customer', () => shop.db.prepare("UPDATE utenti SET payload = '{\"abilitaordine\":0}' WHERE id_utente = ?").run(USERS.luca.id), 'Ordini non abilitati'],
-    ['a customer without settings', () => shop.db.prepare("UPDATE utenti SET payload = '' WHERE id_utente = ?").run(USERS.luca.id), 'Ordini non abilitati'],
+    ['ordering switched off for the customer', () => shop.db.handle.prepare("UPDATE utenti SET payload = '{\"abilitaordine\":0}' WHERE id_utente = ?").run(USERS.luca.id), 'Ordini non abilitati'],
+    ['a customer without settings', () => shop.db.handle.prepare("UPDATE utenti SET payload = '' WHERE id_utente = ?").run(USERS.luca.id), 'Ordini non abilitati'],
     ['the shop on holiday', () => setting('vacanza', '1'), 'Al momento non si accettano ordini'],
     [
       'a minute after closing time in Rome, though not in UTC',
@@ -315,16 +315,16 @@ describe('ordine insert with a card', () => {
   it('takes a card the customer authenticated', async () => {
     const payments = createPayments({ settings: { stripeSecretKey: undefined }, db: shop.db, now: () => clock });
     const paid = await payments.pay({ amount: CENTS, currency: 'eur', payment_method_types: ['card'] });
-    payments.confirm(paid.id, paid.client_secret, { number: '4000002500003155', expMonth: '12', expYear: '2031', cvc: '123' });
+    await payments.confirm(paid.id, paid.client_secret, { number: '4000002500003155', expMonth: '12', expYear: '2031', cvc: '123' });
     expect(await refusal(paid.id, card())).toBe('Pagamento con carta non completato');
-    payments.authenticate(paid.id, paid.client_secret, 'complete');
+    await payments.authenticate(paid.id, paid.client_secret, 'complete');
     expect(await refusal(paid.id, card())).toBe('');
   });
 
   it.each(['krw', 'jpy', 'idr'])('refuses an intent the card form paid in %s for the order’s number of cents', async (currency) => {
     const payments = createPayments({ settings: { stripeSecretKey: undefined }, db: shop.db, now: () => clock });
     const paid = await payments.pay({ amount: CENTS, currency, payment_method_types: ['card'] });
-    payments.confirm(paid.id, paid.client_secret, { number: '4242424242424242', expMonth: '12', expYear: '2031', cvc: '123' });
+    await payments.confirm(paid.id, paid.client_secret, { number: '4242424242424242', expMonth: '12', expYear: '2031', cvc: '123' });
     expect(await refusal(paid.id, card())).toBe("Importo del pagamento diverso dal totale dell'ordine");
     expect(ordersOf(USERS.luca.id)).toBe(1);
   });
@@ -357,7 +357,7 @@ describe('ordine insert with a card', () => {
       payments: {
         hasSucceeded: (id) => {
           asked.push(id);
-          shop.db.prepare("UPDATE payment_intents SET status = 'succeeded' WHERE id = ?").run(id);
+          shop.db.handle.prepare("UPDATE payment_intents SET status = 'succeeded' WHERE id = ?").run(id);
           return Promise.resolve(true);
         },
       },
@@ -375,7 +375,7 @@ describe('ordine insert paid with PayPal', () => {
       change(o);
     });
 
-  it.each<[string, () => string, string]>([
+  it.each<[string, () => string | Promise<string>, string]>([
     ['no PayPal order id', () => '', 'Pagamento PayPal mancante'],
     ['an order the stand-in does not have', () => 'NOSUCHORDER000000', 'Pagamento PayPal non trovato'],
     ['an order created but never approved', () => paypalOrder('14.71', 'created'), 'Pagamento PayPal non completato'],
@@ -383,16 +383,16 @@ describe('ordine insert paid with PayPal', () => {
     ['an order captured for the goods without shipping', () => paypalOrder('12.21'), "Importo del pagamento diverso dal totale dell'ordine"],
     ['an order captured for a cent less', () => paypalOrder('14.70'), "Importo del pagamento diverso dal totale dell'ordine"],
   ])('refuses %s and leaves the cart alone', async (_case, paymentId, message) => {
-    expect(await refusal(paymentId(), paypal())).toBe(message);
+    expect(await refusal(await paymentId(), paypal())).toBe(message);
     expect(ordersOf(USERS.luca.id)).toBe(1);
     expect(storedCart()).not.toBe('[]');
   });
 
   it('settles one order with a capture, answers its repeat with success, and refuses a second order with it', async () => {
-    const captured = paypalOrder('14.71');
+    const captured = await paypalOrder('14.71');
     const placed = paypal();
     expect(await refusal(captured, placed)).toBe('');
-    expect(shop.db.prepare('SELECT payment_id FROM ordini WHERE riferimento = ?').pluck().get(String(placed.riferimento))).toBe(captured);
+    expect(shop.db.handle.prepare('SELECT payment_id FROM ordini WHERE riferimento = ?').pluck().get(String(placed.riferimento))).toBe(captured);
     expect(await refusal(captured, placed)).toBe('');
     expect(await refusal(captured, paypal())).toBe('Pagamento già usato per un altro ordine');
     expect(ordersOf(USERS.luca.id)).toBe(2);
@@ -401,14 +401,14 @@ describe('ordine insert paid with PayPal', () => {
   it('refuses a made-up id every time, leaves one order of two racing for one capture, and keeps no id for an offline order', async () => {
     expect(await refusal('FAKE-PAYPAL-1', paypal())).toBe('Pagamento PayPal non trovato');
     expect(await refusal('FAKE-PAYPAL-1', paypal())).toBe('Pagamento PayPal non trovato');
-    const captured = paypalOrder('14.71');
+    const captured = await paypalOrder('14.71');
     const raced = await Promise.all([insert(captured, paypal()), insert(captured, paypal())]);
     expect(raced.map((reply) => appMessage(reply.serr)).sort()).toEqual(['', 'Pagamento già usato per un altro ordine']);
     // An order paid otherwise takes no payment id, so it can neither use nor block one.
     const transfer = order();
     expect(await refusal(captured, transfer)).toBe('');
-    expect(shop.db.prepare('SELECT payment_id FROM ordini WHERE riferimento = ?').pluck().get(String(transfer.riferimento))).toBe('');
-    expect(shop.db.prepare('SELECT COUNT(*) FROM ordini WHERE payment_id = ?').pluck().get(captured)).toBe(1);
+    expect(shop.db.handle.prepare('SELECT payment_id FROM ordini WHERE riferimento = ?').pluck().get(String(transfer.riferimento))).toBe('');
+    expect(shop.db.handle.prepare('SELECT COUNT(*) FROM ordini WHERE payment_id = ?').pluck().get(captured)).toBe(1);
   });
 
   describe('checked with PayPal’s REST API', () => {
@@ -447,6 +447,24 @@ describe('ordine insert paid with PayPal', () => {
       expect(ordersOf(USERS.luca.id)).toBe(1);
       expect(storedCart()).not.toBe('[]');
     });
+  });
+});
+
+describe('ordine insert beside the settings', () => {
+  it('leaves "config upsert" working after it, and reads what the upsert wrote', async () => {
+    const admin = shop.client();
+    await admin.login(USERS.admin);
+    const upsert = async (name: string, value: unknown) => (await admin.query('config upsert', [name, value])).serr;
+    // No lines: the order is refused after the ordering check has read the settings.
+    const closed = async () => (await refusal('', order((o) => (o.dettaglio = [])))) === 'Al momento non si accettano ordini';
+    expect(await closed()).toBe(false);
+    expect(await upsert('vacanza', 1)).toBe('');
+    expect(await closed()).toBe(true);
+    expect(await upsert('vacanza', 0)).toBe('');
+    expect(await upsert('orari_start', '"07:30"')).toBe('');
+    expect(await closed()).toBe(false);
+    const stored = shop.db.handle.prepare("SELECT payload FROM config WHERE name = 'orari_start'").pluck().get() as string;
+    expect(JSON.parse(stored)).toMatchObject({ value: '07:30' });
   });
 });
 
@@ -489,7 +507,7 @@ describe('ordine insert sent again', () => {
   it('bounds the orders of a customer per hour, a repeat not counted', async () => {
     const placed = order();
     expect(await refusal('', placed)).toBe('');
-    const add = shop.db.prepare(
+    const add = shop.db.handle.prepare(
       `INSERT INTO ordini (id_utente, riferimento, data, pagamento, tariffa, dettaglio, payload, created_at) VALUES (?, ?, '', '{}', '""', '[]', '{}', ?)`,
     );
     for (let i = 0; i < 19; i++) add.run(USERS.luca.id, `r${i}`, new Date(clock.getTime() - 60_000 * i).toISOString());

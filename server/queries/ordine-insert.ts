@@ -1,11 +1,9 @@
-import Database from 'better-sqlite3';
-import type { ShopDatabase } from '../db/database';
+import { isUniqueViolation, type Sql } from '../db/store';
 import { checkOrder, type CheckedOrder } from '../orders/order-check';
-import { checkOrderingOpen, orderFacts } from '../orders/order-facts';
+import { checkOrderingOpen, orderCodes, orderFacts } from '../orders/order-facts';
 import { isSentOrder, MAX_ORDER_BYTES, ORDERS_PER_HOUR, referenceText, sentDigest, type SentOrder } from '../orders/order-record';
 import type { PayPalPayment } from '../payments/paypal-api';
 import { defineQuery, isRecord, parseJsonObject, QueryError, requireSelf } from './query';
-import { statement } from './statements';
 
 const HOUR_MS = 60 * 60 * 1000;
 /** One message for every reference refused, so no one learns that another customer's reference exists. */
@@ -36,7 +34,7 @@ export const ordineInsert = defineQuery({
     const record = parseJsonObject(recordText, 'Ordine');
     const riferimento = referenceText(record.riferimento);
     if (riferimento === undefined) throw new QueryError(BAD_REFERENCE, JSON.stringify(record.riferimento ?? null).slice(0, 80));
-    if (held(ctx.db, userId, riferimento, record)) return [];
+    if (await held(ctx.db, userId, riferimento, record)) return [];
 
     // The file and the mail are named after the order's user: it must be the one placing it.
     const utente = record.utente;
@@ -44,8 +42,8 @@ export const ordineInsert = defineQuery({
       throw new QueryError('Utente dell\u2019ordine non valido', JSON.stringify(utente).slice(0, 80));
     }
     const now = ctx.now();
-    checkOrderingOpen(ctx.db, userId, now, ctx.shopData.timeZone);
-    const checked = checkOrder(record, orderFacts({ db: ctx.db, userId, now, offers: ctx.offers(), shop: ctx.shopData }));
+    await checkOrderingOpen(ctx.db, userId, now, ctx.shopData.timeZone);
+    const checked = checkOrder(record, await orderFacts({ db: ctx.db, userId, codes: orderCodes(record), now, offers: ctx.offers(), shop: ctx.shopData }));
     // Only a card or PayPal payment names anything: an id sent with another method is not kept.
     const payment = checked.kind === 'offline' ? '' : paymentId.trim();
     if (checked.kind === 'card' && payment !== '') {
@@ -66,41 +64,41 @@ export const ordineInsert = defineQuery({
     }
 
     // Everything that another request could change while the payment was asked about is read in the transaction.
-    ctx.db.transaction(() => {
-      if (held(ctx.db, userId, riferimento, record)) return;
+    await ctx.db.transaction(async (tx) => {
+      if (await held(tx, userId, riferimento, record)) return;
       const since = new Date(ctx.now().getTime() - HOUR_MS).toISOString();
-      const recent = statement(ctx.db, 'SELECT COUNT(*) FROM ordini WHERE id_utente = ? AND created_at > ?', 'pluck').get(userId, since) as number;
+      const recent = Number(await tx.value('SELECT COUNT(*) FROM ordini WHERE id_utente = ? AND created_at > ?', [userId, since]));
       if (recent >= ORDERS_PER_HOUR) throw new QueryError('Troppi ordini in poco tempo: riprovare più tardi', `${recent} nell'ultima ora`);
-      if (checked.kind === 'card') checkCardPayment(ctx.db, payment, amountInCents(record, checked));
-      if (checked.kind === 'paypal') checkPayPalPayment(ctx.db, payment, paypal, amountInCents(record, checked));
+      if (checked.kind === 'card') await checkCardPayment(tx, payment, amountInCents(record, checked));
+      if (checked.kind === 'paypal') await checkPayPalPayment(tx, payment, paypal, amountInCents(record, checked));
       const built = checked.order;
       try {
-        statement(
-          ctx.db,
+        await tx.run(
           `INSERT INTO ordini (id_utente, riferimento, payment_id, data, pagamento, tariffa, dettaglio, payload, sent_digest, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          userId,
-          riferimento,
-          payment,
-          built.data,
-          JSON.stringify(built.pagamento),
-          JSON.stringify(built.tariffa),
-          JSON.stringify(built.dettaglio),
-          JSON.stringify(built),
-          sentDigest(record),
-          now.toISOString(),
+          [
+            userId,
+            riferimento,
+            payment,
+            String(built.data),
+            JSON.stringify(built.pagamento),
+            JSON.stringify(built.tariffa),
+            JSON.stringify(built.dettaglio),
+            JSON.stringify(built),
+            sentDigest(record),
+            now.toISOString(),
+          ],
         );
       } catch (err) {
-        if (err instanceof Database.SqliteError && err.code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        if (isUniqueViolation(err)) {
           // Another process may have settled an order with the payment between the check and the insert.
-          if (payment !== '' && isUsed(ctx.db, payment)) throw new QueryError(USED_PAYMENT, payment);
+          if (payment !== '' && (await isUsed(tx, payment))) throw new QueryError(USED_PAYMENT, payment);
           throw new QueryError(BAD_REFERENCE, riferimento);
         }
         throw err;
       }
-      statement(ctx.db, "UPDATE carrelli SET payload = '[]', updated_at = ? WHERE id_utente = ?").run(now.toISOString(), userId);
-    })();
+      await tx.run("UPDATE carrelli SET payload = '[]', updated_at = ? WHERE id_utente = ?", [now.toISOString(), userId]);
+    });
     return [];
   },
 });
@@ -109,10 +107,10 @@ export const ordineInsert = defineQuery({
  * True when the user's order under the reference is held with this very content (key order aside);
  * any other order under it, the user's or another's, is refused.
  */
-function held(db: ShopDatabase, userId: number, riferimento: string, record: Record<string, unknown>): boolean {
-  const row = statement(db, 'SELECT id_utente, payload, sent_digest FROM ordini WHERE riferimento = ?').get(riferimento) as
-    | (SentOrder & { id_utente: number })
-    | undefined;
+async function held(db: Sql, userId: number, riferimento: string, record: Record<string, unknown>): Promise<boolean> {
+  const row = await db.get<SentOrder & { id_utente: number }>('SELECT id_utente, payload, sent_digest FROM ordini WHERE riferimento = ?', [
+    riferimento,
+  ]);
   if (row === undefined) return false;
   if (row.id_utente === userId && isSentOrder(row, record)) return true;
   throw new QueryError(BAD_REFERENCE, `riferimento ${riferimento} già usato`);
@@ -124,22 +122,23 @@ function amountInCents(record: Record<string, unknown>, checked: CheckedOrder): 
   return Math.round(Number(((Number(pagamento.totale) + checked.shipping) * 100).toFixed(4)));
 }
 
-function checkCardPayment(db: ShopDatabase, paymentId: string, cents: number): void {
+async function checkCardPayment(db: Sql, paymentId: string, cents: number): Promise<void> {
   if (paymentId === '') throw new QueryError('Pagamento con carta mancante', 'id vuoto');
-  const intent = statement(db, 'SELECT status, amount, currency FROM payment_intents WHERE id = ?').get(paymentId) as
-    | { status: string; amount: number; currency: string }
-    | undefined;
+  const intent = await db.get<{ status: string; amount: number; currency: string }>(
+    'SELECT status, amount, currency FROM payment_intents WHERE id = ?',
+    [paymentId],
+  );
   if (!intent) throw new QueryError('Pagamento con carta non trovato', paymentId);
   if (intent.status !== 'succeeded') throw new QueryError('Pagamento con carta non completato', intent.status);
   // The same number of cents in another currency is another amount.
   if (intent.currency !== 'eur') throw new QueryError(OTHER_AMOUNT, `valuta ${intent.currency}`);
   // A cent either way: the app and the card form round the same total independently.
   if (Math.abs(intent.amount - cents) > 1) throw new QueryError(OTHER_AMOUNT, `${intent.amount} != ${cents}`);
-  if (isUsed(db, paymentId)) throw new QueryError(USED_PAYMENT, paymentId);
+  if (await isUsed(db, paymentId)) throw new QueryError(USED_PAYMENT, paymentId);
 }
 
 /** PayPal's record, read before the transaction; the single use is checked in it. */
-function checkPayPalPayment(db: ShopDatabase, paymentId: string, order: PayPalPayment | undefined, cents: number): void {
+async function checkPayPalPayment(db: Sql, paymentId: string, order: PayPalPayment | undefined, cents: number): Promise<void> {
   if (!order) throw new QueryError('Pagamento PayPal non trovato', paymentId.slice(0, 80));
   if (order.status !== 'COMPLETED' || order.captures.length === 0) {
     throw new QueryError('Pagamento PayPal non completato', order.status.slice(0, 40));
@@ -150,9 +149,9 @@ function checkPayPalPayment(db: ShopDatabase, paymentId: string, order: PayPalPa
   for (const capture of order.captures) paid += capture.cents ?? Number.NaN;
   // Exact: the app sends PayPal the very amount in two decimals, and PayPal captures it whole.
   if (paid !== cents) throw new QueryError(OTHER_AMOUNT, `${paid} != ${cents}`);
-  if (isUsed(db, paymentId)) throw new QueryError(USED_PAYMENT, paymentId);
+  if (await isUsed(db, paymentId)) throw new QueryError(USED_PAYMENT, paymentId);
 }
 
-function isUsed(db: ShopDatabase, paymentId: string): boolean {
-  return statement(db, 'SELECT 1 FROM ordini WHERE payment_id = ?').get(paymentId) !== undefined;
+async function isUsed(db: Sql, paymentId: string): Promise<boolean> {
+  return (await db.value('SELECT 1 FROM ordini WHERE payment_id = ?', [paymentId])) !== undefined;
 }

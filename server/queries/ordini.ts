@@ -1,5 +1,4 @@
 import { defineQuery, requireSelf } from './query';
-import { statement } from './statements';
 
 /** The user's orders, newest first. */
 export const ordini = defineQuery({
@@ -8,10 +7,10 @@ export const ordini = defineQuery({
   access: 'user',
   run(ctx, [userId]) {
     requireSelf(ctx, userId);
-    return statement(
-      ctx.db,
+    return ctx.db.all<Record<string, unknown>>(
       `SELECT riferimento, data, pagamento, tariffa, payment_id
          FROM ordini WHERE id_utente = ? ORDER BY created_at DESC, id DESC`,
-    ).all(userId) as Record<string, unknown>[];
+      [userId],
+    );
   },
 });

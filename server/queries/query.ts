@@ -1,4 +1,4 @@
-import type { ShopDatabase } from '../db/database';
+import type { ShopStore } from '../db/store';
 import type { AccountLimits } from '../limits/account-limits';
 import type { ShopData } from '../orders/shop-files';
 import type { PayPalPayment } from '../payments/paypal-api';
@@ -25,7 +25,7 @@ export interface SessionUser {
 }
 
 export interface QueryContext {
-  readonly db: ShopDatabase;
+  readonly db: ShopStore;
   readonly session: SessionUser | null;
   /** `__raw` as sent, when sent. */
   readonly raw: string | undefined;
@@ -34,9 +34,9 @@ export interface QueryContext {
   /** The per-client bounds of the queries anyone may send. */
   readonly limits: AccountLimits;
   /** Opens a session for the user and hands its token to the reply (cookie and `session`); ends any session the request had. */
-  startSession(userId: number): void;
+  startSession(userId: number): Promise<void>;
   /** Ends the request's session and clears its cookie. */
-  endSession(): void;
+  endSession(): Promise<void>;
   now(): Date;
   /** The entries of the shop's offers file, as last read. */
   offers(): readonly OfferEntry[];

@@ -1,9 +1,8 @@
-import Database from 'better-sqlite3';
+import { isUniqueViolation } from '../db/store';
 import { TOO_MANY_REGISTRATIONS } from '../limits/account-limits';
 import { hashPasswordAsync, PasswordsBusy } from '../passwords';
 import { issueSignupToken } from '../sessions/signup-tokens';
 import { defineQuery, QueryError } from './query';
-import { statement } from './statements';
 import { checkEmail, checkNewPassword, formatDateAdd } from './users';
 
 const MAX_NAME_LENGTH = 100;
@@ -36,18 +35,17 @@ export const registrazione = defineQuery({
     }
     let userId: number;
     try {
-      const inserted = statement(
-        ctx.db,
+      const inserted = await ctx.db.get<{ id_utente: number }>(
         `INSERT INTO utenti (email, password_hash, nome, cognome, active, is_employee, registration_ref, date_add)
-         VALUES (?, ?, ?, ?, 0, 0, ?, ?)`,
-      ).run(address, hash, first, last, reference.slice(0, 64), formatDateAdd(ctx.now()));
-      userId = Number(inserted.lastInsertRowid);
+         VALUES (?, ?, ?, ?, 0, 0, ?, ?) RETURNING id_utente`,
+        [address, hash, first, last, reference.slice(0, 64), formatDateAdd(ctx.now())],
+      );
+      if (!inserted) throw new Error('the new user has no id');
+      userId = inserted.id_utente;
     } catch (err) {
-      if (err instanceof Database.SqliteError && err.code === 'SQLITE_CONSTRAINT_UNIQUE') {
-        throw new QueryError('Email già registrata', err.message);
-      }
+      if (isUniqueViolation(err)) throw new QueryError('Email già registrata', err instanceof Error ? err.message : '');
       throw err;
     }
-    return [{ token: issueSignupToken(ctx.db, userId, ctx.now()) }];
+    return [{ token: await issueSignupToken(ctx.db, userId, ctx.now()) }];
   },
 });

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { PasswordsBusy } from '../passwords';
 import {
   ACCESS_DENIED,
@@ -63,7 +62,7 @@ export async function runQuery(queries: QueryRegistry, fields: QueryFields, ctx:
     }
     // Any query that hashes a password, unless it names the refusal itself.
     if (err instanceof PasswordsBusy) return refusal(prefix, 'Servizio occupato, riprovare tra poco');
-    if (err instanceof Database.SqliteError) {
+    if (isDatabaseError(err)) {
       log?.error({ err, query: prefix }, 'query failed');
       return refusal(prefix, 'Errore del database');
     }
@@ -73,6 +72,12 @@ export async function runQuery(queries: QueryRegistry, fields: QueryFields, ctx:
 }
 
 const TOO_LONG = 'Campo troppo lungo';
+
+/** A failure the database reported: SQLite's errors carry an `SQLITE_` code. */
+function isDatabaseError(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_');
+}
 
 /** A failure reply: the message the app shows, nothing after it. */
 export function refusal(prefix: string, message: string): QueryReply {

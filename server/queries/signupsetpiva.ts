@@ -1,6 +1,5 @@
 import { redeemSignupToken } from '../sessions/signup-tokens';
 import { defineQuery, QueryError } from './query';
-import { statement } from './statements';
 import { parseSettings } from './users';
 
 const REFUSED = 'Operazione non consentita';
@@ -27,26 +26,33 @@ export const signupsetpiva = defineQuery({
   name: 'signupsetpiva',
   params: ['text', 'scalar', 'text'],
   access: 'public',
-  run(ctx, [email, piva, token]) {
+  async run(ctx, [email, piva, token]) {
     const vat = readPiva(piva);
     if (vat === undefined) throw new QueryError('Partita IVA non valida', piva.slice(0, 30));
     const at = ctx.now().getTime();
     const refusals = ctx.limits.signupRefusals;
     if (refusals.count(ctx.client, at) >= refusals.limit) throw new QueryError(REFUSED, 'troppi rifiuti da questo indirizzo');
-    const user = statement(ctx.db, 'SELECT id_utente, active, piva, payload FROM utenti WHERE email = ?').get(email.trim()) as
-      | { id_utente: number; active: number; piva: string; payload: string }
-      | undefined;
-    const waiting = user !== undefined && user.active === 0 && user.piva === '';
-    // The token is checked whatever the user, so that no case answers sooner than another.
-    const redeemed = redeemSignupToken(ctx.db, waiting ? user.id_utente : -1, token, ctx.now());
-    if (!waiting || !redeemed) {
+    // The user is read and written in one transaction, so an administrator's edit in between is not overwritten.
+    // A refusal is returned, not thrown, so that a token it used up stays used up.
+    const refused = await ctx.db.transaction(async (tx) => {
+      const user = await tx.get<{ id_utente: number; active: number; piva: string; payload: string }>(
+        'SELECT id_utente, active, piva, payload FROM utenti WHERE email = ?',
+        [email.trim()],
+      );
+      const waiting = user !== undefined && user.active === 0 && user.piva === '';
+      // The token is checked whatever the user, so that no case answers sooner than another.
+      const redeemed = await redeemSignupToken(ctx.db, waiting ? user.id_utente : -1, token, ctx.now());
+      if (!waiting || !redeemed) return waiting ? 'token non valido' : 'utente non in attesa';
+      // The administrators read the VAT number from the settings; a fresh user has none yet.
+      const settings = parseSettings(user.payload);
+      const payload = Object.keys(settings).length > 0 ? { ...settings, piva: vat } : { abilitaordine: 0, listino: '', categorieescluse: '', piva: vat };
+      await tx.run('UPDATE utenti SET piva = ?, payload = ? WHERE id_utente = ?', [vat, JSON.stringify(payload), user.id_utente]);
+      return undefined;
+    });
+    if (refused !== undefined) {
       refusals.take(ctx.client, at);
-      throw new QueryError(REFUSED, waiting ? 'token non valido' : 'utente non in attesa');
+      throw new QueryError(REFUSED, refused);
     }
-    // The administrators read the VAT number from the settings; a fresh user has none yet.
-    const settings = parseSettings(user.payload);
-    const payload = Object.keys(settings).length > 0 ? { ...settings, piva: vat } : { abilitaordine: 0, listino: '', categorieescluse: '', piva: vat };
-    statement(ctx.db, 'UPDATE utenti SET piva = ?, payload = ? WHERE id_utente = ?').run(vat, JSON.stringify(payload), user.id_utente);
     return [];
   },
 });

@@ -1,6 +1,6 @@
+import type { Sql } from '../db/store';
 import { hashPasswordAsync } from '../passwords';
 import { defineQuery, parseJsonObject, QueryError } from './query';
-import { statement } from './statements';
 import { checkNewPassword, isLastAdministrator, requireUser } from './users';
 
 /** An administrator's edit of one user: settings, enabled state and, when given, a new password. */
@@ -9,35 +9,34 @@ export const updateauser = defineQuery({
   params: ['id', 'text', 'document', 'value'],
   access: 'employee',
   async run(ctx, [userId, password, settingsText, activeValue]) {
-    requireUser(ctx.db, userId);
+    await requireUser(ctx.db, userId);
     const settings = settingsText.trim() === '' ? {} : parseJsonObject(settingsText, 'Impostazioni utente');
     const active = readBoolean(activeValue);
-    const keepLastAdministrator = (): void => {
-      if (!active && isLastAdministrator(ctx.db, userId)) {
+    const keepLastAdministrator = async (db: Sql): Promise<void> => {
+      if (!active && (await isLastAdministrator(db, userId))) {
         throw new QueryError("Impossibile disattivare l'ultimo amministratore", `utente ${userId}`);
       }
     };
-    keepLastAdministrator();
+    await keepLastAdministrator(ctx.db);
     const piva = typeof settings.piva === 'string' ? settings.piva.trim() : null;
     if (password !== '') checkNewPassword(password);
+    // Hashed outside the transaction, which would hold the database for as long.
     const hash = password === '' ? undefined : await hashPasswordAsync(password);
-    // Checked again after the hash, with no wait before the update: meanwhile the user may have gone, or
-    // another administrator's edit may have left this one the last.
-    if (hash !== undefined) {
-      requireUser(ctx.db, userId);
-      keepLastAdministrator();
-    }
-    ctx.db.transaction(() => {
-      statement(ctx.db, 'UPDATE utenti SET payload = ?, active = ?, piva = COALESCE(?, piva) WHERE id_utente = ?').run(
+    await ctx.db.transaction(async (tx) => {
+      // Checked again with the update: meanwhile the user may have gone, or another administrator's edit
+      // may have left this one the last.
+      await requireUser(tx, userId);
+      await keepLastAdministrator(tx);
+      await tx.run('UPDATE utenti SET payload = ?, active = ?, piva = COALESCE(?, piva) WHERE id_utente = ?', [
         settingsText.trim() === '' ? '' : settingsText,
         active ? 1 : 0,
         piva,
         userId,
-      );
-      if (hash !== undefined) statement(ctx.db, 'UPDATE utenti SET password_hash = ? WHERE id_utente = ?').run(hash, userId);
+      ]);
+      if (hash !== undefined) await tx.run('UPDATE utenti SET password_hash = ? WHERE id_utente = ?', [hash, userId]);
       // A disabled user, or one whose password changed, signs in again.
-      if (!active || password !== '') statement(ctx.db, 'DELETE FROM sessions WHERE id_utente = ?').run(userId);
-    })();
+      if (!active || password !== '') await tx.run('DELETE FROM sessions WHERE id_utente = ?', [userId]);
+    });
     return [];
   },
 });

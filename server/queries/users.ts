@@ -1,20 +1,19 @@
-import type { ShopDatabase } from '../db/database';
+import type { Sql } from '../db/store';
 import { newPasswordProblem } from '../passwords';
 import { isRecord, QueryError } from './query';
-import { statement } from './statements';
 
 /** The user row as the app keeps it after login; the password hash never leaves the database. */
 export const USER_COLUMNS = 'id_utente, email, nome, cognome, piva, active, is_employee, rifcliente, payload';
 
 /** The user's settings (the JSON object in `payload`); an empty or broken payload counts as none. */
-export function userSettings(db: ShopDatabase, userId: number): Record<string, unknown> {
-  const payload = statement(db, 'SELECT payload FROM utenti WHERE id_utente = ?', 'pluck').get(userId) as string | undefined;
+export async function userSettings(db: Sql, userId: number): Promise<Record<string, unknown>> {
+  const payload = await db.value<string>('SELECT payload FROM utenti WHERE id_utente = ?', [userId]);
   return parseSettings(payload ?? '');
 }
 
 /** The user's customer code in the shop's books ('' when none): it picks the offers reserved to them. */
-export function customerCode(db: ShopDatabase, userId: number): string {
-  const code = statement(db, 'SELECT rifcliente FROM utenti WHERE id_utente = ?', 'pluck').get(userId) as string | undefined;
+export async function customerCode(db: Sql, userId: number): Promise<string> {
+  const code = await db.value<string>('SELECT rifcliente FROM utenti WHERE id_utente = ?', [userId]);
   return code?.trim() ?? '';
 }
 
@@ -49,18 +48,19 @@ export function checkNewPassword(password: string): void {
 }
 
 /** True when the user is the only enabled administrator left: disabling or deleting them would lock the shop out. */
-export function isLastAdministrator(db: ShopDatabase, userId: number): boolean {
-  const row = statement(
-    db,
+export async function isLastAdministrator(db: Sql, userId: number): Promise<boolean> {
+  const row = await db.get<{ active: number; is_employee: number; others: number | string }>(
     `SELECT u.active AS active, u.is_employee AS is_employee,
             (SELECT COUNT(*) FROM utenti o WHERE o.is_employee <> 0 AND o.active <> 0 AND o.id_utente <> u.id_utente) AS others
        FROM utenti u WHERE u.id_utente = ?`,
-  ).get(userId) as { active: number; is_employee: number; others: number } | undefined;
-  return row !== undefined && row.is_employee !== 0 && row.active !== 0 && row.others === 0;
+    [userId],
+  );
+  // A count may come back as text (PostgreSQL's bigint).
+  return row !== undefined && row.is_employee !== 0 && row.active !== 0 && Number(row.others) === 0;
 }
 
-export function requireUser(db: ShopDatabase, userId: number): void {
-  if (statement(db, 'SELECT 1 FROM utenti WHERE id_utente = ?').get(userId) === undefined) {
+export async function requireUser(db: Sql, userId: number): Promise<void> {
+  if ((await db.value('SELECT 1 FROM utenti WHERE id_utente = ?', [userId])) === undefined) {
     throw new QueryError('Utente non trovato', `utente ${userId}`);
   }
 }

@@ -55,19 +55,19 @@ describe('accounts against the reference server', () => {
   const endpoint = (): string => `${suite.shop.baseUrl}razuzod/falvina/load.cgi`;
 
   const userId = (email: string): number | undefined =>
-    suite.shop.db.prepare('SELECT id_utente FROM utenti WHERE email = ?').pluck().get(email) as number | undefined;
+    suite.shop.db.handle.prepare('SELECT id_utente FROM utenti WHERE email = ?').pluck().get(email) as number | undefined;
 
   const storedAddresses = (id: number): Record<string, unknown>[] => {
-    const text = suite.shop.db.prepare('SELECT payload FROM indirizzi WHERE id_utente = ?').pluck().get(id) as string | undefined;
+    const text = suite.shop.db.handle.prepare('SELECT payload FROM indirizzi WHERE id_utente = ?').pluck().get(id) as string | undefined;
     return text === undefined ? [] : (JSON.parse(text) as Record<string, unknown>[]);
   };
 
   /** Puts the user's address list back as it is now, after the test. */
   const keepAddresses = (id: number): void => {
-    const before = suite.shop.db.prepare('SELECT payload FROM indirizzi WHERE id_utente = ?').pluck().get(id) as string | undefined;
+    const before = suite.shop.db.handle.prepare('SELECT payload FROM indirizzi WHERE id_utente = ?').pluck().get(id) as string | undefined;
     suite.restore(() => {
-      if (before === undefined) suite.shop.db.prepare('DELETE FROM indirizzi WHERE id_utente = ?').run(id);
-      else suite.shop.db.prepare('UPDATE indirizzi SET payload = ? WHERE id_utente = ?').run(before, id);
+      if (before === undefined) suite.shop.db.handle.prepare('DELETE FROM indirizzi WHERE id_utente = ?').run(id);
+      else suite.shop.db.handle.prepare('UPDATE indirizzi SET payload = ? WHERE id_utente = ?').run(before, id);
     });
   };
 
@@ -145,7 +145,7 @@ describe('accounts against the reference server', () => {
     const [, pieces = '', total = ''] = CART_SUMMARY.exec(await title(page).innerText()) ?? [];
     // The pieces are those of the cart the sign-in wrote back to the server.
     const id = userId(CUSTOMER.email) ?? -1;
-    const cart = JSON.parse(suite.shop.db.prepare('SELECT payload FROM carrelli WHERE id_utente = ?').pluck().get(id) as string) as { qtain: unknown }[];
+    const cart = JSON.parse(suite.shop.db.handle.prepare('SELECT payload FROM carrelli WHERE id_utente = ?').pluck().get(id) as string) as { qtain: unknown }[];
     const stored = cart.reduce((sum, line) => sum + Number(line.qtain), 0);
     expect(stored).toBeGreaterThan(0);
     expect(Number(pieces)).toBe(stored);
@@ -183,7 +183,7 @@ describe('accounts against the reference server', () => {
     },
   ])('$who: the notice says so and nobody is signed in', async ({ who, credentials, notice, text }) => {
     const sessionsOf = (): unknown =>
-      suite.shop.db.prepare('SELECT COUNT(*) FROM sessions WHERE id_utente = ?').pluck().get(userId(credentials.email));
+      suite.shop.db.handle.prepare('SELECT COUNT(*) FROM sessions WHERE id_utente = ?').pluck().get(userId(credentials.email));
     const before = sessionsOf();
     const { page, sessions } = await open();
     await signIn(page, credentials);
@@ -266,7 +266,7 @@ describe('accounts against the reference server', () => {
     await shot(page, `accounts-registered-${who.replace(/\s+/g, '-')}`);
     // The VAT number follows the registration on its own request.
     await expect
-      .poll(() => suite.shop.db.prepare('SELECT nome, cognome, active, piva FROM utenti WHERE email = ?').get(email))
+      .poll(() => suite.shop.db.handle.prepare('SELECT nome, cognome, active, piva FROM utenti WHERE email = ?').get(email))
       .toEqual({ nome: 'Lucia', cognome: 'Verdi', active: 0, piva: company ?? '' });
     await expect.poll(() => mails().filter((name) => !before.has(name)), { timeout: 10_000 }).toHaveLength(1);
     const [mail = ''] = mails().filter((name) => !before.has(name));
@@ -344,7 +344,7 @@ describe('accounts against the reference server', () => {
     const who = { email: 'elena.neri@example.com', password: 'elimina123' };
     const registered = await query('registrazione', ['Elena', 'Neri', who.email, who.password, '424242']);
     expect(registered.serr ?? '').toBe('');
-    suite.shop.db.prepare('UPDATE utenti SET active = 1 WHERE email = ?').run(who.email);
+    suite.shop.db.handle.prepare('UPDATE utenti SET active = 1 WHERE email = ?').run(who.email);
 
     const { page } = await open();
     await signIn(page, who);
@@ -390,7 +390,7 @@ describe('accounts against the reference server', () => {
   it('a password reset: the mail’s link opens the reset page, and the new password signs in', async () => {
     const id = userId(CUSTOMER.email) ?? -1;
     suite.restore(() => {
-      suite.shop.db.prepare('UPDATE utenti SET password_hash = ? WHERE id_utente = ?').run(hashPassword(CUSTOMER.password), id);
+      suite.shop.db.handle.prepare('UPDATE utenti SET password_hash = ? WHERE id_utente = ?').run(hashPassword(CUSTOMER.password), id);
     });
     const outbox = suite.shop.folders.outbox;
     const mails = (): string[] => readdirSync(outbox).filter((name) => name.includes('-reset-'));

@@ -38,15 +38,15 @@ describe('shop settings in the browser', () => {
 
   /** The value an admin setting row holds on the server. */
   const stored = (name: string): unknown => {
-    const payload = suite.shop.db.prepare('SELECT payload FROM config WHERE name = ?').pluck().get(name) as string;
+    const payload = suite.shop.db.handle.prepare('SELECT payload FROM config WHERE name = ?').pluck().get(name) as string;
     return (JSON.parse(payload) as { value: unknown }).value;
   };
 
   /** Every admin setting row is put back as it is now, after the test. */
   const keepSettings = (): void => {
-    const rows = suite.shop.db.prepare('SELECT name, payload FROM config').all() as { name: string; payload: string }[];
+    const rows = suite.shop.db.handle.prepare('SELECT name, payload FROM config').all() as { name: string; payload: string }[];
     suite.restore(() => {
-      for (const row of rows) suite.shop.db.prepare('UPDATE config SET payload = ? WHERE name = ?').run(row.payload, row.name);
+      for (const row of rows) suite.shop.db.handle.prepare('UPDATE config SET payload = ? WHERE name = ?').run(row.payload, row.name);
     });
   };
 

@@ -43,7 +43,7 @@ describe('user administration in the browser', () => {
 
   /** Puts the user's enabled state, settings, addresses and cart back as they are now, after the test. */
   function keepUser(email: string): number {
-    const db = suite.shop.db;
+    const db = suite.shop.db.handle;
     const id = userIdOf(suite, email);
     const user = db.prepare('SELECT active, payload FROM utenti WHERE id_utente = ?').get(id) as UserState;
     const addresses = db.prepare('SELECT payload FROM indirizzi WHERE id_utente = ?').pluck().get(id) as string | undefined;
@@ -58,7 +58,7 @@ describe('user administration in the browser', () => {
     return id;
   }
 
-  const stored = (id: number): UserState => suite.shop.db.prepare('SELECT active, payload FROM utenti WHERE id_utente = ?').get(id) as UserState;
+  const stored = (id: number): UserState => suite.shop.db.handle.prepare('SELECT active, payload FROM utenti WHERE id_utente = ?').get(id) as UserState;
 
   /** MENU → "Login", the credentials, "ACCEDI". */
   async function submitLogin(page: Page, who: Credentials): Promise<void> {
@@ -107,7 +107,7 @@ describe('user administration in the browser', () => {
     const id = keepUser(WAITING.email);
     expect(stored(id)).toEqual({ active: 0, payload: '' });
     // The demo gives the waiting customer no address: one is stored for the order's destination.
-    suite.shop.db
+    suite.shop.db.handle
       .prepare('INSERT OR REPLACE INTO indirizzi (id_utente, payload) VALUES (?, ?)')
       .run(
         id,
@@ -156,7 +156,7 @@ describe('user administration in the browser', () => {
     await expect.poll(() => page.locator('#x_zona').innerText()).toMatch(/spese spedizione € \d+,\d\d/);
     await page.locator('#x_paga_conf').click();
     const reference = await confirmedReference(page);
-    const order = suite.shop.db.prepare('SELECT id_utente FROM ordini WHERE riferimento = ?').get(reference) as { id_utente: number } | undefined;
+    const order = suite.shop.db.handle.prepare('SELECT id_utente FROM ordini WHERE riferimento = ?').get(reference) as { id_utente: number } | undefined;
     expect(order?.id_utente).toBe(id);
   });
 
@@ -198,7 +198,7 @@ describe('user administration in the browser', () => {
     await expect.poll(() => shownScreen(page, 'catalogo').isVisible()).toBe(true);
     await expect.poll(async () => (await allRows(page, '#x_catalogo')).length).toBeGreaterThan(0);
     // Each row's list price is the item's price in list 2, which differs from the public one.
-    const prices = suite.shop.db
+    const prices = suite.shop.db.handle
       .prepare(
         `SELECT a.DesArt AS name, p2.prezzo AS list2, p0.prezzo AS list0 FROM articoli a
            JOIN prezzi p2 ON p2.CodArt = a.CodArt AND p2.listino = 2 JOIN prezzi p0 ON p0.CodArt = a.CodArt AND p0.listino = 0`,

@@ -94,7 +94,7 @@ describe('the back key in the browser', () => {
   });
 
   it('on the card screen cancels the intent not paid on the server and shows the order screen again', async () => {
-    const intents = () => suite.shop.db.prepare('SELECT id, status FROM payment_intents ORDER BY created_at').all() as { id: string; status: string }[];
+    const intents = () => suite.shop.db.handle.prepare('SELECT id, status FROM payment_intents ORDER BY created_at').all() as { id: string; status: string }[];
     const page = await openOrderScreen(suite, CUSTOMER, 'Carta di credito');
     const before = intents().length;
     await page.locator('#x_paga_conf').click();

@@ -24,7 +24,7 @@ describe('the cart in the browser', () => {
   const suite = useShopSuite();
 
   function storedCart(): { CodArt: string; qtain: number }[] {
-    const row = suite.shop.db
+    const row = suite.shop.db.handle
       .prepare('SELECT c.payload FROM carrelli c JOIN utenti u ON u.id_utente = c.id_utente WHERE u.email = ?')
       .get(CUSTOMER.email) as { payload: string } | undefined;
     return row ? (JSON.parse(row.payload) as { CodArt: string; qtain: number }[]) : [];
@@ -49,9 +49,9 @@ describe('the cart in the browser', () => {
     const add = shown(page, 'catalogo').getByRole('button', { name: /^Aggiungi / }).first();
     const name = ((await add.getAttribute('aria-label')) ?? '').replace(/^Aggiungi /, '');
     // Stock for every piece tapped, so the live check on the tab tap changes nothing.
-    const stock = suite.shop.db.prepare('SELECT esistenza FROM articoli WHERE DesArt = ?').get(name) as { esistenza: number };
-    suite.shop.db.prepare('UPDATE articoli SET esistenza = 100 WHERE DesArt = ?').run(name);
-    suite.restore(() => suite.shop.db.prepare('UPDATE articoli SET esistenza = ? WHERE DesArt = ?').run(stock.esistenza, name));
+    const stock = suite.shop.db.handle.prepare('SELECT esistenza FROM articoli WHERE DesArt = ?').get(name) as { esistenza: number };
+    suite.shop.db.handle.prepare('UPDATE articoli SET esistenza = 100 WHERE DesArt = ?').run(name);
+    suite.restore(() => suite.shop.db.handle.prepare('UPDATE articoli SET esistenza = ? WHERE DesArt = ?').run(stock.esistenza, name));
     await add.click();
     await expect.poll(() => page.locator('.ui-toast').innerText()).toContain('Articolo aggiunto al carrello');
     await expect.poll(() => pieces(page)).toBe(before + 1);
@@ -167,7 +167,7 @@ describe('the cart in the browser', () => {
     await choosePayment(page, 'Bonifico bancario');
     await page.locator('#x_paga_conf').click();
     const reference = await confirmedReference(page);
-    const placed = suite.shop.db.prepare('SELECT dettaglio FROM ordini WHERE riferimento = ?').get(reference) as { dettaglio: string };
+    const placed = suite.shop.db.handle.prepare('SELECT dettaglio FROM ordini WHERE riferimento = ?').get(reference) as { dettaglio: string };
     expect((JSON.parse(placed.dettaglio) as CartLine[]).map((l) => l.CodArt)).toEqual(lines.map((l) => l.CodArt));
   });
 
@@ -175,7 +175,7 @@ describe('the cart in the browser', () => {
     keepCart(suite, CUSTOMER.email);
     const page = await signedIn();
     // Emptied on another device: the refresh reads it.
-    suite.shop.db.prepare('UPDATE carrelli SET payload = ? WHERE id_utente = (SELECT id_utente FROM utenti WHERE email = ?)').run('[]', CUSTOMER.email);
+    suite.shop.db.handle.prepare('UPDATE carrelli SET payload = ? WHERE id_utente = (SELECT id_utente FROM utenti WHERE email = ?)').run('[]', CUSTOMER.email);
     await page.locator('#x_refresh').click();
     await expect.poll(() => pieces(page), { timeout: 15_000 }).toBe(0);
     await tab(page, 'CARRELLO').click();

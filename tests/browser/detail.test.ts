@@ -55,7 +55,7 @@ describe('the item detail and its sizes and colours in the browser', () => {
   const suite = useShopSuite();
 
   function articles(): Article[] {
-    const rows = suite.shop.db.prepare('SELECT CodArt, DesArt, esistenza, payload FROM articoli ORDER BY CodArt').all() as {
+    const rows = suite.shop.db.handle.prepare('SELECT CodArt, DesArt, esistenza, payload FROM articoli ORDER BY CodArt').all() as {
       CodArt: string;
       DesArt: string;
       esistenza: number;
@@ -65,7 +65,7 @@ describe('the item detail and its sizes and colours in the browser', () => {
   }
 
   function storedCart(): StoredLine[] {
-    const row = suite.shop.db
+    const row = suite.shop.db.handle
       .prepare('SELECT c.payload FROM carrelli c JOIN utenti u ON u.id_utente = c.id_utente WHERE u.email = ?')
       .get(CUSTOMER.email) as { payload: string } | undefined;
     return row ? (JSON.parse(row.payload) as StoredLine[]) : [];
@@ -77,16 +77,16 @@ describe('the item detail and its sizes and colours in the browser', () => {
 
   /** Puts the customer's stored cart back as it is now after the test. */
   function keepStoredCart(): void {
-    const row = suite.shop.db
+    const row = suite.shop.db.handle
       .prepare('SELECT c.id_utente AS id, c.payload FROM carrelli c JOIN utenti u ON u.id_utente = c.id_utente WHERE u.email = ?')
       .get(CUSTOMER.email) as { id: number; payload: string } | undefined;
     if (!row) throw new Error('the demo customer has a stored cart');
-    suite.restore(() => suite.shop.db.prepare('UPDATE carrelli SET payload = ? WHERE id_utente = ?').run(row.payload, row.id));
+    suite.restore(() => suite.shop.db.handle.prepare('UPDATE carrelli SET payload = ? WHERE id_utente = ?').run(row.payload, row.id));
   }
 
   /** Items the customer can find: in stock, outside the excluded categories, not in the stored cart. */
   function forCustomer(): Article[] {
-    const row = suite.shop.db.prepare('SELECT payload FROM utenti WHERE email = ?').get(CUSTOMER.email) as { payload: string };
+    const row = suite.shop.db.handle.prepare('SELECT payload FROM utenti WHERE email = ?').get(CUSTOMER.email) as { payload: string };
     const excluded = String((JSON.parse(row.payload) as { categorieescluse?: string | number }).categorieescluse ?? '')
       .split(',')
       .map((s) => s.trim());
@@ -99,10 +99,10 @@ describe('the item detail and its sizes and colours in the browser', () => {
 
   /** Replaces an item's record; the original is put back after the test. */
   function setItem(code: string, change: (item: Record<string, unknown>) => Record<string, unknown>): void {
-    const { payload } = suite.shop.db.prepare('SELECT payload FROM articoli WHERE CodArt = ?').get(code) as { payload: string };
+    const { payload } = suite.shop.db.handle.prepare('SELECT payload FROM articoli WHERE CodArt = ?').get(code) as { payload: string };
     const next = change(JSON.parse(payload) as Record<string, unknown>);
-    suite.shop.db.prepare('UPDATE articoli SET payload = ? WHERE CodArt = ?').run(JSON.stringify(next), code);
-    suite.restore(() => suite.shop.db.prepare('UPDATE articoli SET payload = ? WHERE CodArt = ?').run(payload, code));
+    suite.shop.db.handle.prepare('UPDATE articoli SET payload = ? WHERE CodArt = ?').run(JSON.stringify(next), code);
+    suite.restore(() => suite.shop.db.handle.prepare('UPDATE articoli SET payload = ? WHERE CodArt = ?').run(payload, code));
   }
 
   function plainItem(list: Article[] = articles()): Article {
@@ -367,9 +367,9 @@ describe('the item detail and its sizes and colours in the browser', () => {
     await tapChecked('CATEGORIE');
     expect(await page.getByRole('alertdialog').count()).toBe(0);
 
-    const price = suite.shop.db.prepare('SELECT prezzo FROM prezzi WHERE CodArt = ? AND listino = 1').get(item.CodArt) as { prezzo: number };
-    suite.shop.db.prepare('UPDATE prezzi SET prezzo = ? WHERE CodArt = ? AND listino = 1').run(price.prezzo + 1.5, item.CodArt);
-    suite.restore(() => suite.shop.db.prepare('UPDATE prezzi SET prezzo = ? WHERE CodArt = ? AND listino = 1').run(price.prezzo, item.CodArt));
+    const price = suite.shop.db.handle.prepare('SELECT prezzo FROM prezzi WHERE CodArt = ? AND listino = 1').get(item.CodArt) as { prezzo: number };
+    suite.shop.db.handle.prepare('UPDATE prezzi SET prezzo = ? WHERE CodArt = ? AND listino = 1').run(price.prezzo + 1.5, item.CodArt);
+    suite.restore(() => suite.shop.db.handle.prepare('UPDATE prezzi SET prezzo = ? WHERE CodArt = ? AND listino = 1').run(price.prezzo, item.CodArt));
 
     await tapChecked('VOLANTINO');
     const warning = page.getByRole('alertdialog');

@@ -155,14 +155,14 @@ describe('the app in the native shell', () => {
     expect(new URL(page.url()).origin).toBe(ANDROID_ORIGIN);
     await page.locator('#x_paga_conf').click();
     const reference = await confirmedReference(page);
-    const stored = suite.shop.db.prepare('SELECT id_utente FROM ordini WHERE riferimento = ?').pluck().get(reference);
+    const stored = suite.shop.db.handle.prepare('SELECT id_utente FROM ordini WHERE riferimento = ?').pluck().get(reference);
     expect(stored).toBe(userIdOf(suite, CUSTOMER.email));
     await screenshot(page, 'native-android-origin-order');
   });
 
   describe('paying with PayPal in the system browser', () => {
     const busy = (page: Page): Locator => page.locator('.ui-busy-host .ui-busy');
-    const orders = (): number => suite.shop.db.prepare('SELECT COUNT(*) FROM ordini').pluck().get() as number;
+    const orders = (): number => suite.shop.db.handle.prepare('SELECT COUNT(*) FROM ordini').pluck().get() as number;
 
     /** Signed in on the PayPal screen; a tap on its button opens the shop's page in the Browser plugin's window. */
     async function payPalScreen(): Promise<{ page: Page; tap: () => Promise<Page> }> {
@@ -206,7 +206,7 @@ describe('the app in the native shell', () => {
       expect(back.searchParams.get('outcome')).toBe('approved');
       await fire(page, 'App', 'appUrlOpen', { url: link });
       const reference = await confirmedReference(page);
-      const paid = suite.shop.db.prepare('SELECT payment_id FROM ordini WHERE riferimento = ?').pluck().get(reference);
+      const paid = suite.shop.db.handle.prepare('SELECT payment_id FROM ordini WHERE riferimento = ?').pluck().get(reference);
       expect(paid).toBe(back.searchParams.get('id'));
       // The Browser plugin closed its window once the approval was taken.
       await expect.poll(() => popup.isClosed()).toBe(true);

@@ -43,7 +43,7 @@ describe('ordering in the browser', () => {
     await settledScreenshot(page, 'order-confirmation');
 
     // What the shop now holds: the order, its file and its mail.
-    const stored = suite.shop.db.prepare('SELECT payload FROM ordini WHERE riferimento = ?').get(reference) as { payload: string } | undefined;
+    const stored = suite.shop.db.handle.prepare('SELECT payload FROM ordini WHERE riferimento = ?').get(reference) as { payload: string } | undefined;
     expect(stored).toBeDefined();
     const file = join(suite.shop.folders.upload, `${String(userId())}_${reference}.json`);
     await expect.poll(() => existsSync(file)).toBe(true);
@@ -95,12 +95,12 @@ describe('ordering in the browser', () => {
 
   it('a customer without orders is told so in the history, and "Inizia la spesa" opens the categories as CATEGORIE does', async () => {
     const id = userId();
-    const kept = suite.shop.db.prepare('SELECT * FROM ordini WHERE id_utente = ?').all(id) as Record<string, unknown>[];
-    suite.shop.db.prepare('DELETE FROM ordini WHERE id_utente = ?').run(id);
+    const kept = suite.shop.db.handle.prepare('SELECT * FROM ordini WHERE id_utente = ?').all(id) as Record<string, unknown>[];
+    suite.shop.db.handle.prepare('DELETE FROM ordini WHERE id_utente = ?').run(id);
     suite.restore(() => {
       for (const row of kept) {
         const columns = Object.keys(row);
-        suite.shop.db.prepare(`INSERT INTO ordini (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(...Object.values(row));
+        suite.shop.db.handle.prepare(`INSERT INTO ordini (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(...Object.values(row));
       }
     });
     const page = await openedHome(suite);
@@ -127,7 +127,7 @@ describe('ordering in the browser', () => {
     await screenshot(page, 'order-pick-up');
     await page.locator('#x_paga_conf').click();
     const reference = await confirmedReference(page);
-    const row = suite.shop.db.prepare('SELECT tariffa, payload FROM ordini WHERE riferimento = ?').get(reference) as { tariffa: string; payload: string };
+    const row = suite.shop.db.handle.prepare('SELECT tariffa, payload FROM ordini WHERE riferimento = ?').get(reference) as { tariffa: string; payload: string };
     expect(JSON.parse(row.tariffa)).toBe('');
     expect((JSON.parse(row.payload) as { scelta_pagamento: { id: unknown } }).scelta_pagamento.id).toBe(2);
   });
@@ -149,16 +149,16 @@ describe('ordering in the browser', () => {
     const id = userId();
     keepCart(suite, CUSTOMER.email);
     // One line of the demo cart, raised past the heaviest band of every tariff.
-    const lines = JSON.parse((suite.shop.db.prepare('SELECT payload FROM carrelli WHERE id_utente = ?').get(id) as { payload: string }).payload) as { CodArt: string; Peso?: number; qtain: number }[];
+    const lines = JSON.parse((suite.shop.db.handle.prepare('SELECT payload FROM carrelli WHERE id_utente = ?').get(id) as { payload: string }).payload) as { CodArt: string; Peso?: number; qtain: number }[];
     const line = lines.find((l) => Number(l.Peso) > 0);
     if (!line) throw new Error('the demo cart has no line with a weight');
     const tariffs = JSON.parse(readFileSync(join(suite.shop.folders.download, 'tariffa.json'), 'utf8')) as { Tariffa: { pesofin: number }[] }[];
     const heaviest = Math.max(...tariffs.flatMap((t) => t.Tariffa.map((b) => b.pesofin)));
     line.qtain = Math.ceil(heaviest / Number(line.Peso)) + 1;
-    suite.shop.db.prepare('UPDATE carrelli SET payload = ? WHERE id_utente = ?').run(JSON.stringify([line]), id);
-    const stock = suite.shop.db.prepare('SELECT esistenza FROM articoli WHERE CodArt = ?').get(line.CodArt) as { esistenza: number };
-    suite.shop.db.prepare('UPDATE articoli SET esistenza = ? WHERE CodArt = ?').run(line.qtain * 2, line.CodArt);
-    suite.restore(() => suite.shop.db.prepare('UPDATE articoli SET esistenza = ? WHERE CodArt = ?').run(stock.esistenza, line.CodArt));
+    suite.shop.db.handle.prepare('UPDATE carrelli SET payload = ? WHERE id_utente = ?').run(JSON.stringify([line]), id);
+    const stock = suite.shop.db.handle.prepare('SELECT esistenza FROM articoli WHERE CodArt = ?').get(line.CodArt) as { esistenza: number };
+    suite.shop.db.handle.prepare('UPDATE articoli SET esistenza = ? WHERE CodArt = ?').run(line.qtain * 2, line.CodArt);
+    suite.restore(() => suite.shop.db.handle.prepare('UPDATE articoli SET esistenza = ? WHERE CodArt = ?').run(stock.esistenza, line.CodArt));
     const page = await orderScreen('Bonifico bancario');
     await expect.poll(async () => (await page.locator('.ui-toast').allInnerTexts()).join(' ')).toContain('Nessun Corriere Disponibile');
     expect(await page.locator('#x_paga_conf').count()).toBe(0);

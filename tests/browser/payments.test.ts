@@ -13,8 +13,8 @@ describe('paying in the browser', () => {
   const suite = useShopSuite();
 
   const orderOf = (reference: string) =>
-    suite.shop.db.prepare('SELECT payment_id FROM ordini WHERE riferimento = ?').get(reference) as { payment_id: string } | undefined;
-  const intents = () => suite.shop.db.prepare('SELECT id, status FROM payment_intents ORDER BY created_at').all() as { id: string; status: string }[];
+    suite.shop.db.handle.prepare('SELECT payment_id FROM ordini WHERE riferimento = ?').get(reference) as { payment_id: string } | undefined;
+  const intents = () => suite.shop.db.handle.prepare('SELECT id, status FROM payment_intents ORDER BY created_at').all() as { id: string; status: string }[];
   const toasts = async (page: Page): Promise<string> => (await page.locator('.ui-toast').allInnerTexts()).join('\n');
 
   /** The card screen with the local card form ready. */

@@ -137,7 +137,7 @@ describe('the app served from another site than the shop, as in a phone web view
       expect(query.reply.serr ?? '', name).toBe('');
     }
 
-    const db = theShop().db;
+    const db = theShop().db.handle;
     const addresses = JSON.parse(String(db.prepare('SELECT payload FROM indirizzi WHERE id_utente = ?').pluck().get(userId))) as unknown[];
     expect(addresses.length).toBeGreaterThan(0);
     expect(reply(run, 'indirizzi').reply.data).toHaveLength(addresses.length);

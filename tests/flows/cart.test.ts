@@ -25,9 +25,9 @@ let shirtSizes: Combination[] = [];
 
 beforeAll(() => {
   shop = flow.shop;
-  userId = (shop.db.prepare('SELECT id_utente FROM utenti WHERE email = ?').get('mario.rossi@example.com') as { id_utente: number }).id_utente;
-  codes = (shop.db.prepare("SELECT CodArt FROM articoli WHERE esistenza > 60 AND payload NOT LIKE '%TaglieColori%' ORDER BY CodArt LIMIT 3").all() as { CodArt: string }[]).map((r) => r.CodArt);
-  const shirts = shop.db.prepare("SELECT CodArt, payload FROM articoli WHERE esistenza > 0 AND payload LIKE '%TaglieColori%' ORDER BY CodArt").all() as { CodArt: string; payload: string }[];
+  userId = (shop.db.handle.prepare('SELECT id_utente FROM utenti WHERE email = ?').get('mario.rossi@example.com') as { id_utente: number }).id_utente;
+  codes = (shop.db.handle.prepare("SELECT CodArt FROM articoli WHERE esistenza > 60 AND payload NOT LIKE '%TaglieColori%' ORDER BY CodArt LIMIT 3").all() as { CodArt: string }[]).map((r) => r.CodArt);
+  const shirts = shop.db.handle.prepare("SELECT CodArt, payload FROM articoli WHERE esistenza > 0 AND payload LIKE '%TaglieColori%' ORDER BY CodArt").all() as { CodArt: string; payload: string }[];
   for (const row of shirts) {
     const combos = ((JSON.parse(row.payload) as { TaglieColori?: Combination[] }).TaglieColori ?? []).filter((c) => Number(c.Esistenza) > 0);
     const other = combos.find((c) => c.IdTaglia !== combos[0]?.IdTaglia);
@@ -43,12 +43,12 @@ beforeAll(() => {
 type Line = { CodArt: string; qtain: number; [key: string]: unknown };
 
 function storedCart(): Line[] {
-  const row = shop.db.prepare('SELECT payload FROM carrelli WHERE id_utente = ?').get(userId) as { payload: string } | undefined;
+  const row = shop.db.handle.prepare('SELECT payload FROM carrelli WHERE id_utente = ?').get(userId) as { payload: string } | undefined;
   return row ? (JSON.parse(row.payload) as Line[]) : [];
 }
 
 function storeCart(lines: readonly object[]): void {
-  shop.db.prepare('INSERT OR REPLACE INTO carrelli (id_utente, payload, updated_at) VALUES (?, ?, ?)').run(userId, JSON.stringify(lines), '2025-01-01');
+  shop.db.handle.prepare('INSERT OR REPLACE INTO carrelli (id_utente, payload, updated_at) VALUES (?, ?, ?)').run(userId, JSON.stringify(lines), '2025-01-01');
 }
 
 /** A query client that counts what it sends and may fail a query once: without a reply, or with a server error. */
@@ -168,10 +168,10 @@ describe('the server cart', () => {
     expect(JSON.stringify(storedCart())).toBe(stored);
     expect(t.ctx.busy.visible).toBe(false);
     // A stored cart that cannot be read is as good as none.
-    shop.db.prepare('UPDATE carrelli SET payload = ? WHERE id_utente = ?').run('{not a cart', userId);
+    shop.db.handle.prepare('UPDATE carrelli SET payload = ? WHERE id_utente = ?').run('{not a cart', userId);
     await t.m.cart.change('catalogo', idOf(t, b), 1, '+');
     expect(t.queries.sent).not.toContain('carrello upsert');
-    expect(shop.db.prepare('SELECT payload FROM carrelli WHERE id_utente = ?').get(userId)).toEqual({ payload: '{not a cart' });
+    expect(shop.db.handle.prepare('SELECT payload FROM carrelli WHERE id_utente = ?').get(userId)).toEqual({ payload: '{not a cart' });
   });
 
   it('50 adds fired without waiting leave exactly 50 pieces stored, and the busy indicator down after the last', async () => {
@@ -191,11 +191,11 @@ describe('the server cart', () => {
 describe('the live check', () => {
   it('checks every line, listed or not: a changed price, reduced and missing stock, unknown codes; in memory only', async () => {
     const [a, b, c] = codes;
-    const live = (code: string) => shop.db.prepare('SELECT esistenza FROM articoli WHERE CodArt = ?').get(code) as { esistenza: number };
+    const live = (code: string) => shop.db.handle.prepare('SELECT esistenza FROM articoli WHERE CodArt = ?').get(code) as { esistenza: number };
     const stockB = live(b).esistenza;
     const stockC = live(c).esistenza;
-    shop.db.prepare('UPDATE articoli SET esistenza = 2 WHERE CodArt = ?').run(b);
-    shop.db.prepare('UPDATE articoli SET esistenza = 0 WHERE CodArt = ?').run(c);
+    shop.db.handle.prepare('UPDATE articoli SET esistenza = 2 WHERE CodArt = ?').run(b);
+    shop.db.handle.prepare('UPDATE articoli SET esistenza = 0 WHERE CodArt = ?').run(c);
     try {
       const t = await signedIn();
       const price = (code: string) => t.ctx.lists.x_catalogo.findByField('CodArt', code)?.Prezzo;
@@ -239,8 +239,8 @@ describe('the live check', () => {
       expect(JSON.stringify(storedCart())).toBe(before);
       expect(t.m.main.frame.title).toMatch(/^3\s/);
     } finally {
-      shop.db.prepare('UPDATE articoli SET esistenza = ? WHERE CodArt = ?').run(stockB, b);
-      shop.db.prepare('UPDATE articoli SET esistenza = ? WHERE CodArt = ?').run(stockC, c);
+      shop.db.handle.prepare('UPDATE articoli SET esistenza = ? WHERE CodArt = ?').run(stockB, b);
+      shop.db.handle.prepare('UPDATE articoli SET esistenza = ? WHERE CodArt = ?').run(stockC, c);
     }
   });
 

@@ -71,12 +71,12 @@ describe('an order placed against the reference server', () => {
     const before = t.ctx.lists.x_carrello.all.map((l) => l.CodArt);
     const order = await orderScreen(t, 'Contrassegno');
     // The customer's ordering is switched off meanwhile: the server refuses.
-    const payload = (shop.db.prepare('SELECT payload FROM utenti WHERE id_utente = ?').get(userId) as { payload: string }).payload;
-    shop.db.prepare('UPDATE utenti SET payload = ? WHERE id_utente = ?').run(JSON.stringify({ ...JSON.parse(payload), abilitaordine: 0 }), userId);
+    const payload = (shop.db.handle.prepare('SELECT payload FROM utenti WHERE id_utente = ?').get(userId) as { payload: string }).payload;
+    shop.db.handle.prepare('UPDATE utenti SET payload = ? WHERE id_utente = ?').run(JSON.stringify({ ...JSON.parse(payload), abilitaordine: 0 }), userId);
     try {
       await order.procedi();
     } finally {
-      shop.db.prepare('UPDATE utenti SET payload = ? WHERE id_utente = ?').run(payload, userId);
+      shop.db.handle.prepare('UPDATE utenti SET payload = ? WHERE id_utente = ?').run(payload, userId);
     }
     expect(t.m.main.x_view2.current).toBe('carrello');
     expect(t.ctx.lists.x_carrello.all.map((l) => l.CodArt)).toEqual(before);

@@ -19,7 +19,7 @@ beforeAll(() => {
 type Line = { CodArt: string; qtain: number; Prezzo?: unknown; offerta?: unknown; [key: string]: unknown };
 
 function storedCart(): Line[] {
-  const row = shop.db.prepare('SELECT payload FROM carrelli WHERE id_utente = ?').get(userId) as { payload: string } | undefined;
+  const row = shop.db.handle.prepare('SELECT payload FROM carrelli WHERE id_utente = ?').get(userId) as { payload: string } | undefined;
   return row ? (JSON.parse(row.payload) as Line[]) : [];
 }
 
@@ -40,13 +40,13 @@ interface Item {
 
 /** Plain items in stock in the customer's price list, none on offer today for anyone. */
 function plainItems(t: Live, count: number): Item[] {
-  const rows = shop.db
+  const rows = shop.db.handle
     .prepare(
       "SELECT a.CodArt AS CodArt, p.prezzo AS prezzo, a.payload AS payload FROM articoli a JOIN prezzi p ON p.CodArt = a.CodArt AND p.listino = 1 WHERE a.esistenza > 20 AND a.payload NOT LIKE '%TaglieColori%' ORDER BY a.CodArt",
     )
     .all() as Item[];
   const offers = t.ctx.stores.__offerte ?? [];
-  const customer = (shop.db.prepare('SELECT rifcliente FROM utenti WHERE id_utente = ?').get(userId) as { rifcliente: string }).rifcliente;
+  const customer = (shop.db.handle.prepare('SELECT rifcliente FROM utenti WHERE id_utente = ?').get(userId) as { rifcliente: string }).rifcliente;
   const free = rows.filter((r) => offerInForce(offers, r.CodArt, customer, t.clock.now()) === 0);
   expect(free.length).toBeGreaterThanOrEqual(count);
   return free.slice(0, count);
@@ -58,7 +58,7 @@ describe('ORDINA', () => {
     const [kept, soldOut, ended] = plainItems(probe, 3);
     // Lines as the catalogue gave them when they were made.
     const line = (item: Item, fields: Record<string, unknown>) => ({ ...(JSON.parse(item.payload) as object), CodArt: item.CodArt, Esistenza: 9, ...fields });
-    const stock = (shop.db.prepare('SELECT esistenza FROM articoli WHERE CodArt = ?').get(soldOut.CodArt) as { esistenza: number }).esistenza;
+    const stock = (shop.db.handle.prepare('SELECT esistenza FROM articoli WHERE CodArt = ?').get(soldOut.CodArt) as { esistenza: number }).esistenza;
     const t = await signedIn([
       line(kept, { id: 1, qtain: 2, Prezzo: kept.prezzo }),
       line(soldOut, { id: 2, qtain: 1, Prezzo: soldOut.prezzo }),
@@ -68,7 +68,7 @@ describe('ORDINA', () => {
     ]);
     // Neither of the lines here is in the catalogue list: the check covers them all the same.
     expect(t.ctx.lists.x_catalogo.count).toBe(0);
-    shop.db.prepare('UPDATE articoli SET esistenza = 0 WHERE CodArt = ?').run(soldOut.CodArt);
+    shop.db.handle.prepare('UPDATE articoli SET esistenza = 0 WHERE CodArt = ?').run(soldOut.CodArt);
     try {
       const notices = vi.spyOn(t.toasts, 'error');
       t.m.main.x_view2.show('carrello');
@@ -93,10 +93,10 @@ describe('ORDINA', () => {
       order.x_ordine.input('pagamento', transfer);
       await order.procedi();
       expect(t.m.main.x_view2.current).toBe('altripagamenti');
-      const placed = shop.db.prepare('SELECT payload FROM ordini WHERE riferimento = ?').all(String(order.pendingOrder()?.riferimento)) as { payload: string }[];
+      const placed = shop.db.handle.prepare('SELECT payload FROM ordini WHERE riferimento = ?').all(String(order.pendingOrder()?.riferimento)) as { payload: string }[];
       expect(placed).toHaveLength(1);
     } finally {
-      shop.db.prepare('UPDATE articoli SET esistenza = ? WHERE CodArt = ?').run(stock, soldOut.CodArt);
+      shop.db.handle.prepare('UPDATE articoli SET esistenza = ? WHERE CodArt = ?').run(stock, soldOut.CodArt);
     }
   });
 

@@ -46,7 +46,7 @@ function cardService(typed: Typed): StripeClient {
 }
 
 const intentRow = (id: string | undefined) =>
-  live.shop.db.prepare('SELECT status, amount, currency FROM payment_intents WHERE id = ?').get(id) as { status: string; amount: number; currency: string } | undefined;
+  live.shop.db.handle.prepare('SELECT status, amount, currency FROM payment_intents WHERE id = ?').get(id) as { status: string; amount: number; currency: string } | undefined;
 
 async function cardScreen(typed: Typed): Promise<{ t: Live; card: CardScreen; record: () => OrderRecord }> {
   const t = await live.signedIn({ stripe: () => Promise.resolve(cardService(typed)) });
@@ -130,12 +130,12 @@ describe('an order paid by card', () => {
   it('when the shop refuses the order after the payment, says the payment was taken and keeps both device records', async () => {
     const { t, card, record } = await cardScreen({ number: PAYS, authenticates: true });
     const alert = vi.spyOn(t.dialogs, 'alert');
-    const payload = (live.shop.db.prepare('SELECT payload FROM utenti WHERE id_utente = ?').get(live.userId) as { payload: string }).payload;
-    live.shop.db.prepare('UPDATE utenti SET payload = ? WHERE id_utente = ?').run(JSON.stringify({ ...JSON.parse(payload), abilitaordine: 0 }), live.userId);
+    const payload = (live.shop.db.handle.prepare('SELECT payload FROM utenti WHERE id_utente = ?').get(live.userId) as { payload: string }).payload;
+    live.shop.db.handle.prepare('UPDATE utenti SET payload = ? WHERE id_utente = ?').run(JSON.stringify({ ...JSON.parse(payload), abilitaordine: 0 }), live.userId);
     try {
       await card.paga();
     } finally {
-      live.shop.db.prepare('UPDATE utenti SET payload = ? WHERE id_utente = ?').run(payload, live.userId);
+      live.shop.db.handle.prepare('UPDATE utenti SET payload = ? WHERE id_utente = ?').run(payload, live.userId);
     }
     const id = card.intent?.id ?? '';
     expect(alert).toHaveBeenCalledWith(expect.objectContaining({ text: paidNotRegistered(record().riferimento, id) }));

@@ -44,12 +44,12 @@ export function useLiveShop(name: string): LiveShop {
   let demoCart = '';
 
   beforeAll(() => {
-    userId = (flow.shop.db.prepare('SELECT id_utente FROM utenti WHERE email = ?').get('mario.rossi@example.com') as { id_utente: number }).id_utente;
-    demoCart = (flow.shop.db.prepare('SELECT payload FROM carrelli WHERE id_utente = ?').get(userId) as { payload: string }).payload;
+    userId = (flow.shop.db.handle.prepare('SELECT id_utente FROM utenti WHERE email = ?').get('mario.rossi@example.com') as { id_utente: number }).id_utente;
+    demoCart = (flow.shop.db.handle.prepare('SELECT payload FROM carrelli WHERE id_utente = ?').get(userId) as { payload: string }).payload;
   });
 
   beforeEach(() => {
-    flow.shop.db.prepare('UPDATE carrelli SET payload = ? WHERE id_utente = ?').run(demoCart, userId);
+    flow.shop.db.handle.prepare('UPDATE carrelli SET payload = ? WHERE id_utente = ?').run(demoCart, userId);
   });
 
   function client(): LossyQueries {
@@ -80,7 +80,7 @@ export function useLiveShop(name: string): LiveShop {
 
   async function signedIn(options: SignInOptions = {}): Promise<Live> {
     if (options.cart) {
-      flow.shop.db
+      flow.shop.db.handle
         .prepare('INSERT OR REPLACE INTO carrelli (id_utente, payload, updated_at) VALUES (?, ?, ?)')
         .run(userId, JSON.stringify(options.cart), new Date().toISOString());
     }
@@ -120,7 +120,7 @@ export function useLiveShop(name: string): LiveShop {
     signedIn,
     orderScreen,
     ordersOf: (reference) =>
-      flow.shop.db.prepare('SELECT id_utente, payment_id, payload FROM ordini WHERE riferimento = ?').all(String(reference)) as {
+      flow.shop.db.handle.prepare('SELECT id_utente, payment_id, payload FROM ordini WHERE riferimento = ?').all(String(reference)) as {
         id_utente: number;
         payment_id: string;
         payload: string;

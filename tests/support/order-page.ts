@@ -5,14 +5,14 @@ import { openedHome, shownScreen, signInFromMenu, type Credentials } from './app
 import type { ShopSuite } from './shop-suite';
 
 export function userIdOf(suite: ShopSuite, email: string): number {
-  return (suite.shop.db.prepare('SELECT id_utente FROM utenti WHERE email = ?').get(email) as { id_utente: number }).id_utente;
+  return (suite.shop.db.handle.prepare('SELECT id_utente FROM utenti WHERE email = ?').get(email) as { id_utente: number }).id_utente;
 }
 
 /** The customer's stored cart is put back after the test, since an order empties it. */
 export function keepCart(suite: ShopSuite, email: string): void {
   const id = userIdOf(suite, email);
-  const row = suite.shop.db.prepare('SELECT payload FROM carrelli WHERE id_utente = ?').get(id) as { payload: string };
-  suite.restore(() => suite.shop.db.prepare('UPDATE carrelli SET payload = ? WHERE id_utente = ?').run(row.payload, id));
+  const row = suite.shop.db.handle.prepare('SELECT payload FROM carrelli WHERE id_utente = ?').get(id) as { payload: string };
+  suite.restore(() => suite.shop.db.handle.prepare('UPDATE carrelli SET payload = ? WHERE id_utente = ?').run(row.payload, id));
 }
 
 export async function choosePayment(page: Page, method: string): Promise<void> {

@@ -7,7 +7,8 @@ import { dirname, join, resolve } from 'node:path';
 import { build } from 'vite';
 import { createHttpServer } from '../../server/app';
 import { startConnector } from '../../server/connector/connector';
-import { openShopDatabase, type ShopDatabase } from '../../server/db/database';
+import { openShopStore } from '../../server/db/database';
+import type { SqliteStore } from '../../server/db/sqlite-store';
 import { ensureDemoShop } from '../../server/demo';
 import { shopFilePath } from '../../server/demo/generate';
 import { createMailer } from '../../server/mail/mailer';
@@ -66,7 +67,8 @@ export interface RunningShop {
   readonly baseUrl: string;
   readonly settings: ServerSettings;
   readonly folders: ShopFolders;
-  readonly db: ShopDatabase;
+  /** The store the servers were given; its handle is for the tests' setup and inspection. */
+  readonly db: SqliteStore;
   /** Changes the shop file; the returned function puts the original back. */
   editShopFile(change: (file: Record<string, unknown>) => void): () => void;
   /** Replaces the shop file by any text; the returned function puts the original back. */
@@ -96,7 +98,7 @@ export async function startShopServer(options: {
   for (const folder of [folders.root, folders.download, folders.upload, folders.photos, folders.images, folders.outbox, dirname(folders.database)]) {
     mkdirSync(folder, { recursive: true });
   }
-  const db = openShopDatabase(folders.database);
+  const db = openShopStore(folders.database);
   await ensureDemoShop({ settings, folders, db });
   const mailer = createMailer({ settings, folders, db });
   const payments = createPayments({ settings, db });
@@ -126,17 +128,18 @@ export async function startShopServer(options: {
       return () => writeFileSync(shopFile, original);
     },
     setAdminSetting(name, value) {
-      const row = db.prepare('SELECT payload FROM config WHERE name = ?').get(name) as { payload: string } | undefined;
+      // On the handle: a test's setup, synchronous so that it is in place before the next step.
+      const row = db.handle.prepare('SELECT payload FROM config WHERE name = ?').get(name) as { payload: string } | undefined;
       if (!row) throw new Error(`no admin setting ${name}`);
       const payload = JSON.parse(row.payload) as Record<string, unknown>;
-      db.prepare('UPDATE config SET payload = ? WHERE name = ?').run(JSON.stringify({ ...payload, value }), name);
-      return () => db.prepare('UPDATE config SET payload = ? WHERE name = ?').run(row.payload, name);
+      db.handle.prepare('UPDATE config SET payload = ? WHERE name = ?').run(JSON.stringify({ ...payload, value }), name);
+      return () => db.handle.prepare('UPDATE config SET payload = ? WHERE name = ?').run(row.payload, name);
     },
     async stop() {
       await http.close();
       await connector.close();
       mailer.close();
-      db.close();
+      await db.close();
     },
   };
 }

@@ -1,0 +1,41 @@
+// The one way the server reaches its tables, whichever database holds them. Statements are written once, with
+// "?" for their parameters, in SQL that every supported database runs.
+
+/** What a statement's parameter may be. */
+export type SqlValue = string | number | bigint | boolean | null | Buffer;
+
+/** What a writing statement reports. */
+export interface RunResult {
+  /** Rows inserted, changed or deleted. */
+  readonly changes: number;
+}
+
+/** Statements, run on their own or inside a transaction. */
+export interface Sql {
+  /** Every row of a query. */
+  all<T extends object>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+  /** The first row of a query, or undefined. */
+  get<T extends object>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined>;
+  /** The first column of the first row, or undefined when there is no row. */
+  value<T = unknown>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined>;
+  /** A statement that writes; an INSERT that needs its new id says `RETURNING` and is run with `get`. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+}
+
+/** The shop's tables. */
+export interface ShopStore extends Sql {
+  readonly dialect: 'sqlite' | 'postgres';
+  /**
+   * Runs `work` all or nothing: committed when it settles, rolled back when it throws. Every statement run
+   * while it works, on this store or on `tx`, belongs to the transaction; no other request's statement
+   * comes between them. Transactions do not nest: one begun inside another joins it.
+   */
+  transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** Whether a failed statement broke a unique index or key, in either database. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
