@@ -373,16 +373,18 @@ describe('user administration', () => {
     });
     expect((await luca.login(USERS.luca)).total_count).toBe(0);
 
-    // SQLite gives the freed number to the next account: the order must not become that customer's.
+    // SQLite gives the freed number to the next account (PostgreSQL's identity never does): the order must
+    // not become that customer's.
     const reused = { email: 'nuovo@test.example', password: 'nuova-segreta-1' };
     await shop.client().query('registrazione', ['Nuovo', 'Cliente', reused.email, reused.password, 1]);
-    expect((await userRow(reused.email))?.id_utente).toBe(USERS.luca.id);
+    const newId = Number((await userRow(reused.email))?.id_utente);
+    if (shop.db.dialect === 'sqlite') expect(newId).toBe(USERS.luca.id);
     const admin = shop.client();
     await admin.login(USERS.admin);
-    await admin.query('updateStaus', [USERS.luca.id]);
+    await admin.query('updateStaus', [newId]);
     const newcomer = shop.client();
     await newcomer.login(reused);
-    expect(await newcomer.query('ordini', [USERS.luca.id])).toMatchObject({ serr: '', data: [] });
+    expect(await newcomer.query('ordini', [newId])).toMatchObject({ serr: '', data: [] });
     expect((await newcomer.query('ordine', ['2001'])).data).toEqual([]);
   });
 });
