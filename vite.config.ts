@@ -106,6 +106,18 @@ export default defineConfig({
         },
       },
       {
+        // The server's own tests and the app's flows again, with every table on PostgreSQL.
+        extends: true,
+        test: {
+          name: 'postgres',
+          include: ['tests/flows/**/*.test.ts', 'server/queries/**/*.test.ts', 'server/orders/**/*.test.ts', 'server/connector/**/*.test.ts', 'server/http/query-endpoint*.test.ts'],
+          environment: 'node',
+          env: { SHOP_TEST_DATABASE: 'postgres' },
+          globalSetup: ['tests/support/postgres-global.ts'],
+          hookTimeout: 60_000,
+        },
+      },
+      {
         extends: true,
         test: {
           name: 'browser',

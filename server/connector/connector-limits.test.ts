@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { openShopStore } from '../db/database';
-import type { SqliteStore } from '../db/sqlite-store';
+import type { ShopStore } from '../db/store';
+import { testStore } from '../../tests/support/test-store';
 import { createPayments, INTENTS_PER_CLIENT, TOO_MANY_INTENTS } from '../payments/payments';
 import { readSettings, shopFolders } from '../settings';
 import { startConnector, type Connector, type ConnectorOptions } from './connector';
@@ -20,7 +20,7 @@ const settings = readSettings({ SHOP_DATA_DIR: dir, SHOP_CONNECTOR_PORT: '0', SH
 const folders = shopFolders(settings);
 const big = join(folders.download, 'grande.bin');
 const MEDIUM_BYTES = 2 * 1024 * 1024;
-let db: SqliteStore;
+let db: ShopStore;
 let connector: Connector;
 
 const envelope = (fields: Record<string, unknown>): string =>
@@ -53,7 +53,7 @@ beforeAll(async () => {
   writeFileSync(join(folders.download, 'medio.bin'), Buffer.alloc(MEDIUM_BYTES, 9));
   // What a crash in the middle of an order file leaves, beside files that must stay.
   for (const name of ['.7_123.a1b2c3.tmp', '.8_9.ffffff.tmp', '7_123.json', 'note.tmp']) writeFileSync(join(folders.upload, name), '{}');
-  db = openShopStore(':memory:');
+  db = await testStore();
   connector = await startConnector({
     settings,
     folders,

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { openShopStore } from '../db/database';
-import type { SqliteStore } from '../db/sqlite-store';
+import type { ShopStore } from '../db/store';
+import { testStore } from '../../tests/support/test-store';
 import { createMailer, type Mailer } from '../mail/mailer';
 import { createPayments, type Payments } from '../payments/payments';
 import { readSettings, shopFolders, type ShopFolders } from '../settings';
@@ -35,7 +35,7 @@ interface Exchange {
 const dir = mkdtempSync(join(tmpdir(), 'connector-'));
 const settings = readSettings({ SHOP_DATA_DIR: dir, SHOP_CONNECTOR_PORT: '0', SHOP_APIKEY: APIKEY });
 const folders: ShopFolders = shopFolders(settings);
-let db: SqliteStore;
+let db: ShopStore;
 let mailer: Mailer;
 let payments: Payments;
 let connector: Connector;
@@ -88,13 +88,9 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'segreto.txt'), 'fuori');
   symlinkSync(join(dir, 'segreto.txt'), join(folders.download, 'link.json'));
 
-  db = openShopStore(':memory:');
-  db.handle.prepare(
-    "INSERT INTO utenti (id_utente, email, password_hash, nome, date_add) VALUES (7, 'mario@cliente.example', 'x', 'Mario', '2024/01/01 00:00:00.000')",
-  ).run();
-  db.handle.prepare(
-    "INSERT INTO ordini (id_utente, riferimento, data, pagamento, tariffa, dettaglio, payload, created_at) VALUES (7, '123456', '31/01/2024', '{}', '\"\"', '[]', ?, '2024-01-31')",
-  ).run(JSON.stringify(ORDER));
+  db = await testStore();
+  await db.run("INSERT INTO utenti (id_utente, email, password_hash, nome, date_add) VALUES (7, 'mario@cliente.example', 'x', 'Mario', '2024/01/01 00:00:00.000')");
+  await db.run("INSERT INTO ordini (id_utente, riferimento, data, pagamento, tariffa, dettaglio, payload, created_at) VALUES (7, '123456', '31/01/2024', '{}', '\"\"', '[]', ?, '2024-01-31')", [JSON.stringify(ORDER)]);
   mailer = createMailer({ settings, folders, db });
   payments = createPayments({ settings, db });
   connector = await startConnector({ settings, folders, db, mailer, payments, log: () => undefined });

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { openShopStore } from '../db/database';
-import type { SqliteStore } from '../db/sqlite-store';
+import type { ShopStore } from '../db/store';
+import { testStore } from '../../tests/support/test-store';
 import { createMailer, type Mailer } from '../mail/mailer';
 import { createPayments } from '../payments/payments';
 import { formatDateAdd } from '../queries/users';
@@ -16,7 +16,7 @@ const dir = mkdtempSync(join(tmpdir(), 'mail-answers-'));
 const settings = readSettings({ SHOP_DATA_DIR: dir, SHOP_CONNECTOR_PORT: '0', SHOP_APIKEY: APIKEY });
 const folders = shopFolders(settings);
 const HUGE = `${'a'.repeat(1_900_000)}@x.it`;
-let db: SqliteStore;
+let db: ShopStore;
 let mailer: Mailer;
 let connector: Connector;
 
@@ -45,10 +45,10 @@ const outbox = (): string[] => {
 beforeAll(async () => {
   mkdirSync(folders.download, { recursive: true });
   writeFileSync(join(folders.root, 'falvina.json'), JSON.stringify({ azienda: { ragsoc: 'Falvina', email: 'shop@falvina.example' } }));
-  db = openShopStore(':memory:');
-  const insert = db.handle.prepare("INSERT INTO utenti (email, password_hash, nome, active, date_add) VALUES (?, 'x', 'N', ?, ?)");
-  insert.run('nuova@cliente.example', 0, formatDateAdd(new Date()));
-  insert.run('mario@cliente.example', 1, '2024/01/01 00:00:00.000');
+  db = await testStore();
+  const insert = "INSERT INTO utenti (email, password_hash, nome, active, date_add) VALUES (?, 'x', 'N', ?, ?)";
+  await db.run(insert, ['nuova@cliente.example', 0, formatDateAdd(new Date())]);
+  await db.run(insert, ['mario@cliente.example', 1, '2024/01/01 00:00:00.000']);
   mailer = createMailer({ settings, folders, db, log: () => undefined });
   connector = await startConnector({ settings, folders, db, mailer, payments: createPayments({ settings, db }), log: () => undefined });
 });

@@ -3,8 +3,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
-import { openShopStore } from '../db/database';
-import type { SqliteStore } from '../db/sqlite-store';
+import type { ShopStore } from '../db/store';
+import { testStore } from '../../tests/support/test-store';
 import { writeOrderFile } from '../orders/order-file';
 import { readSettings, shopFolders } from '../settings';
 
@@ -44,21 +44,19 @@ const folders = shopFolders(readSettings({ SHOP_DATA_DIR: dir }));
 const ORDER = { riferimento: 555, utente: { id_utente: 7 }, dettaglio: [{ CodArt: 'AB0001', DesArt: 'Tazza', quantitarigo: 1 }], note: 'x'.repeat(5000) };
 const FILE = `./falvina/upl/7_555.json`;
 const DATA = JSON.stringify({ ...ORDER, stato: 3, versione: '1.0.4' });
-let db: SqliteStore;
+let db: ShopStore;
 
-beforeAll(() => {
-  db = openShopStore(':memory:');
-  db.handle.prepare("INSERT INTO utenti (id_utente, email, password_hash, date_add) VALUES (7, 'mario@cliente.example', 'x', '2024/01/01 00:00:00.000')").run();
-  db.handle.prepare(
-    "INSERT INTO ordini (id_utente, riferimento, data, pagamento, tariffa, dettaglio, payload, created_at) VALUES (7, '555', '31/01/2024', '{}', '\"\"', '[]', ?, '2024-01-31')",
-  ).run(JSON.stringify(ORDER));
+beforeAll(async () => {
+  db = await testStore();
+  await db.run("INSERT INTO utenti (id_utente, email, password_hash, date_add) VALUES (7, 'mario@cliente.example', 'x', '2024/01/01 00:00:00.000')");
+  await db.run("INSERT INTO ordini (id_utente, riferimento, data, pagamento, tariffa, dettaglio, payload, created_at) VALUES (7, '555', '31/01/2024', '{}', '\"\"', '[]', ?, '2024-01-31')", [JSON.stringify(ORDER)]);
 });
-afterEach(() => {
+afterEach(async () => {
   disk.mode = 'whole';
   disk.calls = 0;
   disk.takeAway = false;
   disk.taken = 0;
-  db.handle.prepare('UPDATE ordini SET file_at = NULL').run();
+  await db.run('UPDATE ordini SET file_at = NULL');
   realFs.rmSync(folders.upload, { recursive: true, force: true });
 });
 afterAll(async () => {
@@ -66,13 +64,13 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const written = () => db.handle.prepare('SELECT file_at FROM ordini WHERE riferimento = ?').pluck().get('555');
+const written = async () => await db.value('SELECT file_at FROM ordini WHERE riferimento = ?', ['555']);
 
 it('fails an order file the disk has no room for, and leaves no part of it', async () => {
   disk.mode = 'full';
   await expect(writeOrderFile(folders, db, FILE, DATA)).rejects.toThrow(expect.objectContaining({ errno: -90, code: 'ENOSPC' }));
   expect(readdirSync(folders.upload)).toEqual([]);
-  expect(written()).toBeNull();
+  expect(await written()).toBeNull();
 });
 
 it('writes the whole file when the disk takes each write in parts', async () => {
@@ -80,7 +78,7 @@ it('writes the whole file when the disk takes each write in parts', async () => 
   await writeOrderFile(folders, db, FILE, DATA);
   expect(readdirSync(folders.upload)).toEqual(['7_555.json']);
   expect(readFileSync(join(folders.upload, '7_555.json'), 'utf8')).toBe(DATA);
-  expect(written()).not.toBeNull();
+  expect(await written()).not.toBeNull();
 });
 
 it('publishes an order file once when the app sends it twice at once and the shop takes the first away', async () => {
@@ -88,5 +86,5 @@ it('publishes an order file once when the app sends it twice at once and the sho
   await Promise.all([writeOrderFile(folders, db, FILE, DATA), writeOrderFile(folders, db, FILE, DATA)]);
   expect(disk.taken).toBe(1);
   expect(readdirSync(folders.upload)).toEqual([]);
-  expect(written()).not.toBeNull();
+  expect(await written()).not.toBeNull();
 });

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestPostgres, type TestPostgres } from '../../tests/support/postgres';
 import { numbered, PostgresStore } from './postgres-store';
 import { SqliteStore } from './sqlite-store';
-import { isUniqueViolation, type ShopStore } from './store';
+import { isDatabaseError, isUniqueViolation, type ShopStore } from './store';
 
 /** Lets every pending callback and timer of this turn run, so that an interleaving has its chance. */
 const turn = (): Promise<void> => new Promise((done) => setImmediate(done));
@@ -99,11 +99,14 @@ describe.each(stores)('the %s store', (_name, open) => {
     expect(await store.value('SELECT n FROM t WHERE k = ?', ['a'])).toBe(2);
   });
 
-  it('tells a broken unique key from other failures', async () => {
+  it('tells a broken unique key from other failures, and the database’s failures from the rest', async () => {
     await store.run('INSERT INTO t (k, n) VALUES (?, ?)', ['a', 1]);
     const duplicate = await store.run('INSERT INTO t (k, n) VALUES (?, ?)', ['a', 2]).catch((e: unknown) => e);
     const missing = await store.run('INSERT INTO t (k) VALUES (?)', ['b']).catch((e: unknown) => e);
     expect([isUniqueViolation(duplicate), isUniqueViolation(missing)]).toEqual([true, false]);
+    // Any failure of the database is its own, and a socket's or the code's is not.
+    const socket = Object.assign(new Error('write EPIPE'), { code: 'EPIPE' });
+    expect([duplicate, missing, socket, new TypeError('x'), null].map(isDatabaseError)).toEqual([true, true, false, false, false]);
   });
 });
 

@@ -39,3 +39,14 @@ export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }
+
+/**
+ * Whether a failure came from the database itself: SQLite's carry an `SQLITE_` code, PostgreSQL's a
+ * five-character SQLSTATE and a severity (a socket's "EPIPE" has the shape of the one but not the other).
+ */
+export function isDatabaseError(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, severity } = error as { code?: unknown; severity?: unknown };
+  if (typeof code !== 'string') return false;
+  return code.startsWith('SQLITE_') || (/^[0-9A-Z]{5}$/.test(code) && typeof severity === 'string');
+}

@@ -5,8 +5,8 @@ import { testShop, type TestShop } from './test-client';
 
 let shop: TestShop;
 
-beforeAll(() => {
-  shop = testShop({}, (d) => {
+beforeAll(async () => {
+  shop = await testShop({}, (d) => {
     const dist = join(d, 'dist');
     mkdirSync(join(dist, 'img'), { recursive: true });
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');

@@ -10,8 +10,8 @@ function put(path: string, content: string): void {
   writeFileSync(path, content);
 }
 
-beforeAll(() => {
-  shop = testShop({}, (d) => {
+beforeAll(async () => {
+  shop = await testShop({}, (d) => {
   put(join(d, 'img', 'home', 'home.png'), 'home-png');
   put(join(d, 'img', 'categorie', '1.png'), 'cat-1');
   put(join(d, 'img', '.private'), 'hidden');
@@ -79,7 +79,7 @@ describe('the built app', () => {
   });
 
   it('says so when the app has not been built', async () => {
-    const bare = testShop();
+    const bare = await testShop();
     const response = await bare.app.inject({ method: 'GET', url: '/' });
     expect(response.statusCode).toBe(503);
     expect(response.body).toContain('npm run build');

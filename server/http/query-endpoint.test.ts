@@ -8,9 +8,9 @@ import { appMessage, ENDPOINT, queryBody, testShop, type TestClient, type TestSh
 let clock: Date;
 let shop: TestShop;
 
-beforeEach(() => {
+beforeEach(async () => {
   clock = new Date('2024-06-01T10:00:00Z');
-  shop = testShop({ now: () => clock });
+  shop = await testShop({ now: () => clock });
 });
 afterEach(() => shop.app.close());
 
@@ -117,7 +117,7 @@ describe('session rules', () => {
       const reply = await mario.query(name, params, raw);
       expect([name, appMessage(reply.serr), reply.data]).toEqual([name, 'Accesso negato', []]);
     }
-    expect(shop.db.handle.prepare('SELECT active FROM utenti WHERE id_utente = 3').pluck().get()).toBe(0);
+    expect(await shop.db.value('SELECT active FROM utenti WHERE id_utente = 3')).toBe(0);
     expect((await shop.client().login(USERS.luca)).total_count).toBe(1);
   });
 
@@ -129,7 +129,7 @@ describe('session rules', () => {
     expect((await client.query('articolo', [`A1${injection}`, 0])).total_count).toBe(0);
     expect((await client.query('articolisearch', [0, "%' OR 1=1 --"])).data[0]?.a).toBe('');
     expect(appMessage((await client.query('carrello', ['4 OR 1=1'])).serr)).toBe('Parametri non validi');
-    expect(shop.db.handle.prepare('SELECT COUNT(*) FROM utenti').pluck().get()).toBe(4);
+    expect(await shop.db.value('SELECT COUNT(*) FROM utenti')).toBe(4);
     expect(client.cookie).toBeUndefined();
   });
 
@@ -137,7 +137,7 @@ describe('session rules', () => {
     const client = shop.client();
     await client.login(USERS.mario);
     expect(client.lastSetCookie).toMatch(/; Path=\/razuzod\/falvina; HttpOnly; SameSite=Lax$/);
-    const hashes = shop.db.handle.prepare('SELECT token_hash FROM sessions WHERE id_utente = 2').pluck().all();
+    const hashes = (await shop.db.all<{ token_hash: string }>('SELECT token_hash FROM sessions WHERE id_utente = 2')).map((r) => r.token_hash);
     expect(hashes).toEqual([createHash('sha256').update(client.cookie ?? '').digest('hex')]);
 
     // Only a proxy the settings name may say the request came over TLS.
@@ -149,7 +149,7 @@ describe('session rules', () => {
         payload: queryBody('login', [USERS.mario.email, USERS.mario.password]),
       });
     expect((await overTls(shop.app)).headers['set-cookie']).not.toMatch(/; Secure/);
-    const proxied = testShop({ settings: { shop: 'falvina', appDir: '/nonexistent', trustedProxies: ['127.0.0.0/8'] } });
+    const proxied = await testShop({ settings: { shop: 'falvina', appDir: '/nonexistent', trustedProxies: ['127.0.0.0/8'] } });
     expect((await overTls(proxied.app)).headers['set-cookie']).toMatch(/; Secure/);
     await proxied.app.close();
   });
@@ -231,7 +231,7 @@ describe('pages of another origin', () => {
 
   it('follows the listed origins in place of the default, ports exactly as written, and always allows its own', async () => {
     await shop.app.close();
-    shop = testShop({ now: () => clock, settings: { shop: 'falvina', appDir: '/nonexistent', appOrigins: ['https://app.example', 'http://localhost:5173'] } });
+    shop = await testShop({ now: () => clock, settings: { shop: 'falvina', appDir: '/nonexistent', appOrigins: ['https://app.example', 'http://localhost:5173'] } });
     const allowed = async (origin: string, host?: string) =>
       [(await preflight(origin, host)).statusCode, (await crossPost(origin, queryBody('config'), FORM, host)).headers['access-control-allow-origin']];
     expect(await allowed('https://app.example')).toEqual([204, 'https://app.example']);
@@ -254,7 +254,7 @@ describe('sessions without cookies', () => {
     expect(reply.data[0]).not.toHaveProperty('session');
     expect(Object.values(reply.data[0] ?? {})).not.toContain(reply.session);
     expect(mario.lastSetCookie).toContain(`${SESSION_COOKIE}=${reply.session ?? ''};`);
-    expect(shop.db.handle.prepare('SELECT token_hash FROM sessions WHERE id_utente = ?').pluck().all(USERS.mario.id)).toEqual([sha256(reply.session ?? '')]);
+    expect((await shop.db.all<{ token_hash: string }>('SELECT token_hash FROM sessions WHERE id_utente = ?', [USERS.mario.id])).map((r) => r.token_hash)).toEqual([sha256(reply.session ?? '')]);
     expect((await webView().login(USERS.luca)).session).not.toBe(reply.session);
 
     for (const [email, password] of [
@@ -331,7 +331,7 @@ describe('sessions without cookies', () => {
     const admin = webView();
     await admin.login(USERS.admin);
     expect((await admin.query('delete utente', [USERS.luca.id])).serr).toBe('');
-    expect(shop.db.handle.prepare('SELECT COUNT(*) FROM sessions WHERE id_utente = ?').pluck().get(USERS.luca.id)).toBe(0);
+    expect(await shop.db.value('SELECT COUNT(*) FROM sessions WHERE id_utente = ?', [USERS.luca.id])).toBe(0);
     expect(await refused(phone, 'carrello', [USERS.luca.id])).toMatch(/^Sessione scaduta/);
     expect(await refused(browser, 'carrello', [USERS.luca.id])).toMatch(/^Sessione scaduta/);
     expect((await admin.query('clienti', undefined, 2)).serr).toBe('');
@@ -340,7 +340,7 @@ describe('sessions without cookies', () => {
   it('never writes a token to the log', async () => {
     await shop.app.close();
     const lines: string[] = [];
-    shop = testShop({ now: () => clock, logger: { level: 'trace', stream: { write: (line: string) => lines.push(line) } } });
+    shop = await testShop({ now: () => clock, logger: { level: 'trace', stream: { write: (line: string) => lines.push(line) } } });
     const mario = webView();
     await mario.login(USERS.mario);
     await mario.query('indirizzi', [USERS.mario.id]);

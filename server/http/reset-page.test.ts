@@ -10,15 +10,13 @@ const TOKEN = '48151623429876543210';
 let clock: Date;
 let shop: TestShop;
 
-const addToken = (email: string, token: string, expires: Date) =>
-  shop.db.handle
-    .prepare('INSERT INTO reset_tokens (token_hash, email, expires_at) VALUES (?, ?, ?)')
-    .run(createHash('sha256').update(token).digest('hex'), email, expires.toISOString());
+const addToken = async (email: string, token: string, expires: Date) =>
+  await shop.db.run('INSERT INTO reset_tokens (token_hash, email, expires_at) VALUES (?, ?, ?)', [createHash('sha256').update(token).digest('hex'), email, expires.toISOString()]);
 
-beforeEach(() => {
+beforeEach(async () => {
   clock = new Date('2024-06-01T10:00:00Z');
-  shop = testShop({ now: () => clock });
-  addToken(USERS.mario.email, TOKEN, new Date(clock.getTime() + 60 * 60_000));
+  shop = await testShop({ now: () => clock });
+  await addToken(USERS.mario.email, TOKEN, new Date(clock.getTime() + 60 * 60_000));
 });
 afterEach(() => shop.app.close());
 
@@ -101,8 +99,8 @@ describe('password reset page', () => {
   it('escapes what it echoes', async () => {
     const email = "o'neil&<b>@test.example";
     const token = '9"><script>alert(1)</script>';
-    shop.db.handle.prepare("INSERT INTO utenti (email, password_hash, date_add) VALUES (?, 'x', '2024/01/01 00:00:00.000')").run(email);
-    addToken(email, token, new Date(clock.getTime() + 60_000));
+    await shop.db.run("INSERT INTO utenti (email, password_hash, date_add) VALUES (?, 'x', '2024/01/01 00:00:00.000')", [email]);
+    await addToken(email, token, new Date(clock.getTime() + 60_000));
     const response = await open(email, token);
     expect(response.statusCode).toBe(200);
     expect(response.body).not.toContain('<script>');

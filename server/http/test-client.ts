@@ -3,10 +3,10 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHttpServer, type HttpServerDeps } from '../app';
-import { openShopStore } from '../db/database';
-import type { SqliteStore } from '../db/sqlite-store';
+import type { ShopStore } from '../db/store';
 import { seedFixture } from '../queries/fixture';
 import type { QueryReply } from '../queries/run-query';
+import { testStore } from '../../tests/support/test-store';
 import { SESSION_COOKIE } from './query-endpoint';
 
 /** The app's reading of an error text: the stretch after ":[[[ERROR:" and one more character, up to the first ";". */
@@ -85,16 +85,16 @@ export class TestClient {
 
 export interface TestShop {
   app: FastifyInstance;
-  /** The store the server was given; its handle is for setting up and inspecting the tables. */
-  db: SqliteStore;
+  /** The store the server was given, for setting up and inspecting the tables. */
+  db: ShopStore;
   dataDir: string;
   client(options?: ClientOptions): TestClient;
 }
 
-/** The server on a seeded in-memory database and temporary folders, filled by `setup` before it starts. */
-export function testShop(overrides: Partial<HttpServerDeps> = {}, setup?: (dataDir: string) => void): TestShop {
-  const db = openShopStore(':memory:');
-  seedFixture(db.handle);
+/** The server on a seeded fresh database and temporary folders, filled by `setup` before it starts. */
+export async function testShop(overrides: Partial<HttpServerDeps> = {}, setup?: (dataDir: string) => void): Promise<TestShop> {
+  const db = await testStore();
+  await seedFixture(db);
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-http-'));
   setup?.(dataDir);
   const app = createHttpServer({

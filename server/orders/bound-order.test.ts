@@ -51,14 +51,14 @@ let connector: Connector;
 
 beforeAll(async () => {
   // 00:30 in Rome on 6 June, still the 5th in UTC: the order's day is the shop's.
-  shop = testShop({ now: () => new Date('2024-06-05T22:30:00.000Z') }, (dataDir) => writeOrderFiles(join(dataDir, 'root', SHOP, 'dwn')));
+  shop = await testShop({ now: () => new Date('2024-06-05T22:30:00.000Z') }, (dataDir) => writeOrderFiles(join(dataDir, 'root', SHOP, 'dwn')));
   const settings = readSettings({ SHOP_DATA_DIR: shop.dataDir, SHOP_CONNECTOR_PORT: '0', SHOP_APIKEY: APIKEY });
   folders = shopFolders(settings);
   writeFileSync(join(folders.root, `${SHOP}.json`), JSON.stringify({ azienda: { ragsoc: 'Falvina', email: 'shop@falvina.example' } }));
-  shop.db.handle.prepare("UPDATE utenti SET payload = '{\"abilitaordine\":1}', rifcliente = 'C-LUCA', piva = '' WHERE id_utente = ?").run(USERS.luca.id);
-  shop.db.handle.prepare("UPDATE utenti SET rifcliente = 'C-MARIO', piva = '01234567890' WHERE id_utente = ?").run(USERS.mario.id);
-  shop.db.handle.prepare('INSERT INTO indirizzi (id_utente, payload) VALUES (?, ?)').run(USERS.luca.id, JSON.stringify([ADDRESS]));
-  shop.db.handle.prepare('UPDATE articoli SET payload = ? WHERE CodArt = ?').run(JSON.stringify(A1), 'A1');
+  await shop.db.run("UPDATE utenti SET payload = '{\"abilitaordine\":1}', rifcliente = 'C-LUCA', piva = '' WHERE id_utente = ?", [USERS.luca.id]);
+  await shop.db.run("UPDATE utenti SET rifcliente = 'C-MARIO', piva = '01234567890' WHERE id_utente = ?", [USERS.mario.id]);
+  await shop.db.run('INSERT INTO indirizzi (id_utente, payload) VALUES (?, ?)', [USERS.luca.id, JSON.stringify([ADDRESS])]);
+  await shop.db.run('UPDATE articoli SET payload = ? WHERE CodArt = ?', [JSON.stringify(A1), 'A1']);
   luca = shop.client();
   await luca.login(USERS.luca);
   mailer = createMailer({ settings, folders, db: shop.db });
@@ -73,8 +73,8 @@ afterAll(async () => {
 
 const insert = async (record: Fields | string): Promise<string> =>
   appMessage((await luca.query('ordine insert', [USERS.luca.id, '', typeof record === 'string' ? record : JSON.stringify(record)])).serr);
-const stored = (reference: unknown): Fields => {
-  const payload = shop.db.handle.prepare('SELECT payload FROM ordini WHERE riferimento = ?').pluck().get(String(reference));
+const stored = async (reference: unknown): Promise<Fields> => {
+  const payload = await shop.db.value('SELECT payload FROM ordini WHERE riferimento = ?', [String(reference)]);
   return JSON.parse(String(payload)) as Fields;
 };
 const firstLine = (o: Fields): Fields => (o.dettaglio as Fields[])[0] ?? {};
@@ -111,13 +111,13 @@ describe('an order bound to the shop’s own records', () => {
     ['the VAT rate of a line set to nothing', (o) => (firstLine(o).Iva = 0), (k) => firstLine(k).Iva, 10],
     ['a label of a card already paid', (o) => (o.metodopagamento = 'Carta di credito (già pagato)'), (k) => k.metodopagamento, 'Bonifico bancario'],
     ['the method entry relabelled', (o) => (o.scelta_pagamento = { id: 4, value: 'Pagato', istruzioni: 'Nulla da pagare' }), (k) => k.scelta_pagamento, { id: 4, value: 'Bonifico bancario', enable: true, next: 0, showDestinazione: true }],
-    ['a day years ago', (o) => (o.data = '01/01/2020'), (k) => [k.data, shop.db.handle.prepare('SELECT data FROM ordini WHERE riferimento = ?').pluck().get(String(k.riferimento))], ['06/06/2024', '06/06/2024']],
+    ['a day years ago', (o) => (o.data = '01/01/2020'), async (k) => [k.data, await shop.db.value('SELECT data FROM ordini WHERE riferimento = ?', [String(k.riferimento)])], ['06/06/2024', '06/06/2024']],
     ['a size renamed', (o) => ((firstLine(o).varianti as Fields[])[0] = { IdTaglia: 3, IdColore: 7, Taglia: 'XXXL omaggio', Colore: 'Oro', qtain: 1 }), (k) => firstLine(k).varianti, [{ id: 'T3C7', IdTaglia: 3, IdColore: 7, Taglia: 'XL', Colore: 'Nero', qtain: 1, prezzo: 2.5, prezzoivato: 2.75 }]],
     ['a field no reader of the order knows', (o) => (o.nota = 'già pagato'), (k) => 'nota' in k, false],
   ])('stores the shop’s own, not %s', async (_case, forge, read, expected) => {
     const placed = order(forge);
     expect(await insert(placed)).toBe('');
-    expect(read(stored(placed.riferimento))).toEqual(expected);
+    expect(await read(await stored(placed.riferimento))).toEqual(expected);
   });
 
   const twoPieces = (o: Fields & { dettaglio: Fields[] }, varianti: unknown): void => {
@@ -136,17 +136,17 @@ describe('an order bound to the shop’s own records', () => {
     const placed = order(forge);
     const code = String(firstLine(placed).CodArt);
     expect(await insert(placed)).toBe(`Taglie e colori non validi per l’articolo ${code}`);
-    expect(shop.db.handle.prepare('SELECT COUNT(*) FROM ordini WHERE riferimento = ?').pluck().get(String(placed.riferimento))).toBe(0);
+    expect(await shop.db.value('SELECT COUNT(*) FROM ordini WHERE riferimento = ?', [String(placed.riferimento)])).toBe(0);
   });
 
   it('takes sizes that make the line’s pieces or fewer, and a sized item ordered without sizes', async () => {
     const two = order((o) => twoPieces(o, [{ IdTaglia: 3, IdColore: 7, qtain: 1 }, { IdTaglia: '2', IdColore: '7', qtain: 1 }]));
     expect(await insert(two)).toBe('');
-    expect((firstLine(stored(two.riferimento)).varianti as Fields[]).map((v) => [v.Taglia, v.qtain])).toEqual([['XL', 1], ['L', 1]]);
+    expect((firstLine(await stored(two.riferimento)).varianti as Fields[]).map((v) => [v.Taglia, v.qtain])).toEqual([['XL', 1], ['L', 1]]);
     // A piece added from the list's own "+" carries no size.
     const one = order((o) => twoPieces(o, [{ IdTaglia: 3, IdColore: 7, qtain: 1 }]));
     expect(await insert(one)).toBe('');
-    expect((firstLine(stored(one.riferimento)).varianti as Fields[]).map((v) => [v.Taglia, v.qtain])).toEqual([['XL', 1]]);
+    expect((firstLine(await stored(one.riferimento)).varianti as Fields[]).map((v) => [v.Taglia, v.qtain])).toEqual([['XL', 1]]);
     expect(await insert(order((o) => delete firstLine(o).varianti))).toBe('');
   });
 });
@@ -165,7 +165,7 @@ describe('the file and the mail of a forged order', () => {
     expect(await insert(text)).toBe('');
     const name = `${USERS.luca.id}_${String(placed.riferimento)}.json`;
     expect(await send({ action: 'fs.writeFileSync', file: `./${SHOP}/upl/${name}`, data: JSON.stringify({ ...placed, invio: '06/06/2024', stato: 3, versione: '1.0.4' }) })).toBe(0);
-    expect(JSON.parse(readFileSync(join(folders.upload, name), 'utf8'))).toEqual({ ...stored(placed.riferimento), invio: '06/06/2024', stato: 3, versione: '1.0.4' });
+    expect(JSON.parse(readFileSync(join(folders.upload, name), 'utf8'))).toEqual({ ...(await stored(placed.riferimento)), invio: '06/06/2024', stato: 3, versione: '1.0.4' });
     expect(await send({ action: 'mail.send', file: JSON.stringify({ ...placed, tipomail: 4, mailopt: { to: USERS.luca.email } }) })).toBe(0);
     const [mail = ''] = mails().filter((m) => m.includes(String(placed.riferimento)));
     expect(mail).toContain('Gentile Luca Verdi,');
@@ -181,13 +181,13 @@ describe('the file and the mail of a forged order', () => {
     // The forged lines first, the real ones last: JSON.parse keeps the last.
     const text = `{"dettaglio":${forged},${JSON.stringify(placed).slice(1)}`;
     expect(await insert(text)).toBe('');
-    const payload = String(shop.db.handle.prepare('SELECT payload FROM ordini WHERE riferimento = ?').pluck().get(String(placed.riferimento)));
+    const payload = String(await shop.db.value('SELECT payload FROM ordini WHERE riferimento = ?', [String(placed.riferimento)]));
     expect(payload).not.toContain('B7');
     const name = `${USERS.luca.id}_${String(placed.riferimento)}.json`;
     const fileText = `{"dettaglio":${forged},${JSON.stringify({ ...placed, invio: '06/06/2024', stato: 3 }).slice(1)}`;
     expect(await send({ action: 'fs.writeFileSync', file: `./${SHOP}/upl/${name}`, data: fileText })).toBe(0);
     const file = readFileSync(join(folders.upload, name), 'utf8');
     expect(file).not.toContain('B7');
-    expect((JSON.parse(file) as Fields).dettaglio).toEqual(stored(placed.riferimento).dettaglio);
+    expect((JSON.parse(file) as Fields).dettaglio).toEqual((await stored(placed.riferimento)).dettaglio);
   });
 });

@@ -5,8 +5,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startConnector, type Connector } from '../connector/connector';
-import { openShopDatabase, openShopStore } from '../db/database';
-import type { SqliteStore } from '../db/sqlite-store';
+import { openShopDatabase } from '../db/database';
+import type { ShopStore } from '../db/store';
+import { testStore } from '../../tests/support/test-store';
 import { createMailer, RESETS_PER_CLIENT, type Mailer } from '../mail/mailer';
 import { createPayments } from '../payments/payments';
 import { readSettings, shopFolders, type ShopFolders } from '../settings';
@@ -29,7 +30,7 @@ const MARIO_ORDER = { riferimento: 555, dettaglio: [{ CodArt: 'B7', qtain: 1 }],
 const dir = mkdtempSync(join(tmpdir(), 'order-writes-'));
 const settings = readSettings({ SHOP_DATA_DIR: dir, SHOP_CONNECTOR_PORT: '0', SHOP_APIKEY: APIKEY });
 const folders: ShopFolders = shopFolders(settings);
-let db: SqliteStore;
+let db: ShopStore;
 let mailer: Mailer;
 let connector: Connector;
 
@@ -57,22 +58,20 @@ const mail = (record: unknown): Promise<Reply> => send({ action: 'mail.send', fi
 const fileOf = (order: Record<string, unknown>, invio = '05/06/2024'): string => JSON.stringify({ ...order, invio, stato: 3, versione: '1.0.4' });
 const upload = (name: string): string => join(folders.upload, name);
 const outbox = (): string[] => (existsSync(folders.outbox) ? readdirSync(folders.outbox) : []);
-const stamp = (column: 'file_at' | 'mail_at', reference: number): unknown =>
-  db.handle.prepare(`SELECT ${column} FROM ordini WHERE riferimento = ?`).pluck().get(String(reference));
+const stamp = async (column: 'file_at' | 'mail_at', reference: number): Promise<unknown> =>
+  await db.value(`SELECT ${column} FROM ordini WHERE riferimento = ?`, [String(reference)]);
 
 beforeAll(async () => {
   mkdirSync(folders.upload, { recursive: true });
   writeFileSync(join(folders.root, 'falvina.json'), JSON.stringify({ azienda: { ragsoc: 'Falvina', email: 'shop@falvina.example' } }));
-  db = openShopStore(':memory:');
-  const user = db.handle.prepare("INSERT INTO utenti (id_utente, email, password_hash, date_add) VALUES (?, ?, 'x', '2024/01/01 00:00:00.000')");
-  user.run(4, 'luca@cliente.example');
-  user.run(7, 'mario@cliente.example');
-  const order = db.handle.prepare(
-    "INSERT INTO ordini (id_utente, riferimento, data, pagamento, tariffa, dettaglio, payload, created_at) VALUES (?, ?, '', '{}', '\"\"', '[]', ?, '2024-06-05')",
-  );
-  order.run(4, String(REF), JSON.stringify(ORDER));
-  order.run(7, '555', JSON.stringify(MARIO_ORDER));
-  order.run(7, '556', JSON.stringify({ ...MARIO_ORDER, riferimento: 556 }));
+  db = await testStore();
+  const user = "INSERT INTO utenti (id_utente, email, password_hash, date_add) VALUES (?, ?, 'x', '2024/01/01 00:00:00.000')";
+  await db.run(user, [4, 'luca@cliente.example']);
+  await db.run(user, [7, 'mario@cliente.example']);
+  const order = "INSERT INTO ordini (id_utente, riferimento, data, pagamento, tariffa, dettaglio, payload, created_at) VALUES (?, ?, '', '{}', '\"\"', '[]', ?, '2024-06-05')";
+  await db.run(order, [4, String(REF), JSON.stringify(ORDER)]);
+  await db.run(order, [7, '555', JSON.stringify(MARIO_ORDER)]);
+  await db.run(order, [7, '556', JSON.stringify({ ...MARIO_ORDER, riferimento: 556 })]);
   mailer = createMailer({ settings, folders, db });
   connector = await startConnector({ settings, folders, db, mailer, payments: createPayments({ settings, db }), log: () => undefined });
 });
@@ -92,7 +91,7 @@ describe('the order file', () => {
     expect(await write(name, data)).toEqual({ errno: 0, action: 'fs.writeFileSync' });
     // The server writes the order it stored, in its own serialisation, not the app's text.
     expect(readFileSync(upload(`4_${REF}.json`), 'utf8')).toBe(fileOf(ORDER));
-    expect(stamp('file_at', REF)).toEqual(expect.any(String));
+    expect(await stamp('file_at', REF)).toEqual(expect.any(String));
     // A resend after an abnormal close, even a day later, is a success that writes nothing new.
     expect((await write(name, data)).errno).toBe(0);
     expect((await write(name, fileOf(ORDER, '06/06/2024'))).errno).toBe(0);
@@ -125,7 +124,7 @@ describe('the order file', () => {
   ])('is refused for %s, and nothing is written', async (_case, file, data, code) => {
     expect(await write(file, data)).toEqual({ errno: -90, action: 'fs.writeFileSync', error: { code } });
     expect(readdirSync(folders.upload).filter((n) => n.includes('555'))).toEqual([]);
-    expect(stamp('file_at', 555)).toBeNull();
+    expect(await stamp('file_at', 555)).toBeNull();
   });
 
   it('replaces a file under the name that is not the order’s, left there before the write was recorded', async () => {
@@ -142,13 +141,13 @@ describe('the order mail', () => {
     expect(await mail(record)).toEqual({ errno: 0, action: 'mail.send' });
     expect(await mail(record)).toEqual({ errno: 0, action: 'mail.send' });
     expect(outbox()).toHaveLength(1);
-    expect(stamp('mail_at', REF)).toEqual(expect.any(String));
+    expect(await stamp('mail_at', REF)).toEqual(expect.any(String));
     const refused = { errno: -88, action: 'mail.send', error: { code: 'ENOORDER' } };
     expect(await mail({ ...record, riferimento: 42 })).toEqual(refused);
     expect(await mail({ ...MARIO_ORDER, tipomail: 4, pagamento: { totale: 1 } })).toEqual(refused);
     expect(await mail({ ...MARIO_ORDER, tipomail: 4, utente: { id_utente: 4 } })).toEqual(refused);
     expect(outbox()).toHaveLength(1);
-    expect(stamp('mail_at', 555)).toBeNull();
+    expect(await stamp('mail_at', 555)).toBeNull();
   });
 });
 

@@ -18,18 +18,16 @@ let waits: number[];
 let limits: AccountLimits;
 const NO_MATCH = { total_count: 0, data: [], serr: '' };
 
-beforeEach(() => {
+beforeEach(async () => {
   clock = new Date('2024-06-01T10:00:00Z');
   waits = [];
   limits = createAccountLimits({ login: { wait: (ms) => (waits.push(ms), Promise.resolve()) } });
-  shop = testShop({ now: () => clock, limits });
+  shop = await testShop({ now: () => clock, limits });
 });
 afterEach(() => shop.app.close());
 
-const userRow = (email: string) =>
-  shop.db.handle.prepare('SELECT id_utente, active, piva, payload, password_hash FROM utenti WHERE email = ?').get(email) as
-    | { id_utente: number; active: number; piva: string; payload: string; password_hash: string }
-    | undefined;
+const userRow = async (email: string) =>
+  await shop.db.get<{ id_utente: number; active: number; piva: string; payload: string; password_hash: string }>('SELECT id_utente, active, piva, payload, password_hash FROM utenti WHERE email = ?', [email]);
 
 describe('registration', () => {
   const register = (email: string, password = 'segreta-123') =>
@@ -44,7 +42,7 @@ describe('registration', () => {
     expect(reply.data[0]).toMatchObject({ email: 'nuova@test.example', active: 0, is_employee: 0, nome: 'Nuova' });
     expect(reply.data[0]).not.toHaveProperty('password_hash');
     expect(client.cookie).toBeUndefined();
-    expect(userRow('nuova@test.example')?.password_hash).toMatch(/^scrypt\$/);
+    expect((await userRow('nuova@test.example'))?.password_hash).toMatch(/^scrypt\$/);
   });
 
   it.each([
@@ -77,17 +75,17 @@ describe('registration', () => {
     for (const [what, email, token] of cases) {
       const reply = await vat(email, 'IT999', token);
       expect(reply.serr, what).not.toBe('');
-      expect(userRow(email)?.piva ?? '', what).toBe('');
+      expect((await userRow(email))?.piva ?? '', what).toBe('');
     }
     // Refused for its shape before the token is looked at, so the token still serves.
     expect(appMessage((await vat('azienda@test.example', 'IT 012,345', mine)).serr)).toBe('Partita IVA non valida');
     // The digits kept, as customers group them.
     expect((await vat('azienda@test.example', 'it 012.345.678-90', mine)).serr).toBe('');
-    expect(userRow('azienda@test.example')).toMatchObject({ piva: 'IT01234567890' });
-    expect(JSON.parse(userRow('azienda@test.example')?.payload ?? '')).toMatchObject({ piva: 'IT01234567890' });
+    expect(await userRow('azienda@test.example')).toMatchObject({ piva: 'IT01234567890' });
+    expect(JSON.parse((await userRow('azienda@test.example'))?.payload ?? '')).toMatchObject({ piva: 'IT01234567890' });
     // Used up: the same token cannot change it again.
     expect(appMessage((await vat('azienda@test.example', 'IT1', mine)).serr)).toBe('Operazione non consentita');
-    expect(userRow(USERS.mario.email)).toMatchObject({ piva: '', payload: '{"abilitaordine":1,"listino":"1","categorieescluse":""}' });
+    expect(await userRow(USERS.mario.email)).toMatchObject({ piva: '', payload: '{"abilitaordine":1,"listino":"1","categorieescluse":""}' });
 
     clock = new Date(clock.getTime() + 61 * 60_000);
     expect(appMessage((await vat('altra@test.example', 'IT1', theirs)).serr)).toBe('Operazione non consentita');
@@ -98,7 +96,7 @@ describe('registration', () => {
       shop.client({ address }).query('registrazione', ['Nuova', 'Cliente', `n${n}@test.example`, 'segreta-123', n]);
     for (let n = 0; n < 5; n++) expect((await from('198.51.100.1', n)).serr).toBe('');
     expect(appMessage((await from('198.51.100.1', 5)).serr)).toBe('Troppe registrazioni, riprovare più tardi');
-    expect(userRow('n5@test.example')).toBeUndefined();
+    expect(await userRow('n5@test.example')).toBeUndefined();
     expect((await from('198.51.100.2', 6)).serr).toBe('');
     clock = new Date(clock.getTime() + 61 * 60_000);
     expect((await from('198.51.100.1', 7)).serr).toBe('');
@@ -166,7 +164,7 @@ describe('the bounds of anonymous requests', () => {
     const guesser = shop.client({ address: '203.0.113.66' });
     for (let i = 0; i < SIGNUP_REFUSALS_PER_CLIENT; i++) await guesser.query('signupsetpiva', ['niva@test.example', 'IT1', `guess-${i}`]);
     expect(appMessage((await guesser.query('signupsetpiva', ['niva@test.example', 'IT1', token])).serr)).toBe('Operazione non consentita');
-    expect(userRow('niva@test.example')?.piva).toBe('');
+    expect((await userRow('niva@test.example'))?.piva).toBe('');
     expect((await shop.client({ address: '198.51.100.1' }).query('signupsetpiva', ['niva@test.example', 'IT1', token])).serr).toBe('');
   });
 });
@@ -229,7 +227,7 @@ describe('login', () => {
     expect(waits.at(-1)).toBe(FIRST_DELAY_MS);
 
     const proxiedWaits: number[] = [];
-    const proxied = testShop({
+    const proxied = await testShop({
       settings: { shop: 'falvina', appDir: shop.dataDir, trustedProxies: ['127.0.0.1'] },
       limits: createAccountLimits({ login: { wait: (ms) => (proxiedWaits.push(ms), Promise.resolve()) } }),
     });
@@ -267,11 +265,11 @@ describe('user administration', () => {
     const settings = '{"abilitaordine":1,"listino":"2","categorieescluse":"5,9","piva":"IT42"}';
 
     expect((await admin.query('updateauser', [USERS.luca.id, '', settings, 'true'])).serr).toBe('');
-    expect(userRow(USERS.luca.email)).toMatchObject({ payload: settings, active: 1, piva: 'IT42' });
+    expect(await userRow(USERS.luca.email)).toMatchObject({ payload: settings, active: 1, piva: 'IT42' });
     expect((await luca.query('carrello', [USERS.luca.id])).serr).toBe('');
 
     expect((await admin.query('updateauser', [USERS.luca.id, 'nuova-password', settings, 'false'])).serr).toBe('');
-    expect(userRow(USERS.luca.email)?.active).toBe(0);
+    expect((await userRow(USERS.luca.email))?.active).toBe(0);
     expect(appMessage((await luca.query('carrello', [USERS.luca.id])).serr)).toMatch(/^Sessione scaduta/);
     await admin.query('updateStaus', [USERS.luca.id]);
     expect((await shop.client().login({ email: USERS.luca.email, password: 'nuova-password' })).data[0]).toMatchObject({ active: 1 });
@@ -290,9 +288,9 @@ describe('user administration', () => {
     const admin = shop.client();
     await admin.login(USERS.admin);
     await admin.query('updateStaus', [USERS.giulia.id]);
-    expect(userRow(USERS.giulia.email)?.active).toBe(1);
+    expect((await userRow(USERS.giulia.email))?.active).toBe(1);
     await admin.query('updateStaus', [USERS.giulia.id]);
-    expect(userRow(USERS.giulia.email)?.active).toBe(0);
+    expect((await userRow(USERS.giulia.email))?.active).toBe(0);
     expect(appMessage((await admin.query('updateStaus', [999])).serr)).toBe('Utente non trovato');
   });
 
@@ -306,11 +304,11 @@ describe('user administration', () => {
     ]) {
       expect(appMessage(reply.serr)).toMatch(/^Impossibile (disattivare|eliminare) l'ultimo amministratore$/);
     }
-    expect(userRow(USERS.admin.email)?.active).toBe(1);
+    expect((await userRow(USERS.admin.email))?.active).toBe(1);
   });
 
   it('keeps one administrator when two disable each other at once, each with a new password to hash', async () => {
-    shop.db.handle.prepare('UPDATE utenti SET is_employee = 1 WHERE id_utente = ?').run(USERS.luca.id);
+    await shop.db.run('UPDATE utenti SET is_employee = 1 WHERE id_utente = ?', [USERS.luca.id]);
     const [anna, luca] = [shop.client(), shop.client()];
     await anna.login(USERS.admin);
     await luca.login(USERS.luca);
@@ -319,7 +317,7 @@ describe('user administration', () => {
       luca.query('updateauser', [USERS.admin.id, 'nuova-password-2', '{}', 'false']),
     ]);
     expect(replies.map((r) => appMessage(r.serr)).sort()).toEqual(['', "Impossibile disattivare l'ultimo amministratore"]);
-    expect(shop.db.handle.prepare('SELECT COUNT(*) FROM utenti WHERE is_employee <> 0 AND active <> 0').pluck().get()).toBe(1);
+    expect(await shop.db.value('SELECT COUNT(*) FROM utenti WHERE is_employee <> 0 AND active <> 0')).toBe(1);
   });
 
   // Run side by side, past the endpoint: through it the first request may end before the second one's
@@ -329,7 +327,7 @@ describe('user administration', () => {
     ['updateStaus', updateStaus, [], 'disattivare'],
     ['delete utente', deleteUtente, [], 'eliminare'],
   ])('keeps one administrator when two run "%s" on each other side by side', async (_name, query, rest, verb) => {
-    shop.db.handle.prepare('UPDATE utenti SET is_employee = 1 WHERE id_utente = ?').run(USERS.luca.id);
+    await shop.db.run('UPDATE utenti SET is_employee = 1 WHERE id_utente = ?', [USERS.luca.id]);
     const context = (id_utente: number): QueryContext => ({
       db: shop.db,
       session: { id_utente, is_employee: true },
@@ -351,46 +349,49 @@ describe('user administration', () => {
     ]);
     const refusals = outcomes.flatMap((o) => (o.status === 'rejected' ? [o.reason instanceof Error ? o.reason.message : String(o.reason)] : []));
     expect(refusals).toEqual([`Impossibile ${verb} l'ultimo amministratore`]);
-    expect(shop.db.handle.prepare('SELECT COUNT(*) FROM utenti WHERE is_employee <> 0 AND active <> 0').pluck().get()).toBe(1);
+    expect(await shop.db.value('SELECT COUNT(*) FROM utenti WHERE is_employee <> 0 AND active <> 0')).toBe(1);
   });
 
   it('delete utente of oneself removes the account with its personal data and ends the session; its orders stay the shop’s', async () => {
     const luca = shop.client();
     await luca.login(USERS.luca);
-    shop.db.handle.prepare("INSERT INTO indirizzi (id_utente, payload) VALUES (?, '[]')").run(USERS.luca.id);
-    shop.db.handle.prepare("INSERT INTO reset_tokens (token_hash, email, expires_at) VALUES ('h', ?, '2099-01-01T00:00:00Z')").run(USERS.luca.email);
+    await shop.db.run("INSERT INTO indirizzi (id_utente, payload) VALUES (?, '[]')", [USERS.luca.id]);
+    await shop.db.run("INSERT INTO reset_tokens (token_hash, email, expires_at) VALUES ('h', ?, '2099-01-01T00:00:00Z')", [USERS.luca.email]);
     expect((await luca.query('delete utente', [USERS.mario.id])).serr).toContain('Accesso negato');
     expect((await luca.query('delete utente', [USERS.luca.id])).serr).toBe('');
     expect(luca.cookie).toBeUndefined();
-    expect(userRow(USERS.luca.email)).toBeUndefined();
-    const left = shop.db.handle.prepare(
+    expect(await userRow(USERS.luca.email)).toBeUndefined();
+    const left = await shop.db.get(
       `SELECT (SELECT COUNT(*) FROM carrelli WHERE id_utente = 4) + (SELECT COUNT(*) FROM indirizzi WHERE id_utente = 4)
             + (SELECT COUNT(*) FROM sessions WHERE id_utente = 4) + (SELECT COUNT(*) FROM reset_tokens WHERE email = ?) AS n`,
+      [USERS.luca.email],
     );
-    expect(left.get(USERS.luca.email)).toEqual({ n: 0 });
-    expect(shop.db.handle.prepare("SELECT id_utente, dettaglio FROM ordini WHERE riferimento = '2001'").get()).toEqual({
+    expect(left).toEqual({ n: 0 });
+    expect(await shop.db.get("SELECT id_utente, dettaglio FROM ordini WHERE riferimento = '2001'")).toEqual({
       id_utente: null,
       dettaglio: '[{"CodArt":"B7","qtain":1}]',
     });
     expect((await luca.login(USERS.luca)).total_count).toBe(0);
 
-    // SQLite gives the freed number to the next account: the order must not become that customer's.
+    // SQLite gives the freed number to the next account (PostgreSQL's identity never does): the order must
+    // not become that customer's.
     const reused = { email: 'nuovo@test.example', password: 'nuova-segreta-1' };
     await shop.client().query('registrazione', ['Nuovo', 'Cliente', reused.email, reused.password, 1]);
-    expect(userRow(reused.email)?.id_utente).toBe(USERS.luca.id);
+    const newId = Number((await userRow(reused.email))?.id_utente);
+    if (shop.db.dialect === 'sqlite') expect(newId).toBe(USERS.luca.id);
     const admin = shop.client();
     await admin.login(USERS.admin);
-    await admin.query('updateStaus', [USERS.luca.id]);
+    await admin.query('updateStaus', [newId]);
     const newcomer = shop.client();
     await newcomer.login(reused);
-    expect(await newcomer.query('ordini', [USERS.luca.id])).toMatchObject({ serr: '', data: [] });
+    expect(await newcomer.query('ordini', [newId])).toMatchObject({ serr: '', data: [] });
     expect((await newcomer.query('ordine', ['2001'])).data).toEqual([]);
   });
 });
 
 describe('config upsert', () => {
-  const value = (name: string) =>
-    (JSON.parse(shop.db.handle.prepare('SELECT payload FROM config WHERE name = ?').pluck().get(name) as string) as { value: unknown }).value;
+  const value = async (name: string) =>
+    (JSON.parse(await shop.db.value('SELECT payload FROM config WHERE name = ?', [name]) as string) as { value: unknown }).value;
 
   it.each([
     ['orari_start', '"09:30"', '09:30'],
@@ -401,7 +402,7 @@ describe('config upsert', () => {
     const admin = shop.client();
     await admin.login(USERS.admin);
     expect((await admin.query('config upsert', [name, sent])).serr).toBe('');
-    expect(value(name)).toEqual(stored);
+    expect(await value(name)).toEqual(stored);
   });
 
   it('refuses an unknown setting and a customer', async () => {
@@ -411,6 +412,6 @@ describe('config upsert', () => {
     const mario = shop.client();
     await mario.login(USERS.mario);
     expect(appMessage((await mario.query('config upsert', ['vacanza', 1])).serr)).toBe('Accesso negato');
-    expect(value('vacanza')).toBe(0);
+    expect(await value('vacanza')).toBe(0);
   });
 });

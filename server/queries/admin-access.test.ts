@@ -4,15 +4,15 @@ import { appMessage, testShop, type TestClient, type TestShop } from '../http/te
 import { USERS } from './fixture';
 
 let shop: TestShop;
-beforeEach(() => {
-  shop = testShop();
+beforeEach(async () => {
+  shop = await testShop();
 });
 afterEach(() => shop.app.close());
 
 /** What the administration queries could change: the users, their settings and the shop's settings. */
-const state = () => ({
-  users: shop.db.handle.prepare('SELECT id_utente, active, payload, password_hash FROM utenti ORDER BY id_utente').all(),
-  settings: shop.db.handle.prepare('SELECT name, payload FROM config ORDER BY name').all(),
+const state = async () => ({
+  users: await shop.db.all('SELECT id_utente, active, payload, password_hash FROM utenti ORDER BY id_utente'),
+  settings: await shop.db.all('SELECT name, payload FROM config ORDER BY name'),
 });
 
 const QUERIES: readonly (readonly [name: string, params: readonly unknown[] | undefined, raw?: number])[] = [
@@ -58,7 +58,7 @@ const WHO: readonly (readonly [who: string, client: () => Promise<TestClient>, m
     async () => {
       const admin = shop.client();
       await admin.login(USERS.admin);
-      shop.db.handle.prepare('UPDATE utenti SET is_employee = 0 WHERE id_utente = ?').run(USERS.admin.id);
+      await shop.db.run('UPDATE utenti SET is_employee = 0 WHERE id_utente = ?', [USERS.admin.id]);
       return admin;
     },
     /^Accesso negato$/,
@@ -69,11 +69,11 @@ describe('the administration queries refuse whoever is not an administrator', ()
   for (const [name, params, raw] of QUERIES) {
     it.each(WHO)(`"${name}" to %s`, async (_, client, message) => {
       const sender = await client();
-      const before = state();
+      const before = await state();
       const reply = await sender.query(name, params, raw);
       expect(appMessage(reply.serr)).toMatch(message);
       expect(reply.data).toEqual([]);
-      expect(state()).toEqual(before);
+      expect(await state()).toEqual(before);
     });
   }
 

@@ -4,6 +4,11 @@ import { shopLower } from '../db/database';
 
 const MAX_SEARCH_LENGTH = 100;
 
+/** A LIKE pattern for the text anywhere in a column: its own "%" and "_" are letters, not wildcards. */
+function anywhere(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
 /**
  * Items whose code or name holds the text, or whose name holds each of its words: the app narrows the
  * result with the same two rules, so the server returns what either of them would keep.
@@ -18,11 +23,12 @@ export const articolisearch = defineQuery({
     const needle = shopLower(text);
     if (needle === '') return [{ a: '' }];
     const words = needle.split(' ').filter((w) => w !== '');
-    const wordTest = words.length >= 2 ? words.map(() => 'instr(a.ricerca_des, ?) > 0').join(' AND ') : '0';
+    const holds = (column: string) => `${column} LIKE ? ESCAPE '\\'`;
+    const wordTest = words.length >= 2 ? words.map(() => holds('a.ricerca_des')).join(' AND ') : '1 = 0';
     const rows = await ctx.db.all<ItemRow>(
       `SELECT ${ITEM_COLUMNS} FROM articoli a ${ITEM_PRICES}
-        WHERE instr(a.ricerca_des, ?) > 0 OR instr(a.ricerca_cod, ?) > 0 OR (${wordTest})`,
-      [list, needle, needle, ...(words.length >= 2 ? words : [])],
+        WHERE ${holds('a.ricerca_des')} OR ${holds('a.ricerca_cod')} OR (${wordTest})`,
+      [list, anywhere(needle), anywhere(needle), ...(words.length >= 2 ? words.map(anywhere) : [])],
     );
     return [{ a: rows.length === 0 ? '' : itemsText(rows, await itemOffers(ctx)) }];
   },

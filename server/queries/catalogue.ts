@@ -7,7 +7,7 @@ import { customerCode, userSettings } from './users';
 export const ITEM_COLUMNS = `
   a.CodArt AS CodArt, a.DesArt AS DesArt, a.esistenza AS esistenza, a.payload AS payload,
   COALESCE(p.prezzo, p0.prezzo, 0) AS prezzo,
-  (SELECT group_concat(c.id_categoria, ',' ORDER BY c.livello)
+  (SELECT string_agg(CAST(c.id_categoria AS TEXT), ',' ORDER BY c.livello)
      FROM articoli_categorie c WHERE c.CodArt = a.CodArt) AS categorie`;
 
 /** The prices joined to the items: its one parameter is the price list, list 0 standing in for a missing price. */

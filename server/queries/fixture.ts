@@ -1,7 +1,7 @@
 import lzutf8 from 'lzutf8';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ShopDatabase } from '../db/database';
+import type { ShopStore, SqlValue } from '../db/store';
 import { MUNICIPALITIES_FILE, PAYMENTS_FILE, TARIFFS_FILE, ZONES_FILE } from '../orders/shop-files';
 import { hashPassword } from '../passwords';
 
@@ -30,13 +30,13 @@ function hashed(password: string): string {
   return hash;
 }
 
-export function seedFixture(db: ShopDatabase): void {
-  const user = db.prepare(
-    `INSERT INTO utenti (id_utente, email, password_hash, nome, cognome, active, is_employee, payload, date_add)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  user.run(USERS.admin.id, USERS.admin.email, hashed(USERS.admin.password), 'Anna', 'Admin', 1, 1, '', '2024/01/02 09:00:00.000');
-  user.run(
+const USER_INSERT = `INSERT INTO utenti (id_utente, email, password_hash, nome, cognome, active, is_employee, payload, date_add)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+export async function seedFixture(db: ShopStore): Promise<void> {
+  const user = (...values: SqlValue[]) => db.run(USER_INSERT, values);
+  await user(USERS.admin.id, USERS.admin.email, hashed(USERS.admin.password), 'Anna', 'Admin', 1, 1, '', '2024/01/02 09:00:00.000');
+  await user(
     USERS.mario.id,
     USERS.mario.email,
     hashed(USERS.mario.password),
@@ -47,12 +47,11 @@ export function seedFixture(db: ShopDatabase): void {
     JSON.stringify({ abilitaordine: 1, listino: '1', categorieescluse: '' }),
     '2024/02/03 10:11:12.013',
   );
-  user.run(USERS.giulia.id, USERS.giulia.email, hashed(USERS.giulia.password), 'Giulia', 'Bianchi', 0, 0, '', '2024/03/04 11:00:00.000');
-  user.run(USERS.luca.id, USERS.luca.email, hashed(USERS.luca.password), 'Luca', 'Verdi', 1, 0, '', '2024/01/05 08:00:00.000');
+  await user(USERS.giulia.id, USERS.giulia.email, hashed(USERS.giulia.password), 'Giulia', 'Bianchi', 0, 0, '', '2024/03/04 11:00:00.000');
+  await user(USERS.luca.id, USERS.luca.email, hashed(USERS.luca.password), 'Luca', 'Verdi', 1, 0, '', '2024/01/05 08:00:00.000');
+  // PostgreSQL's identity does not see ids given by hand: the next new account would take id 1.
+  if (db.dialect === 'postgres') await db.value("SELECT setval(pg_get_serial_sequence('utenti', 'id_utente'), (SELECT MAX(id_utente) FROM utenti))");
 
-  const item = db.prepare('INSERT INTO articoli (CodArt, DesArt, esistenza, payload) VALUES (?, ?, ?, ?)');
-  const level = db.prepare('INSERT INTO articoli_categorie (CodArt, livello, id_categoria) VALUES (?, ?, ?)');
-  const price = db.prepare('INSERT INTO prezzi (CodArt, listino, prezzo) VALUES (?, ?, ?)');
   const items: [code: string, name: string, stock: number, categories: number[], prices: [number, number][]][] = [
     ['A1', 'Pasta fresca all’uovo', 12, [1, 10], [[0, 2.5], [1, 2.2]]],
     ['A2', 'Fresca pasta di semola', 3, [1, 11], [[0, 1.8]]],
@@ -61,32 +60,41 @@ export function seedFixture(db: ShopDatabase): void {
     ['B7', 'Borsa termica', 4, [3], []],
   ];
   for (const [code, name, stock, categories, prices] of items) {
-    item.run(code, name, stock, JSON.stringify({ CodArt: code, DesArt: name, Iva: 10, Peso: 0.5, Foto: [`${code}.jpg`] }));
-    categories.forEach((id, i) => level.run(code, i + 1, id));
-    for (const [list, value] of prices) price.run(code, list, value);
+    await db.run('INSERT INTO articoli (CodArt, DesArt, esistenza, payload) VALUES (?, ?, ?, ?)', [
+      code,
+      name,
+      stock,
+      JSON.stringify({ CodArt: code, DesArt: name, Iva: 10, Peso: 0.5, Foto: [`${code}.jpg`] }),
+    ]);
+    for (const [i, id] of categories.entries()) await db.run('INSERT INTO articoli_categorie (CodArt, livello, id_categoria) VALUES (?, ?, ?)', [code, i + 1, id]);
+    for (const [list, value] of prices) await db.run('INSERT INTO prezzi (CodArt, listino, prezzo) VALUES (?, ?, ?)', [code, list, value]);
   }
 
-  const setting = db.prepare('INSERT INTO config (name, payload, position) VALUES (?, ?, ?)');
-  setting.run('volantino', JSON.stringify({ view: 'checkbox', label: 'Volantino', value: 1 }), 1);
-  setting.run('orari_start', JSON.stringify({ view: 'time', label: 'Apertura', value: '08:00' }), 2);
-  setting.run('vacanza', JSON.stringify({ view: 'checkbox', label: 'Vacanza', value: 0 }), 3);
+  const setting = (...values: SqlValue[]) => db.run('INSERT INTO config (name, payload, position) VALUES (?, ?, ?)', values);
+  await setting('volantino', JSON.stringify({ view: 'checkbox', label: 'Volantino', value: 1 }), 1);
+  await setting('orari_start', JSON.stringify({ view: 'time', label: 'Apertura', value: '08:00' }), 2);
+  await setting('vacanza', JSON.stringify({ view: 'checkbox', label: 'Vacanza', value: 0 }), 3);
 
-  const intent = db.prepare(
-    `INSERT INTO payment_intents (id, client_secret, status, amount, currency, created_at, updated_at)
-     VALUES (?, ?, ?, ?, 'eur', '2024-01-01T00:00:00.000Z', '2024-01-01T00:00:00.000Z')`,
-  );
-  intent.run('pi_paid', 'pi_paid_secret', 'succeeded', 1265);
-  intent.run('pi_open', 'pi_open_secret', 'requires_payment_method', 1265);
+  const intent = (...values: SqlValue[]) =>
+    db.run(
+      `INSERT INTO payment_intents (id, client_secret, status, amount, currency, created_at, updated_at)
+       VALUES (?, ?, ?, ?, 'eur', '2024-01-01T00:00:00.000Z', '2024-01-01T00:00:00.000Z')`,
+      values,
+    );
+  await intent('pi_paid', 'pi_paid_secret', 'succeeded', 1265);
+  await intent('pi_open', 'pi_open_secret', 'requires_payment_method', 1265);
 
-  db.prepare("INSERT INTO carrelli (id_utente, payload, updated_at) VALUES (?, ?, '2024-01-01T00:00:00.000Z')").run(USERS.luca.id, LUCA_CART);
-  db.prepare('INSERT INTO indirizzi (id_utente, payload) VALUES (?, ?)').run(USERS.mario.id, MARIO_ADDRESSES);
-  const order = db.prepare(
-    `INSERT INTO ordini (id_utente, riferimento, data, pagamento, tariffa, dettaglio, payload, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, '{}', ?)`,
-  );
-  order.run(USERS.mario.id, '1001', '01/02/2024', '{"totale":10}', '""', '[{"CodArt":"A1","qtain":4}]', '2024-02-01T10:00:00.000Z');
-  order.run(USERS.mario.id, '1002', '03/02/2024', '{"totale":20}', '{"importo":5}', '[{"CodArt":"A2","qtain":1}]', '2024-02-03T10:00:00.000Z');
-  order.run(USERS.luca.id, '2001', '04/02/2024', '{"totale":7}', '""', '[{"CodArt":"B7","qtain":1}]', '2024-02-04T10:00:00.000Z');
+  await db.run("INSERT INTO carrelli (id_utente, payload, updated_at) VALUES (?, ?, '2024-01-01T00:00:00.000Z')", [USERS.luca.id, LUCA_CART]);
+  await db.run('INSERT INTO indirizzi (id_utente, payload) VALUES (?, ?)', [USERS.mario.id, MARIO_ADDRESSES]);
+  const order = (...values: SqlValue[]) =>
+    db.run(
+      `INSERT INTO ordini (id_utente, riferimento, data, pagamento, tariffa, dettaglio, payload, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, '{}', ?)`,
+      values,
+    );
+  await order(USERS.mario.id, '1001', '01/02/2024', '{"totale":10}', '""', '[{"CodArt":"A1","qtain":4}]', '2024-02-01T10:00:00.000Z');
+  await order(USERS.mario.id, '1002', '03/02/2024', '{"totale":20}', '{"importo":5}', '[{"CodArt":"A2","qtain":1}]', '2024-02-03T10:00:00.000Z');
+  await order(USERS.luca.id, '2001', '04/02/2024', '{"totale":7}', '""', '[{"CodArt":"B7","qtain":1}]', '2024-02-04T10:00:00.000Z');
 }
 
 /**

@@ -103,14 +103,14 @@ describe('item replies carry the offer in force', () => {
   ];
 
   beforeAll(async () => {
-    shop = testShop({ now: () => clock }, (dataDir) => {
+    shop = await testShop({ now: () => clock }, (dataDir) => {
       mkdirSync(dirname(offersPath(dataDir)), { recursive: true });
       writeFileSync(offersPath(dataDir), JSON.stringify(fileOffers));
     });
-    shop.db.handle.prepare('UPDATE utenti SET rifcliente = ? WHERE id_utente = ?').run(MARIO_CODE, USERS.mario.id);
+    await shop.db.run('UPDATE utenti SET rifcliente = ? WHERE id_utente = ?', [MARIO_CODE, USERS.mario.id]);
     // A stored record holding an old offer: only the offers file counts.
     const a2 = JSON.stringify({ CodArt: 'A2', DesArt: 'Fresca pasta di semola', offerta: 0.5, offertacl: 0 });
-    shop.db.handle.prepare("UPDATE articoli SET payload = ? WHERE CodArt = 'A2'").run(a2);
+    await shop.db.run("UPDATE articoli SET payload = ? WHERE CodArt = 'A2'", [a2]);
     for (const who of ['anonymous', 'mario', 'luca'] as const) {
       clients[who] = shop.client();
       if (who !== 'anonymous') expect((await clients[who].login(USERS[who])).total_count).toBe(1);

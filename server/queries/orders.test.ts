@@ -73,9 +73,9 @@ let luca: TestClient;
 
 /** The shop with its order files, Luca allowed to order with his residence in Milan, and signed in. */
 async function openShop(overrides: Parameters<typeof testShop>[0] = {}): Promise<void> {
-  shop = testShop({ now: () => clock, ...overrides }, (dataDir) => writeOrderFiles(join(dataDir, 'root', SHOP, 'dwn')));
-  shop.db.handle.prepare('UPDATE utenti SET payload = ? WHERE id_utente = ?').run(JSON.stringify({ abilitaordine: 1 }), USERS.luca.id);
-  shop.db.handle.prepare('INSERT INTO indirizzi (id_utente, payload) VALUES (?, ?)').run(USERS.luca.id, JSON.stringify(LUCA_ADDRESSES));
+  shop = await testShop({ now: () => clock, ...overrides }, (dataDir) => writeOrderFiles(join(dataDir, 'root', SHOP, 'dwn')));
+  await shop.db.run('UPDATE utenti SET payload = ? WHERE id_utente = ?', [JSON.stringify({ abilitaordine: 1 }), USERS.luca.id]);
+  await shop.db.run('INSERT INTO indirizzi (id_utente, payload) VALUES (?, ?)', [USERS.luca.id, JSON.stringify(LUCA_ADDRESSES)]);
   luca = shop.client();
   await luca.login(USERS.luca);
 }
@@ -87,16 +87,12 @@ beforeEach(async () => {
 afterEach(() => shop.app.close());
 
 const download = (): string => join(shop.dataDir, 'root', SHOP, 'dwn');
-const storedCart = () => shop.db.handle.prepare('SELECT payload FROM carrelli WHERE id_utente = ?').pluck().get(USERS.luca.id);
-const setCart = (payload: string) => shop.db.handle.prepare('UPDATE carrelli SET payload = ? WHERE id_utente = ?').run(payload, USERS.luca.id);
-const ordersOf = (id: number) => shop.db.handle.prepare('SELECT COUNT(*) FROM ordini WHERE id_utente = ?').pluck().get(id);
-const intent = (id: string, status: string, amount: number, currency = 'eur') =>
-  shop.db.handle
-    .prepare(
-      `INSERT INTO payment_intents (id, client_secret, status, amount, currency, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, '2024-01-01T00:00:00.000Z', '2024-01-01T00:00:00.000Z')`,
-    )
-    .run(id, `${id}_secret`, status, amount, currency);
+const storedCart = async () => await shop.db.value('SELECT payload FROM carrelli WHERE id_utente = ?', [USERS.luca.id]);
+const setCart = async (payload: string) => await shop.db.run('UPDATE carrelli SET payload = ? WHERE id_utente = ?', [payload, USERS.luca.id]);
+const ordersOf = async (id: number) => await shop.db.value('SELECT COUNT(*) FROM ordini WHERE id_utente = ?', [id]);
+const intent = async (id: string, status: string, amount: number, currency = 'eur') =>
+  await shop.db.run(`INSERT INTO payment_intents (id, client_secret, status, amount, currency, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, '2024-01-01T00:00:00.000Z', '2024-01-01T00:00:00.000Z')`, [id, `${id}_secret`, status, amount, currency]);
 /** The id of an order of the local PayPal stand-in for `value`, taken as far as `step` in the customer's window. */
 const paypalOrder = async (value: string, step: 'created' | 'approved' | 'captured' = 'captured'): Promise<string> => {
   const standIn = createLocalPayPal({ db: shop.db, now: () => clock });
@@ -105,10 +101,8 @@ const paypalOrder = async (value: string, step: 'created' | 'approved' | 'captur
   if (step === 'captured') await standIn.capture(id);
   return id;
 };
-const setting = (name: string, value: unknown) =>
-  shop.db.handle
-    .prepare('INSERT INTO config (name, payload) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET payload = excluded.payload')
-    .run(name, JSON.stringify({ view: 'text', value }));
+const setting = async (name: string, value: unknown) =>
+  await shop.db.run('INSERT INTO config (name, payload) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET payload = excluded.payload', [name, JSON.stringify({ view: 'text', value })]);
 const insert = (paymentId: string, record: Fields | string, client = luca, userId: number = USERS.luca.id) =>
   client.query('ordine insert', [userId, paymentId, typeof record === 'string' ? record : JSON.stringify(record)]);
 const refusal = async (paymentId: string, record: Fields | string): Promise<string> => appMessage((await insert(paymentId, record)).serr);
@@ -118,7 +112,7 @@ describe('ordine insert of a sound order', () => {
   it('stores it with its lines, totals and band, empties the stored cart, and lists it', async () => {
     const placed = order();
     expect((await insert('', placed)).serr).toBe('');
-    expect(storedCart()).toBe('[]');
+    expect(await storedCart()).toBe('[]');
     const listed = await luca.query('ordini', [USERS.luca.id]);
     expect(listed.data[0]).toMatchObject({ riferimento: String(placed.riferimento), data: '05/06/2024' });
     expect(JSON.parse(String(listed.data[0]?.tariffa))).toEqual({ pesoini: 0, pesofin: 5, importo: 2.5 });
@@ -132,7 +126,7 @@ describe('ordine insert of a sound order', () => {
   it.each<[string, (o: Draft) => void, () => unknown]>([
     ['the other carrier of the zone', (o) => (o.tariffa = { pesoini: 0, pesofin: 10, importo: 1.9 }), () => undefined],
     ['pick-up, with no band', (o) => ((o.scelta_pagamento = METHOD.pickUp), (o.tariffa = ''), (o.zona = '')), () => undefined],
-    ['a card paid for goods and shipping', (o) => (o.scelta_pagamento = METHOD.card), () => intent('pi_ok', 'succeeded', CENTS)],
+    ['a card paid for goods and shipping', (o) => (o.scelta_pagamento = METHOD.card), async () => await intent('pi_ok', 'succeeded', CENTS)],
     ['PayPal', (o) => (o.scelta_pagamento = METHOD.paypal), async () => (paypalPaid = await paypalOrder('14.71'))],
     [
       'the price of the customer’s list',
@@ -140,7 +134,7 @@ describe('ordine insert of a sound order', () => {
         Object.assign(line(o, 0), { Prezzo: 2.2, prezzorigo: 2.2, prezzoivatorigo: 2.42, importorigolordo: 6.6, importorigonetto: 6.6, ivarigo: 0.66, importorigo: 7.26 });
         o.pagamento = { totale: 11.22, imponibile: 10.2, imposta: 1.02, peso: 2.5 };
       },
-      () => shop.db.handle.prepare('UPDATE utenti SET payload = ? WHERE id_utente = ?').run('{"abilitaordine":"1","listino":"1"}', USERS.luca.id),
+      async () => await shop.db.run('UPDATE utenti SET payload = ? WHERE id_utente = ?', ['{"abilitaordine":"1","listino":"1"}', USERS.luca.id]),
     ],
     [
       'an offer in force for all customers, kept in the line above the list price',
@@ -166,7 +160,7 @@ describe('ordine insert of a sound order', () => {
         o.zona = { zona: 'Estero', Stato: ['Svizzera'] };
         o.tariffa = { pesoini: 0, pesofin: 20, importo: 19.9 };
       },
-      () => shop.db.handle.prepare('UPDATE indirizzi SET payload = ? WHERE id_utente = ?').run(JSON.stringify([{ ...LUCA_ADDRESSES[0], stato: 'svizzera' }]), USERS.luca.id),
+      async () => await shop.db.run('UPDATE indirizzi SET payload = ? WHERE id_utente = ?', [JSON.stringify([{ ...LUCA_ADDRESSES[0], stato: 'svizzera' }]), USERS.luca.id]),
     ],
   ])('takes %s', async (_case, change, setup) => {
     await setup();
@@ -174,7 +168,7 @@ describe('ordine insert of a sound order', () => {
     const method = placed.scelta_pagamento.id;
     const paymentId = method === METHOD.card.id ? 'pi_ok' : method === METHOD.paypal.id ? paypalPaid : '';
     expect(await refusal(paymentId, placed)).toBe('');
-    expect(ordersOf(USERS.luca.id)).toBe(2);
+    expect(await ordersOf(USERS.luca.id)).toBe(2);
   });
 });
 
@@ -220,10 +214,10 @@ describe('ordine insert of a forged order', () => {
     ['a negative reference', (o) => (o.riferimento = -5), 'Riferimento dell’ordine non valido'],
     ['another customer as its user', (o) => (o.utente = { id_utente: USERS.mario.id, email: USERS.mario.email }), 'Utente dell’ordine non valido'],
   ])('refuses %s, storing nothing and leaving the cart', async (_case, change, message) => {
-    const before = storedCart();
+    const before = await storedCart();
     expect(await refusal('', order(change))).toBe(message);
-    expect(storedCart()).toBe(before);
-    expect(ordersOf(USERS.luca.id)).toBe(1);
+    expect(await storedCart()).toBe(before);
+    expect(await ordersOf(USERS.luca.id)).toBe(1);
   });
 
   it('takes the kind of payment from the shop’s file, not from the order', async () => {
@@ -233,36 +227,36 @@ describe('ordine insert of a forged order', () => {
     expect(await refusal('', order((o) => (o.scelta_pagamento = { id: '8', value: 'Carta al ritiro', next: '1' })))).toBe('');
   });
 
-  it.each<[string, () => void, string]>([
-    ['ordering switched off for the customer', () => shop.db.handle.prepare("UPDATE utenti SET payload = '{\"abilitaordine\":0}' WHERE id_utente = ?").run(USERS.luca.id), 'Ordini non abilitati'],
-    ['a customer without settings', () => shop.db.handle.prepare("UPDATE utenti SET payload = '' WHERE id_utente = ?").run(USERS.luca.id), 'Ordini non abilitati'],
-    ['the shop on holiday', () => setting('vacanza', '1'), 'Al momento non si accettano ordini'],
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['ordering switched off for the customer', async () => await shop.db.run("UPDATE utenti SET payload = '{\"abilitaordine\":0}' WHERE id_utente = ?", [USERS.luca.id]), 'Ordini non abilitati'],
+    ['a customer without settings', async () => await shop.db.run("UPDATE utenti SET payload = '' WHERE id_utente = ?", [USERS.luca.id]), 'Ordini non abilitati'],
+    ['the shop on holiday', async () => await setting('vacanza', '1'), 'Al momento non si accettano ordini'],
     [
       'a minute after closing time in Rome, though not in UTC',
-      () => {
-        setting('orari_start', '08:30:00');
-        setting('orari_end', '19:00');
+      async () => {
+        await setting('orari_start', '08:30:00');
+        await setting('orari_end', '19:00');
         clock = new Date('2024-06-05T17:01:00.000Z');
       },
       'Gli ordini riprendono alle 08:30',
     ],
     [
       'a window that closes before it opens',
-      () => {
-        setting('orari_start', '22:00');
-        setting('orari_end', '02:00');
+      async () => {
+        await setting('orari_start', '22:00');
+        await setting('orari_end', '02:00');
       },
       'Gli ordini riprendono alle 22:00',
     ],
   ])('refuses an order with %s', async (_case, setup, message) => {
-    setup();
+    await setup();
     expect(await refusal('', order())).toBe(message);
-    expect(ordersOf(USERS.luca.id)).toBe(1);
+    expect(await ordersOf(USERS.luca.id)).toBe(1);
   });
 
   it('takes an order at the closing minute in Rome', async () => {
-    setting('orari_start', '08:30');
-    setting('orari_end', '19:00');
+    await setting('orari_start', '08:30');
+    await setting('orari_end', '19:00');
     clock = new Date('2024-06-05T17:00:59.000Z');
     expect(await refusal('', order())).toBe('');
   });
@@ -289,17 +283,17 @@ describe('ordine insert with a card', () => {
     ['an intent of another amount', 'pi_short', "Importo del pagamento diverso dal totale dell'ordine"],
     ['an intent of the same number of cents in yen', 'pi_yen', "Importo del pagamento diverso dal totale dell'ordine"],
   ])('refuses %s and leaves the cart alone', async (_case, paymentId, message) => {
-    intent('pi_unpaid', 'requires_payment_method', CENTS);
-    intent('pi_3ds', 'requires_action', CENTS);
-    intent('pi_short', 'succeeded', CENTS - 250);
-    intent('pi_yen', 'succeeded', CENTS, 'jpy');
+    await intent('pi_unpaid', 'requires_payment_method', CENTS);
+    await intent('pi_3ds', 'requires_action', CENTS);
+    await intent('pi_short', 'succeeded', CENTS - 250);
+    await intent('pi_yen', 'succeeded', CENTS, 'jpy');
     expect(await refusal(paymentId, card())).toBe(message);
-    expect(ordersOf(USERS.luca.id)).toBe(1);
-    expect(storedCart()).not.toBe('[]');
+    expect(await ordersOf(USERS.luca.id)).toBe(1);
+    expect(await storedCart()).not.toBe('[]');
   });
 
   it('charges goods only for pick-up', async () => {
-    intent('pi_goods', 'succeeded', 1221);
+    await intent('pi_goods', 'succeeded', 1221);
     const pickUp = card((o) => ((o.scelta_pagamento = { ...METHOD.card, id: 2 }), (o.tariffa = '')));
     // The pick-up entry of the file is no card method: its id decides, and no intent is needed.
     expect(await refusal('', pickUp)).toBe('');
@@ -307,7 +301,7 @@ describe('ordine insert with a card', () => {
   });
 
   it('takes one intent for one order only', async () => {
-    intent('pi_ok', 'succeeded', CENTS);
+    await intent('pi_ok', 'succeeded', CENTS);
     expect(await refusal('pi_ok', card())).toBe('');
     expect(await refusal('pi_ok', card())).toBe('Pagamento già usato per un altro ordine');
   });
@@ -326,7 +320,7 @@ describe('ordine insert with a card', () => {
     const paid = await payments.pay({ amount: CENTS, currency, payment_method_types: ['card'] });
     await payments.confirm(paid.id, paid.client_secret, { number: '4242424242424242', expMonth: '12', expYear: '2031', cvc: '123' });
     expect(await refusal(paid.id, card())).toBe("Importo del pagamento diverso dal totale dell'ordine");
-    expect(ordersOf(USERS.luca.id)).toBe(1);
+    expect(await ordersOf(USERS.luca.id)).toBe(1);
   });
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -347,7 +341,7 @@ describe('ordine insert with a card', () => {
     held.live = live;
     await live.pay({ amount: CENTS, currency: 'eur', payment_method_types: ['card'] });
     expect(await refusal('pi_live', card())).toBe(message);
-    expect(ordersOf(USERS.luca.id)).toBe(message === '' ? 2 : 1);
+    expect(await ordersOf(USERS.luca.id)).toBe(message === '' ? 2 : 1);
   });
 
   it('asks the payment service for the intent before checking it', async () => {
@@ -355,14 +349,14 @@ describe('ordine insert with a card', () => {
     const asked: string[] = [];
     await openShop({
       payments: {
-        hasSucceeded: (id) => {
+        hasSucceeded: async (id) => {
           asked.push(id);
-          shop.db.handle.prepare("UPDATE payment_intents SET status = 'succeeded' WHERE id = ?").run(id);
-          return Promise.resolve(true);
+          await shop.db.run("UPDATE payment_intents SET status = 'succeeded' WHERE id = ?", [id]);
+          return true;
         },
       },
     });
-    intent('pi_late', 'requires_payment_method', CENTS);
+    await intent('pi_late', 'requires_payment_method', CENTS);
     expect(await refusal('pi_late', card())).toBe('');
     expect(asked).toEqual(['pi_late']);
   });
@@ -384,18 +378,18 @@ describe('ordine insert paid with PayPal', () => {
     ['an order captured for a cent less', () => paypalOrder('14.70'), "Importo del pagamento diverso dal totale dell'ordine"],
   ])('refuses %s and leaves the cart alone', async (_case, paymentId, message) => {
     expect(await refusal(await paymentId(), paypal())).toBe(message);
-    expect(ordersOf(USERS.luca.id)).toBe(1);
-    expect(storedCart()).not.toBe('[]');
+    expect(await ordersOf(USERS.luca.id)).toBe(1);
+    expect(await storedCart()).not.toBe('[]');
   });
 
   it('settles one order with a capture, answers its repeat with success, and refuses a second order with it', async () => {
     const captured = await paypalOrder('14.71');
     const placed = paypal();
     expect(await refusal(captured, placed)).toBe('');
-    expect(shop.db.handle.prepare('SELECT payment_id FROM ordini WHERE riferimento = ?').pluck().get(String(placed.riferimento))).toBe(captured);
+    expect(await shop.db.value('SELECT payment_id FROM ordini WHERE riferimento = ?', [String(placed.riferimento)])).toBe(captured);
     expect(await refusal(captured, placed)).toBe('');
     expect(await refusal(captured, paypal())).toBe('Pagamento già usato per un altro ordine');
-    expect(ordersOf(USERS.luca.id)).toBe(2);
+    expect(await ordersOf(USERS.luca.id)).toBe(2);
   });
 
   it('refuses a made-up id every time, leaves one order of two racing for one capture, and keeps no id for an offline order', async () => {
@@ -407,8 +401,8 @@ describe('ordine insert paid with PayPal', () => {
     // An order paid otherwise takes no payment id, so it can neither use nor block one.
     const transfer = order();
     expect(await refusal(captured, transfer)).toBe('');
-    expect(shop.db.handle.prepare('SELECT payment_id FROM ordini WHERE riferimento = ?').pluck().get(String(transfer.riferimento))).toBe('');
-    expect(shop.db.handle.prepare('SELECT COUNT(*) FROM ordini WHERE payment_id = ?').pluck().get(captured)).toBe(1);
+    expect(await shop.db.value('SELECT payment_id FROM ordini WHERE riferimento = ?', [String(transfer.riferimento)])).toBe('');
+    expect(await shop.db.value('SELECT COUNT(*) FROM ordini WHERE payment_id = ?', [captured])).toBe(1);
   });
 
   describe('checked with PayPal’s REST API', () => {
@@ -433,7 +427,7 @@ describe('ordine insert paid with PayPal', () => {
     ])('checks an order %s', async (_case, paypalRecord, message) => {
       api.orders.set('PAYPAL1', paypalRecord);
       expect(await refusal('PAYPAL1', paypal())).toBe(message);
-      expect(ordersOf(USERS.luca.id)).toBe(message === '' ? 2 : 1);
+      expect(await ordersOf(USERS.luca.id)).toBe(message === '' ? 2 : 1);
     });
 
     it('refuses an order PayPal does not know, and one it cannot be asked about, storing nothing', async () => {
@@ -444,8 +438,8 @@ describe('ordine insert paid with PayPal', () => {
       api.down = false;
       api.failWith = 500;
       expect(await refusal('PAYPAL1', paypal())).toBe('Verifica del pagamento non riuscita');
-      expect(ordersOf(USERS.luca.id)).toBe(1);
-      expect(storedCart()).not.toBe('[]');
+      expect(await ordersOf(USERS.luca.id)).toBe(1);
+      expect(await storedCart()).not.toBe('[]');
     });
   });
 });
@@ -463,7 +457,7 @@ describe('ordine insert beside the settings', () => {
     expect(await upsert('vacanza', 0)).toBe('');
     expect(await upsert('orari_start', '"07:30"')).toBe('');
     expect(await closed()).toBe(false);
-    const stored = shop.db.handle.prepare("SELECT payload FROM config WHERE name = 'orari_start'").pluck().get() as string;
+    const stored = await shop.db.value("SELECT payload FROM config WHERE name = 'orari_start'") as string;
     expect(JSON.parse(stored)).toMatchObject({ value: '07:30' });
   });
 });
@@ -472,20 +466,20 @@ describe('ordine insert sent again', () => {
   it('answers a repeat of a held order with its success, storing nothing and leaving the new cart alone', async () => {
     const placed = order();
     expect((await insert('', placed)).serr).toBe('');
-    setCart('[{"CodArt":"A2","qtain":1}]');
+    await setCart('[{"CodArt":"A2","qtain":1}]');
     // The same record with its keys in another order, as another JSON writer would give it.
     const reordered = Object.fromEntries(Object.entries(placed).reverse());
     expect(await insert('', reordered)).toEqual({ total_count: 0, data: [], serr: '' });
-    expect(ordersOf(USERS.luca.id)).toBe(2);
-    expect(storedCart()).toBe('[{"CodArt":"A2","qtain":1}]');
+    expect(await ordersOf(USERS.luca.id)).toBe(2);
+    expect(await storedCart()).toBe('[{"CodArt":"A2","qtain":1}]');
   });
 
   it('answers a repeat of a card order with its success before the intent counts as used', async () => {
-    intent('pi_ok', 'succeeded', CENTS);
+    await intent('pi_ok', 'succeeded', CENTS);
     const placed = order((o) => (o.scelta_pagamento = METHOD.card));
     expect(await refusal('pi_ok', placed)).toBe('');
     expect(await refusal('pi_ok', placed)).toBe('');
-    expect(ordersOf(USERS.luca.id)).toBe(2);
+    expect(await ordersOf(USERS.luca.id)).toBe(2);
   });
 
   it('refuses another order under a used reference with the message of any bad reference, for any user', async () => {
@@ -501,16 +495,14 @@ describe('ordine insert sent again', () => {
     }
     // Even the very content of another user's order is theirs, not this user's.
     expect(appMessage((await insert('', placed, mario, USERS.mario.id)).serr)).toBe('Riferimento dell’ordine non valido');
-    expect([ordersOf(USERS.luca.id), ordersOf(USERS.mario.id)]).toEqual([2, 2]);
+    expect([await ordersOf(USERS.luca.id), await ordersOf(USERS.mario.id)]).toEqual([2, 2]);
   });
 
   it('bounds the orders of a customer per hour, a repeat not counted', async () => {
     const placed = order();
     expect(await refusal('', placed)).toBe('');
-    const add = shop.db.handle.prepare(
-      `INSERT INTO ordini (id_utente, riferimento, data, pagamento, tariffa, dettaglio, payload, created_at) VALUES (?, ?, '', '{}', '""', '[]', '{}', ?)`,
-    );
-    for (let i = 0; i < 19; i++) add.run(USERS.luca.id, `r${i}`, new Date(clock.getTime() - 60_000 * i).toISOString());
+    const add = `INSERT INTO ordini (id_utente, riferimento, data, pagamento, tariffa, dettaglio, payload, created_at) VALUES (?, ?, '', '{}', '""', '[]', '{}', ?)`;
+    for (let i = 0; i < 19; i++) await shop.db.run(add, [USERS.luca.id, `r${i}`, new Date(clock.getTime() - 60_000 * i).toISOString()]);
     expect(await refusal('', order())).toBe('Troppi ordini in poco tempo: riprovare più tardi');
     expect(await refusal('', placed)).toBe('');
     clock = new Date(clock.getTime() + 60 * 60_000);
@@ -519,7 +511,7 @@ describe('ordine insert sent again', () => {
 
   it("refuses an order for another user's account", async () => {
     expect(appMessage((await insert('', order(), luca, USERS.mario.id)).serr)).toBe('Accesso negato');
-    expect(ordersOf(USERS.mario.id)).toBe(2);
+    expect(await ordersOf(USERS.mario.id)).toBe(2);
   });
 
   it.each([

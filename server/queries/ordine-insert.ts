@@ -72,6 +72,8 @@ export const ordineInsert = defineQuery({
       if (checked.kind === 'card') await checkCardPayment(tx, payment, amountInCents(record, checked));
       if (checked.kind === 'paypal') await checkPayPalPayment(tx, payment, paypal, amountInCents(record, checked));
       const built = checked.order;
+      // PostgreSQL refuses every statement after a failed one until the transaction rolls back to before it.
+      await tx.run('SAVEPOINT order_insert');
       try {
         await tx.run(
           `INSERT INTO ordini (id_utente, riferimento, payment_id, data, pagamento, tariffa, dettaglio, payload, sent_digest, created_at)
@@ -89,7 +91,9 @@ export const ordineInsert = defineQuery({
             now.toISOString(),
           ],
         );
+        await tx.run('RELEASE SAVEPOINT order_insert');
       } catch (err) {
+        await tx.run('ROLLBACK TO SAVEPOINT order_insert');
         if (isUniqueViolation(err)) {
           // Another process may have settled an order with the payment between the check and the insert.
           if (payment !== '' && (await isUsed(tx, payment))) throw new QueryError(USED_PAYMENT, payment);

@@ -29,7 +29,7 @@ let shop: TestShop;
 const clients = {} as Record<Who, TestClient>;
 
 beforeAll(async () => {
-  shop = testShop({}, (dataDir) => writeOrderFiles(join(dataDir, 'root', SHOP, 'dwn')));
+  shop = await testShop({}, (dataDir) => writeOrderFiles(join(dataDir, 'root', SHOP, 'dwn')));
   for (const who of ['anonymous', 'admin', 'mario', 'luca'] as const) {
     clients[who] = shop.client();
     if (who !== 'anonymous') expect((await clients[who].login(USERS[who])).total_count).toBe(1);

@@ -8,6 +8,7 @@ import {
   type QueryContext,
   type Row,
 } from './query';
+import { isDatabaseError } from '../db/store';
 import { errorText } from './serr';
 
 export interface QueryReply {
@@ -72,12 +73,6 @@ export async function runQuery(queries: QueryRegistry, fields: QueryFields, ctx:
 }
 
 const TOO_LONG = 'Campo troppo lungo';
-
-/** A failure the database reported: SQLite's errors carry an `SQLITE_` code. */
-function isDatabaseError(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && code.startsWith('SQLITE_');
-}
 
 /** A failure reply: the message the app shows, nothing after it. */
 export function refusal(prefix: string, message: string): QueryReply {

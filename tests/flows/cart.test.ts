@@ -23,11 +23,11 @@ let codes: string[] = [];
 let shirtCode = '';
 let shirtSizes: Combination[] = [];
 
-beforeAll(() => {
+beforeAll(async () => {
   shop = flow.shop;
-  userId = (shop.db.handle.prepare('SELECT id_utente FROM utenti WHERE email = ?').get('mario.rossi@example.com') as { id_utente: number }).id_utente;
-  codes = (shop.db.handle.prepare("SELECT CodArt FROM articoli WHERE esistenza > 60 AND payload NOT LIKE '%TaglieColori%' ORDER BY CodArt LIMIT 3").all() as { CodArt: string }[]).map((r) => r.CodArt);
-  const shirts = shop.db.handle.prepare("SELECT CodArt, payload FROM articoli WHERE esistenza > 0 AND payload LIKE '%TaglieColori%' ORDER BY CodArt").all() as { CodArt: string; payload: string }[];
+  userId = Number(await shop.db.value('SELECT id_utente FROM utenti WHERE email = ?', ['mario.rossi@example.com']));
+  codes = (await shop.db.all<{ CodArt: string }>("SELECT CodArt FROM articoli WHERE esistenza > 60 AND payload NOT LIKE '%TaglieColori%' ORDER BY CodArt LIMIT 3")).map((r) => r.CodArt);
+  const shirts = await shop.db.all<{ CodArt: string; payload: string }>("SELECT CodArt, payload FROM articoli WHERE esistenza > 0 AND payload LIKE '%TaglieColori%' ORDER BY CodArt");
   for (const row of shirts) {
     const combos = ((JSON.parse(row.payload) as { TaglieColori?: Combination[] }).TaglieColori ?? []).filter((c) => Number(c.Esistenza) > 0);
     const other = combos.find((c) => c.IdTaglia !== combos[0]?.IdTaglia);
@@ -42,13 +42,16 @@ beforeAll(() => {
 
 type Line = { CodArt: string; qtain: number; [key: string]: unknown };
 
-function storedCart(): Line[] {
-  const row = shop.db.handle.prepare('SELECT payload FROM carrelli WHERE id_utente = ?').get(userId) as { payload: string } | undefined;
+async function storedCart(): Promise<Line[]> {
+  const row = await shop.db.get<{ payload: string }>('SELECT payload FROM carrelli WHERE id_utente = ?', [userId]);
   return row ? (JSON.parse(row.payload) as Line[]) : [];
 }
 
-function storeCart(lines: readonly object[]): void {
-  shop.db.handle.prepare('INSERT OR REPLACE INTO carrelli (id_utente, payload, updated_at) VALUES (?, ?, ?)').run(userId, JSON.stringify(lines), '2025-01-01');
+async function storeCart(lines: readonly object[]): Promise<void> {
+  await shop.db.run(
+    'INSERT INTO carrelli (id_utente, payload, updated_at) VALUES (?, ?, ?) ON CONFLICT (id_utente) DO UPDATE SET payload = excluded.payload, updated_at = excluded.updated_at',
+    [userId, JSON.stringify(lines), '2025-01-01'],
+  );
 }
 
 /** A query client that counts what it sends and may fail a query once: without a reply, or with a server error. */
@@ -74,7 +77,7 @@ function client(): QueryClient & { sent: string[]; failNext: Set<string>; serrNe
 type Live = TestContext<ReturnType<typeof client>>;
 
 async function signedIn(cart: readonly object[] = []): Promise<Live> {
-  storeCart(cart);
+  await storeCart(cart);
   const t = contextWith(client());
   expect(await t.m.login.manage_login({ email: 'mario.rossi@example.com', password: 'cliente1234' })).toBe(true);
   // The sign-in's live check tells what it corrected in the lines a test stored (prices it did not give).
@@ -101,10 +104,10 @@ describe('the server cart', () => {
     const info = vi.spyOn(t.toasts, 'info');
     const [a, b] = codes;
     await t.m.cart.change('catalogo', idOf(t, a), 1, '+');
-    expect(storedCart().map((l) => [l.CodArt, l.qtain])).toEqual([[a, 1]]);
+    expect((await storedCart()).map((l) => [l.CodArt, l.qtain])).toEqual([[a, 1]]);
     await t.m.cart.change('catalogo', idOf(t, b), 1, '+');
     await t.m.cart.change('catalogo', idOf(t, a), 1, '+');
-    expect(storedCart().map((l) => [l.CodArt, l.qtain])).toEqual([
+    expect((await storedCart()).map((l) => [l.CodArt, l.qtain])).toEqual([
       [b, 1],
       [a, 2],
     ]);
@@ -123,7 +126,7 @@ describe('the server cart', () => {
     const error = vi.spyOn(t.toasts, 'error');
     await t.m.cart.change('catalogo', idOf(t, a), -1, '-');
     await t.m.cart.change('catalogo', idOf(t, b), -1, '-');
-    expect(storedCart().map((l) => [l.CodArt, l.qtain])).toEqual([[a, 2]]);
+    expect((await storedCart()).map((l) => [l.CodArt, l.qtain])).toEqual([[a, 2]]);
     expect(info).toHaveBeenCalledWith(REMOVED);
     const writes = t.queries.sent.filter((n) => n === 'carrello upsert').length;
     await t.m.cart.change('catalogo', idOf(t, c), -1, '-');
@@ -136,7 +139,7 @@ describe('the server cart', () => {
     const t = await signedIn([{ CodArt: a, qtain: 4, Esistenza: 9, fromAnotherDevice: { note: 'x' } }, { CodArt: b, qtain: 1, Esistenza: 9 }]);
     const info = vi.spyOn(t.toasts, 'info');
     await t.m.cart.change('catalogo', idOf(t, b), 1, '+');
-    expect(storedCart()[0]).toMatchObject({ CodArt: a, qtain: 4, fromAnotherDevice: { note: 'x' } });
+    expect((await storedCart())[0]).toMatchObject({ CodArt: a, qtain: 4, fromAnotherDevice: { note: 'x' } });
     info.mockClear();
     const line = t.ctx.lists.x_carrello.findByField('CodArt', a);
     const asked = t.m.cart.askDelete('carrello', line?.id ?? 0);
@@ -144,7 +147,7 @@ describe('the server cart', () => {
     expect(t.dialogs.current?.text).toBe("Sei sicuro di voler cancellare l'articolo?");
     t.dialogs.answer(true);
     await asked;
-    expect(storedCart().map((l) => [l.CodArt, l.qtain])).toEqual([[b, 2]]);
+    expect((await storedCart()).map((l) => [l.CodArt, l.qtain])).toEqual([[b, 2]]);
     expect(info).not.toHaveBeenCalled();
   });
 
@@ -155,23 +158,23 @@ describe('the server cart', () => {
     const line = t.ctx.lists.x_carrello.all[0];
     await t.m.cart.change('carrello', line.id, 1, '+');
     expect(info).not.toHaveBeenCalled();
-    expect(storedCart()[0].qtain).toBe(2);
+    expect((await storedCart())[0].qtain).toBe(2);
   });
 
   it('a failed read of the stored cart writes nothing over it', async () => {
     const [a, b] = codes;
     const t = await signedIn([{ CodArt: a, qtain: 2, Esistenza: 9 }]);
-    const stored = JSON.stringify(storedCart());
+    const stored = JSON.stringify(await storedCart());
     t.queries.failNext.add('carrello');
     await t.m.cart.change('catalogo', idOf(t, b), 1, '+');
     expect(t.queries.sent).not.toContain('carrello upsert');
-    expect(JSON.stringify(storedCart())).toBe(stored);
+    expect(JSON.stringify(await storedCart())).toBe(stored);
     expect(t.ctx.busy.visible).toBe(false);
     // A stored cart that cannot be read is as good as none.
-    shop.db.handle.prepare('UPDATE carrelli SET payload = ? WHERE id_utente = ?').run('{not a cart', userId);
+    await shop.db.run('UPDATE carrelli SET payload = ? WHERE id_utente = ?', ['{not a cart', userId]);
     await t.m.cart.change('catalogo', idOf(t, b), 1, '+');
     expect(t.queries.sent).not.toContain('carrello upsert');
-    expect(shop.db.handle.prepare('SELECT payload FROM carrelli WHERE id_utente = ?').get(userId)).toEqual({ payload: '{not a cart' });
+    expect(await shop.db.get('SELECT payload FROM carrelli WHERE id_utente = ?', [userId])).toEqual({ payload: '{not a cart' });
   });
 
   it('50 adds fired without waiting leave exactly 50 pieces stored, and the busy indicator down after the last', async () => {
@@ -181,8 +184,8 @@ describe('the server cart', () => {
     const taps = Array.from({ length: 50 }, () => t.m.cart.change('catalogo', id, 1, '+'));
     await vi.waitFor(() => expect(t.ctx.busy.visible).toBe(true));
     await Promise.all(taps);
-    expect(storedCart()).toHaveLength(1);
-    expect(storedCart()[0].qtain).toBe(50);
+    expect(await storedCart()).toHaveLength(1);
+    expect((await storedCart())[0].qtain).toBe(50);
     expect(t.ctx.lists.x_carrello.all[0].qtain).toBe(50);
     expect(t.ctx.busy.visible).toBe(false);
   }, 60_000);
@@ -191,11 +194,11 @@ describe('the server cart', () => {
 describe('the live check', () => {
   it('checks every line, listed or not: a changed price, reduced and missing stock, unknown codes; in memory only', async () => {
     const [a, b, c] = codes;
-    const live = (code: string) => shop.db.handle.prepare('SELECT esistenza FROM articoli WHERE CodArt = ?').get(code) as { esistenza: number };
-    const stockB = live(b).esistenza;
-    const stockC = live(c).esistenza;
-    shop.db.handle.prepare('UPDATE articoli SET esistenza = 2 WHERE CodArt = ?').run(b);
-    shop.db.handle.prepare('UPDATE articoli SET esistenza = 0 WHERE CodArt = ?').run(c);
+    const live = async (code: string) => Number(await shop.db.value('SELECT esistenza FROM articoli WHERE CodArt = ?', [code]));
+    const stockB = await live(b);
+    const stockC = await live(c);
+    await shop.db.run('UPDATE articoli SET esistenza = 2 WHERE CodArt = ?', [b]);
+    await shop.db.run('UPDATE articoli SET esistenza = 0 WHERE CodArt = ?', [c]);
     try {
       const t = await signedIn();
       const price = (code: string) => t.ctx.lists.x_catalogo.findByField('CodArt', code)?.Prezzo;
@@ -217,7 +220,7 @@ describe('the live check', () => {
       t.ctx.lists.x_carrello.replaceAll(t.ctx.stores._last_cart);
       // A code the catalogue list holds but the server no longer knows.
       t.ctx.lists.x_catalogo.add({ CodArt: 'ZZ-NONE', DesArt: 'Sparito', Prezzo: 1 });
-      const before = JSON.stringify(storedCart());
+      const before = JSON.stringify(await storedCart());
       await t.m.cart.update_Cart_Badge();
       expect(t.dialogs.current?.title).toBe('ATTENZIONE');
       const text = t.dialogs.current?.text;
@@ -236,11 +239,11 @@ describe('the live check', () => {
       expect(t.ctx.lists.x_catalogo.findByField('CodArt', b)?.qtain).toBe(2);
       // Only the queries of the check, one per line; nothing written.
       expect(t.queries.sent).toEqual(['articolo', 'articolo', 'articolo', 'articolo', 'articolo']);
-      expect(JSON.stringify(storedCart())).toBe(before);
+      expect(JSON.stringify(await storedCart())).toBe(before);
       expect(t.m.main.frame.title).toMatch(/^3\s/);
     } finally {
-      shop.db.handle.prepare('UPDATE articoli SET esistenza = ? WHERE CodArt = ?').run(stockB, b);
-      shop.db.handle.prepare('UPDATE articoli SET esistenza = ? WHERE CodArt = ?').run(stockC, c);
+      await shop.db.run('UPDATE articoli SET esistenza = ? WHERE CodArt = ?', [stockB, b]);
+      await shop.db.run('UPDATE articoli SET esistenza = ? WHERE CodArt = ?', [stockC, c]);
     }
   });
 
@@ -251,7 +254,7 @@ describe('the live check', () => {
       { CodArt: b, qtain: 1, Esistenza: 3 },
       { CodArt: c, qtain: 1, Esistenza: -2 },
     ]);
-    expect(storedCart().map((l) => l.CodArt)).toEqual([b]);
+    expect((await storedCart()).map((l) => l.CodArt)).toEqual([b]);
     expect(t.ctx.lists.x_carrello.all.map((l) => l.CodArt)).toEqual([b]);
   });
 });
@@ -450,12 +453,12 @@ describe('resume', () => {
       { CodArt: a, qtain: 3, Esistenza: 4 },
       { CodArt: b, qtain: 1, Esistenza: 0 },
     ];
-    storeCart(changed);
+    await storeCart(changed);
     t.queries.sent.length = 0;
     await t.m.resume.onResume();
     expect(t.manage_carica_json).toHaveBeenCalled();
     expect(t.queries.sent).toEqual(['carrello', 'articolo', 'articolo', ...writes]);
-    expect(storedCart().map((l) => [l.CodArt, l.qtain])).toEqual(changed.slice(0, kept).map((l) => [l.CodArt, l.qtain]));
+    expect((await storedCart()).map((l) => [l.CodArt, l.qtain])).toEqual(changed.slice(0, kept).map((l) => [l.CodArt, l.qtain]));
     expect(t.ctx.lists.x_carrello.all.map((l) => l.CodArt)).toEqual([a, b].slice(0, kept));
     expect(t.m.main.frame.title).toMatch(new RegExp(`^${String(pieces)}\\s`));
     expect(t.ctx.busy.visible).toBe(false);
@@ -473,8 +476,8 @@ describe('sizes and colours: the stored line is the truth', () => {
   const variantLine = (c: Combination, qtain: number) => ({ id: variantKey(c.IdTaglia, c.IdColore), IdTaglia: c.IdTaglia, IdColore: c.IdColore, Taglia: c.Taglia, Colore: c.Colore, qtain, prezzo: 10, prezzoivato: 12.2 });
   /** The shirt stored as the first size ×2 and the second ×1. */
   const storedShirt = () => [{ CodArt: shirtCode, DesArt: 'Maglia', Esistenza: 5, qtain: 3, varianti: [variantLine(shirtSizes[0], 2), variantLine(shirtSizes[1], 1)] }];
-  const storedSizes = () => {
-    const line = storedCart().find((l) => l.CodArt === shirtCode);
+  const storedSizes = async () => {
+    const line = (await storedCart()).find((l) => l.CodArt === shirtCode);
     return [line?.qtain, (line?.varianti as { id: string; qtain: number }[] | undefined)?.map((v) => `${v.id}:${v.qtain}`)];
   };
   const key = (n: number): string => variantKey(shirtSizes[n]?.IdTaglia, shirtSizes[n]?.IdColore);
@@ -507,7 +510,7 @@ describe('sizes and colours: the stored line is the truth', () => {
     // The table shows the stored sizes, though the search's record has none.
     expect(screen.table()).toEqual([`${key(0)}:2`, `${key(1)}:1`]);
     await screen.plus(0);
-    expect(storedSizes()).toEqual([4, [`${key(0)}:3`, `${key(1)}:1`]]);
+    expect(await storedSizes()).toEqual([4, [`${key(0)}:3`, `${key(1)}:1`]]);
     expect(screen.table()).toEqual([`${key(0)}:3`, `${key(1)}:1`]);
     // The catalogue's record shows the cart at once, without waiting for a check.
     expect(t.ctx.lists.x_catalogo.findByField('CodArt', shirtCode)?.qtain).toBe(4);
@@ -518,14 +521,14 @@ describe('sizes and colours: the stored line is the truth', () => {
     const screen = await opened(t, 1);
     expect(screen.table()).toEqual([`${key(0)}:2`, `${key(1)}:1`]);
     const [line] = storedShirt();
-    storeCart([{ ...line, qtain: 2, varianti: line.varianti.slice(0, 1) }]);
+    await storeCart([{ ...line, qtain: 2, varianti: line.varianti.slice(0, 1) }]);
     await screen.plus(0);
-    expect(storedSizes()).toEqual([3, [`${key(0)}:3`]]);
+    expect(await storedSizes()).toEqual([3, [`${key(0)}:3`]]);
     expect(screen.table()).toEqual([`${key(0)}:3`]);
   });
 
   it('a visitor\'s "+" is refused and leaves the table alone; signing in on the screen shows the stored sizes', async () => {
-    storeCart(storedShirt());
+    await storeCart(storedShirt());
     const t = contextWith(client());
     const screen = await opened(t, 0);
     const errors = vi.spyOn(t.toasts, 'error');
@@ -536,7 +539,7 @@ describe('sizes and colours: the stored line is the truth', () => {
     while (t.dialogs.current) t.dialogs.answer(true);
     expect(screen.table()).toEqual([`${key(0)}:2`, `${key(1)}:1`]);
     await screen.plus(1);
-    expect(storedSizes()).toEqual([4, [`${key(0)}:2`, `${key(1)}:2`]]);
+    expect(await storedSizes()).toEqual([4, [`${key(0)}:2`, `${key(1)}:2`]]);
   });
 
   it('"+" on a sold-out size is refused with its notice and nothing reaches the server', async () => {
@@ -552,7 +555,7 @@ describe('sizes and colours: the stored line is the truth', () => {
     expect(errors).toHaveBeenCalledWith(SOLD_OUT_NOTICE);
     expect(info).not.toHaveBeenCalled();
     expect(t.queries.sent).toEqual([]);
-    expect(storedSizes()).toEqual([3, [`${key(0)}:2`, `${key(1)}:1`]]);
+    expect(await storedSizes()).toEqual([3, [`${key(0)}:2`, `${key(1)}:1`]]);
     expect(screen.table()).toEqual([`${key(0)}:2`, `${key(1)}:1`]);
   });
 });
@@ -567,14 +570,14 @@ describe('a stored cart that could not be read is never written over', () => {
     ];
     let t: Live;
     if (when === 'sign-in') {
-      storeCart(stored);
+      await storeCart(stored);
       t = contextWith(client());
       t.queries.serrNext.add('carrello');
       expect(await t.m.login.manage_login({ email: 'mario.rossi@example.com', password: 'cliente1234' })).toBe(true);
     } else {
       t = await signedIn([{ CodArt: a, qtain: 1, Esistenza: 4 }]);
       // Another device changed the stored cart meanwhile.
-      storeCart(stored);
+      await storeCart(stored);
       t.queries.sent.length = 0;
       t.queries.serrNext.add('carrello');
       if (when === 'refresh') await t.m.refresh.manage_refresh();
@@ -583,7 +586,7 @@ describe('a stored cart that could not be read is never written over', () => {
     expect(t.dialogs.current?.title).toBe('Carrello 1');
     expect(t.queries.sent).toContain('carrello');
     expect(t.queries.sent).not.toContain('carrello upsert');
-    expect(storedCart()).toEqual(stored);
+    expect(await storedCart()).toEqual(stored);
     expect(t.ctx.busy.visible).toBe(false);
   });
 });

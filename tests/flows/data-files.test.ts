@@ -87,7 +87,7 @@ describe('data files from the reference server', () => {
 
   it('hides the demo customer excluded category from level 1 but not from the selector', async () => {
     const customer = DEMO_LOGINS.find((l) => l.role === 'customer');
-    const row = shop.db.handle.prepare('SELECT id_utente, email, payload FROM utenti WHERE email = ?').get(customer?.email) as UserRow;
+    const row = await shop.db.get('SELECT id_utente, email, payload FROM utenti WHERE email = ?', [customer?.email ?? '']) as UserRow;
     const excluded = String((JSON.parse(String(row.payload)) as { categorieescluse: unknown }).categorieescluse);
     expect(excluded).not.toBe('');
 

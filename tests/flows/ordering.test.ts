@@ -31,7 +31,7 @@ describe('an order placed against the reference server', () => {
     expect(t.m.main.x_view2.current).toBe('altripagamenti');
     const record = order.pendingOrder() as OrderRecord;
 
-    const rows = ordersOf(record.riferimento);
+    const rows = await ordersOf(record.riferimento);
     expect(rows).toMatchObject([{ id_utente: userId, payment_id: '' }]);
     expect(JSON.parse(rows.map((r) => r.payload).join(''))).toMatchObject({ metodopagamento: 'Bonifico bancario', riferimento: record.riferimento });
     expect(t.ctx.lists.x_ordini.all.map((o) => String(o.riferimento))).toContain(String(record.riferimento));
@@ -71,16 +71,16 @@ describe('an order placed against the reference server', () => {
     const before = t.ctx.lists.x_carrello.all.map((l) => l.CodArt);
     const order = await orderScreen(t, 'Contrassegno');
     // The customer's ordering is switched off meanwhile: the server refuses.
-    const payload = (shop.db.handle.prepare('SELECT payload FROM utenti WHERE id_utente = ?').get(userId) as { payload: string }).payload;
-    shop.db.handle.prepare('UPDATE utenti SET payload = ? WHERE id_utente = ?').run(JSON.stringify({ ...JSON.parse(payload), abilitaordine: 0 }), userId);
+    const payload = String(await shop.db.value('SELECT payload FROM utenti WHERE id_utente = ?', [userId]));
+    await shop.db.run('UPDATE utenti SET payload = ? WHERE id_utente = ?', [JSON.stringify({ ...JSON.parse(payload), abilitaordine: 0 }), userId]);
     try {
       await order.procedi();
     } finally {
-      shop.db.handle.prepare('UPDATE utenti SET payload = ? WHERE id_utente = ?').run(payload, userId);
+      await shop.db.run('UPDATE utenti SET payload = ? WHERE id_utente = ?', [payload, userId]);
     }
     expect(t.m.main.x_view2.current).toBe('carrello');
     expect(t.ctx.lists.x_carrello.all.map((l) => l.CodArt)).toEqual(before);
-    expect(ordersOf(order.pendingOrder()?.riferimento)).toHaveLength(0);
+    expect(await ordersOf(order.pendingOrder()?.riferimento)).toHaveLength(0);
     expect(t.storage.readOrderBackup(userId)).toMatchObject({ riferimento: order.pendingOrder()?.riferimento });
   });
 
@@ -93,11 +93,11 @@ describe('an order placed against the reference server', () => {
     t.queries.drop.set('ordine insert', lost);
     const placing = order.procedi();
     await vi.waitFor(() => expect(t.dialogs.current?.text).toBe(NO_REPLY_QUESTION));
-    expect(ordersOf(order.pendingOrder()?.riferimento)).toHaveLength(lost === 'reply' ? 1 : 0);
+    expect(await ordersOf(order.pendingOrder()?.riferimento)).toHaveLength(lost === 'reply' ? 1 : 0);
     t.dialogs.answer(true);
     await placing;
     expect(t.m.main.x_view2.current).toBe('altripagamenti');
-    expect(ordersOf(order.pendingOrder()?.riferimento)).toHaveLength(1);
+    expect(await ordersOf(order.pendingOrder()?.riferimento)).toHaveLength(1);
     expect(t.storage.backups.size).toBe(0);
   });
 });

@@ -18,8 +18,8 @@ beforeAll(() => {
 
 type Line = { CodArt: string; qtain: number; Prezzo?: unknown; offerta?: unknown; [key: string]: unknown };
 
-function storedCart(): Line[] {
-  const row = shop.db.handle.prepare('SELECT payload FROM carrelli WHERE id_utente = ?').get(userId) as { payload: string } | undefined;
+async function storedCart(): Promise<Line[]> {
+  const row = await shop.db.get<{ payload: string }>('SELECT payload FROM carrelli WHERE id_utente = ?', [userId]);
   return row ? (JSON.parse(row.payload) as Line[]) : [];
 }
 
@@ -39,14 +39,10 @@ interface Item {
 }
 
 /** Plain items in stock in the customer's price list, none on offer today for anyone. */
-function plainItems(t: Live, count: number): Item[] {
-  const rows = shop.db.handle
-    .prepare(
-      "SELECT a.CodArt AS CodArt, p.prezzo AS prezzo, a.payload AS payload FROM articoli a JOIN prezzi p ON p.CodArt = a.CodArt AND p.listino = 1 WHERE a.esistenza > 20 AND a.payload NOT LIKE '%TaglieColori%' ORDER BY a.CodArt",
-    )
-    .all() as Item[];
+async function plainItems(t: Live, count: number): Promise<Item[]> {
+  const rows = await shop.db.all<Item>("SELECT a.CodArt AS CodArt, p.prezzo AS prezzo, a.payload AS payload FROM articoli a JOIN prezzi p ON p.CodArt = a.CodArt AND p.listino = 1 WHERE a.esistenza > 20 AND a.payload NOT LIKE '%TaglieColori%' ORDER BY a.CodArt");
   const offers = t.ctx.stores.__offerte ?? [];
-  const customer = (shop.db.handle.prepare('SELECT rifcliente FROM utenti WHERE id_utente = ?').get(userId) as { rifcliente: string }).rifcliente;
+  const customer = String(await shop.db.value('SELECT rifcliente FROM utenti WHERE id_utente = ?', [userId]));
   const free = rows.filter((r) => offerInForce(offers, r.CodArt, customer, t.clock.now()) === 0);
   expect(free.length).toBeGreaterThanOrEqual(count);
   return free.slice(0, count);
@@ -55,10 +51,10 @@ function plainItems(t: Live, count: number): Item[] {
 describe('ORDINA', () => {
   it('leaves out the lines the shop refuses, stores the rest at today’s prices, and the shop takes the order of the rest', async () => {
     const probe = await signedIn([]);
-    const [kept, soldOut, ended] = plainItems(probe, 3);
+    const [kept, soldOut, ended] = await plainItems(probe, 3);
     // Lines as the catalogue gave them when they were made.
     const line = (item: Item, fields: Record<string, unknown>) => ({ ...(JSON.parse(item.payload) as object), CodArt: item.CodArt, Esistenza: 9, ...fields });
-    const stock = (shop.db.handle.prepare('SELECT esistenza FROM articoli WHERE CodArt = ?').get(soldOut.CodArt) as { esistenza: number }).esistenza;
+    const stock = Number(await shop.db.value('SELECT esistenza FROM articoli WHERE CodArt = ?', [soldOut.CodArt]));
     const t = await signedIn([
       line(kept, { id: 1, qtain: 2, Prezzo: kept.prezzo }),
       line(soldOut, { id: 2, qtain: 1, Prezzo: soldOut.prezzo }),
@@ -68,7 +64,7 @@ describe('ORDINA', () => {
     ]);
     // Neither of the lines here is in the catalogue list: the check covers them all the same.
     expect(t.ctx.lists.x_catalogo.count).toBe(0);
-    shop.db.handle.prepare('UPDATE articoli SET esistenza = 0 WHERE CodArt = ?').run(soldOut.CodArt);
+    await shop.db.run('UPDATE articoli SET esistenza = 0 WHERE CodArt = ?', [soldOut.CodArt]);
     try {
       const notices = vi.spyOn(t.toasts, 'error');
       t.m.main.x_view2.show('carrello');
@@ -82,7 +78,7 @@ describe('ORDINA', () => {
         [ended.CodArt, 1, ended.prezzo, 0, iva],
       ];
       const shown = (l: Record<string, unknown>) => [l.CodArt, l.qtain, l.Prezzo, l.offerta, ...(l.CodArt === ended.CodArt ? [l.Iva] : [])];
-      expect(storedCart().map(shown)).toEqual(rest);
+      expect((await storedCart()).map(shown)).toEqual(rest);
       expect(t.ctx.stores._last_cart.map(shown)).toEqual(rest);
       expect(t.ctx.lists.x_carrello.all[0]).toBe(t.ctx.stores._last_cart[0]);
       expect(t.m.main.x_view2.current).toBe('ordine');
@@ -93,10 +89,10 @@ describe('ORDINA', () => {
       order.x_ordine.input('pagamento', transfer);
       await order.procedi();
       expect(t.m.main.x_view2.current).toBe('altripagamenti');
-      const placed = shop.db.handle.prepare('SELECT payload FROM ordini WHERE riferimento = ?').all(String(order.pendingOrder()?.riferimento)) as { payload: string }[];
+      const placed = await shop.db.all<{ payload: string }>('SELECT payload FROM ordini WHERE riferimento = ?', [String(order.pendingOrder()?.riferimento)]);
       expect(placed).toHaveLength(1);
     } finally {
-      shop.db.handle.prepare('UPDATE articoli SET esistenza = ? WHERE CodArt = ?').run(stock, soldOut.CodArt);
+      await shop.db.run('UPDATE articoli SET esistenza = ? WHERE CodArt = ?', [stock, soldOut.CodArt]);
     }
   });
 
@@ -106,7 +102,7 @@ describe('ORDINA', () => {
     t.m.main.x_view2.show('carrello');
     await t.m.refresh.manage_ordina();
     expect(notices).toHaveBeenCalledWith(`${LEFT_OUT_NOTICE}ZZ-GONE`);
-    expect(storedCart()).toEqual([]);
+    expect(await storedCart()).toEqual([]);
     expect([t.ctx.lists.x_carrello.count, t.m.main.x_view2.current]).toEqual([0, 'carrello']);
   });
 });

@@ -45,8 +45,8 @@ function cardService(typed: Typed): StripeClient {
   );
 }
 
-const intentRow = (id: string | undefined) =>
-  live.shop.db.handle.prepare('SELECT status, amount, currency FROM payment_intents WHERE id = ?').get(id) as { status: string; amount: number; currency: string } | undefined;
+const intentRow = async (id: string | undefined) =>
+  await live.shop.db.get<{ status: string; amount: number; currency: string }>('SELECT status, amount, currency FROM payment_intents WHERE id = ?', [id ?? '']);
 
 async function cardScreen(typed: Typed): Promise<{ t: Live; card: CardScreen; record: () => OrderRecord }> {
   const t = await live.signedIn({ stripe: () => Promise.resolve(cardService(typed)) });
@@ -62,7 +62,7 @@ describe('an order paid by card', () => {
   it('creates an intent for goods plus shipping in cents, pays it with the test card, and inserts the order with its id', async () => {
     const { t, card, record } = await cardScreen({ number: PAYS, authenticates: true });
     const intent = card.intent;
-    expect(intentRow(intent?.id)).toMatchObject({ status: 'requires_payment_method', amount: card.pay?.amount, currency: 'eur' });
+    expect(await intentRow(intent?.id)).toMatchObject({ status: 'requires_payment_method', amount: card.pay?.amount, currency: 'eur' });
     // What the device keeps of the intent: never its client secret.
     const kept = t.storage.backups.get(`_last_intent_${String(live.userId)}`) ?? '';
     expect(JSON.parse(kept)).toEqual({ id: intent?.id, status: 'requires_payment_method', amount: card.pay?.amount });
@@ -71,12 +71,12 @@ describe('an order paid by card', () => {
     await card.paga();
     expect(t.m.main.x_view2.current).toBe('altripagamenti');
     expect(success).toHaveBeenCalledWith(PAYMENT_DONE);
-    expect(live.ordersOf(record().riferimento)).toMatchObject([{ id_utente: live.userId, payment_id: intent?.id }]);
-    expect(intentRow(intent?.id)?.status).toBe('succeeded');
+    expect(await live.ordersOf(record().riferimento)).toMatchObject([{ id_utente: live.userId, payment_id: intent?.id }]);
+    expect((await intentRow(intent?.id))?.status).toBe('succeeded');
     expect(t.storage.backups.size).toBe(0);
     expect(t.ctx.busy.visible).toBe(false);
     // The amount charged is the one every screen names.
-    const charged = __priceFormatVoid((intentRow(intent?.id)?.amount ?? 0) / 100);
+    const charged = __priceFormatVoid(((await intentRow(intent?.id))?.amount ?? 0) / 100);
     expect(await shownAmounts(t.m, t.ctx.lists, record().riferimento)).toEqual({ order: charged, confirmation: charged, history: charged });
   });
 
@@ -93,14 +93,14 @@ describe('an order paid by card', () => {
     expect(card.payEnabled).toBe(true);
     expect(t.ctx.busy.visible).toBe(false);
     const first = record().riferimento;
-    expect(live.ordersOf(first)).toHaveLength(0);
+    expect(await live.ordersOf(first)).toHaveLength(0);
 
     Object.assign(typed, { number: number === DECLINED ? PAYS : ASKS_AUTHENTICATION, authenticates: true });
     await card.paga();
     expect(t.m.main.x_view2.current).toBe('altripagamenti');
     // Each try is a backup of its own, under a new reference.
     expect(record().riferimento).not.toBe(first);
-    expect(live.ordersOf(record().riferimento)).toMatchObject([{ payment_id: card.intent?.id }]);
+    expect(await live.ordersOf(record().riferimento)).toMatchObject([{ payment_id: card.intent?.id }]);
   });
 
   it('settles a payment whose reply was lost at the next "PAGA", which the card service refuses as paid already', async () => {
@@ -108,10 +108,10 @@ describe('an order paid by card', () => {
     const { t, card, record } = await cardScreen(typed);
     await card.paga();
     expect(t.m.main.x_view2.current).toBe('stripecard');
-    expect(intentRow(card.intent?.id)?.status).toBe('succeeded');
+    expect((await intentRow(card.intent?.id))?.status).toBe('succeeded');
     await card.paga();
     expect(t.m.main.x_view2.current).toBe('altripagamenti');
-    expect(live.ordersOf(record().riferimento)).toMatchObject([{ payment_id: card.intent?.id }]);
+    expect(await live.ordersOf(record().riferimento)).toMatchObject([{ payment_id: card.intent?.id }]);
   });
 
   it('cancels the intent on the server when the customer steps back, and makes a new one on the next entry', async () => {
@@ -119,23 +119,23 @@ describe('an order paid by card', () => {
     const first = card.intent?.id;
     await t.m.navigation.manage_back();
     expect(t.m.main.x_view2.current).toBe('ordine');
-    await vi.waitFor(() => expect(intentRow(first)?.status).toBe('canceled'));
+    await vi.waitFor(async () => expect((await intentRow(first))?.status).toBe('canceled'));
 
     await (await t.m.order.get()).procedi();
     await vi.waitFor(() => expect(card.payEnabled).toBe(true));
     expect(card.intent?.id).not.toBe(first);
-    expect(intentRow(card.intent?.id)?.status).toBe('requires_payment_method');
+    expect((await intentRow(card.intent?.id))?.status).toBe('requires_payment_method');
   });
 
   it('when the shop refuses the order after the payment, says the payment was taken and keeps both device records', async () => {
     const { t, card, record } = await cardScreen({ number: PAYS, authenticates: true });
     const alert = vi.spyOn(t.dialogs, 'alert');
-    const payload = (live.shop.db.handle.prepare('SELECT payload FROM utenti WHERE id_utente = ?').get(live.userId) as { payload: string }).payload;
-    live.shop.db.handle.prepare('UPDATE utenti SET payload = ? WHERE id_utente = ?').run(JSON.stringify({ ...JSON.parse(payload), abilitaordine: 0 }), live.userId);
+    const payload = String(await live.shop.db.value('SELECT payload FROM utenti WHERE id_utente = ?', [live.userId]));
+    await live.shop.db.run('UPDATE utenti SET payload = ? WHERE id_utente = ?', [JSON.stringify({ ...JSON.parse(payload), abilitaordine: 0 }), live.userId]);
     try {
       await card.paga();
     } finally {
-      live.shop.db.handle.prepare('UPDATE utenti SET payload = ? WHERE id_utente = ?').run(payload, live.userId);
+      await live.shop.db.run('UPDATE utenti SET payload = ? WHERE id_utente = ?', [payload, live.userId]);
     }
     const id = card.intent?.id ?? '';
     expect(alert).toHaveBeenCalledWith(expect.objectContaining({ text: paidNotRegistered(record().riferimento, id) }));
@@ -178,11 +178,11 @@ describe('an order paid with PayPal', () => {
     expect(error).toHaveBeenCalledWith(PAYPAL_FAILED);
     expect(t.ctx.busy.visible).toBe(false);
     expect(t.m.main.x_view2.current).toBe('paypalpay');
-    expect(live.ordersOf(record().riferimento)).toHaveLength(0);
+    expect(await live.ordersOf(record().riferimento)).toHaveLength(0);
 
     await tap('approve');
     expect(t.m.main.x_view2.current).toBe('altripagamenti');
-    const [row] = live.ordersOf(record().riferimento);
+    const [row] = await live.ordersOf(record().riferimento);
     expect(row.payment_id).toMatch(/^[A-Z0-9]{17}$/);
     expect(t.storage.backups.size).toBe(0);
     const charged = __priceFormatVoid(Number(payPalOrder(record(), 'falvina').purchase_units[0].amount.value));

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { freePort, startShopServer, type RunningShop } from './shop-server';
+import { testDatabaseUrl } from './test-store';
 
 export interface FlowShop {
   readonly shop: RunningShop;
@@ -21,7 +22,7 @@ export function useFlowShop(name: string): FlowShop {
     const ports = { http: await freePort(), connector: await freePort() };
     const appDir = join(dir, 'app');
     mkdirSync(appDir, { recursive: true });
-    const shop = await startShopServer({ ports, dataDir: join(dir, 'data'), appDir });
+    const shop = await startShopServer({ ports, dataDir: join(dir, 'data'), appDir, env: { SHOP_DATABASE_URL: await testDatabaseUrl() } });
     running = { shop, endpoint: `${shop.baseUrl}razuzod/falvina/load.cgi`, socketUrl: `ws://127.0.0.1:${String(ports.connector)}` };
   }, 120_000);
   afterAll(async () => {

@@ -35,7 +35,7 @@ export interface LiveShop {
   /** The order screen with the payment method of that label chosen. */
   readonly orderScreen: (t: Live, method: string) => Promise<OrderScreen>;
   /** The shop's orders under a reference. */
-  readonly ordersOf: (reference: unknown) => { id_utente: number; payment_id: string; payload: string }[];
+  readonly ordersOf: (reference: unknown) => Promise<{ id_utente: number; payment_id: string; payload: string }[]>;
 }
 
 export function useLiveShop(name: string): LiveShop {
@@ -43,13 +43,13 @@ export function useLiveShop(name: string): LiveShop {
   let userId = 0;
   let demoCart = '';
 
-  beforeAll(() => {
-    userId = (flow.shop.db.handle.prepare('SELECT id_utente FROM utenti WHERE email = ?').get('mario.rossi@example.com') as { id_utente: number }).id_utente;
-    demoCart = (flow.shop.db.handle.prepare('SELECT payload FROM carrelli WHERE id_utente = ?').get(userId) as { payload: string }).payload;
+  beforeAll(async () => {
+    userId = (await flow.shop.db.value<number>('SELECT id_utente FROM utenti WHERE email = ?', ['mario.rossi@example.com'])) ?? 0;
+    demoCart = (await flow.shop.db.value<string>('SELECT payload FROM carrelli WHERE id_utente = ?', [userId])) ?? '';
   });
 
-  beforeEach(() => {
-    flow.shop.db.handle.prepare('UPDATE carrelli SET payload = ? WHERE id_utente = ?').run(demoCart, userId);
+  beforeEach(async () => {
+    await flow.shop.db.run('UPDATE carrelli SET payload = ? WHERE id_utente = ?', [demoCart, userId]);
   });
 
   function client(): LossyQueries {
@@ -80,9 +80,11 @@ export function useLiveShop(name: string): LiveShop {
 
   async function signedIn(options: SignInOptions = {}): Promise<Live> {
     if (options.cart) {
-      flow.shop.db.handle
-        .prepare('INSERT OR REPLACE INTO carrelli (id_utente, payload, updated_at) VALUES (?, ?, ?)')
-        .run(userId, JSON.stringify(options.cart), new Date().toISOString());
+      await flow.shop.db.run(
+        `INSERT INTO carrelli (id_utente, payload, updated_at) VALUES (?, ?, ?)
+         ON CONFLICT (id_utente) DO UPDATE SET payload = excluded.payload, updated_at = excluded.updated_at`,
+        [userId, JSON.stringify(options.cart), new Date().toISOString()],
+      );
     }
     const shopFile = JSON.parse(readFileSync(join(flow.shop.folders.root, 'falvina.json'), 'utf8')) as Record<string, unknown>;
     const sender = connector();
@@ -120,10 +122,8 @@ export function useLiveShop(name: string): LiveShop {
     signedIn,
     orderScreen,
     ordersOf: (reference) =>
-      flow.shop.db.handle.prepare('SELECT id_utente, payment_id, payload FROM ordini WHERE riferimento = ?').all(String(reference)) as {
-        id_utente: number;
-        payment_id: string;
-        payload: string;
-      }[],
+      flow.shop.db.all<{ id_utente: number; payment_id: string; payload: string }>('SELECT id_utente, payment_id, payload FROM ordini WHERE riferimento = ?', [
+        String(reference),
+      ]),
   };
 }

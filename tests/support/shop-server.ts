@@ -7,8 +7,9 @@ import { dirname, join, resolve } from 'node:path';
 import { build } from 'vite';
 import { createHttpServer } from '../../server/app';
 import { startConnector } from '../../server/connector/connector';
-import { openShopStore } from '../../server/db/database';
-import type { SqliteStore } from '../../server/db/sqlite-store';
+import { openStore } from '../../server/db/open-store';
+import { SqliteStore } from '../../server/db/sqlite-store';
+import type { ShopStore } from '../../server/db/store';
 import { ensureDemoShop } from '../../server/demo';
 import { shopFilePath } from '../../server/demo/generate';
 import { createMailer } from '../../server/mail/mailer';
@@ -62,19 +63,17 @@ export async function buildDemoApp(outDir: string, ports: Ports): Promise<void> 
   }
 }
 
-export interface RunningShop {
+export interface RunningShop<Db extends ShopStore = ShopStore> {
   /** The app's address: "http://127.0.0.1:<port>/". */
   readonly baseUrl: string;
   readonly settings: ServerSettings;
   readonly folders: ShopFolders;
-  /** The store the servers were given; its handle is for the tests' setup and inspection. */
-  readonly db: SqliteStore;
+  /** The store the servers were given, for the tests' setup and inspection. */
+  readonly db: Db;
   /** Changes the shop file; the returned function puts the original back. */
   editShopFile(change: (file: Record<string, unknown>) => void): () => void;
   /** Replaces the shop file by any text; the returned function puts the original back. */
   writeShopFile(text: string): () => void;
-  /** Sets the value of an admin setting row; the returned function puts the old value back. */
-  setAdminSetting(name: string, value: unknown): () => void;
   stop(): Promise<void>;
 }
 
@@ -83,7 +82,7 @@ export async function startShopServer(options: {
   ports: Ports;
   dataDir: string;
   appDir: string;
-  /** Further server settings, such as SHOP_DEMO_BIG. */
+  /** Further server settings, such as SHOP_DEMO_BIG or SHOP_DATABASE_URL. */
   env?: Readonly<Record<string, string>>;
 }): Promise<RunningShop> {
   const settings = readSettings({
@@ -98,7 +97,7 @@ export async function startShopServer(options: {
   for (const folder of [folders.root, folders.download, folders.upload, folders.photos, folders.images, folders.outbox, dirname(folders.database)]) {
     mkdirSync(folder, { recursive: true });
   }
-  const db = openShopStore(folders.database);
+  const db = await openStore(settings, folders);
   await ensureDemoShop({ settings, folders, db });
   const mailer = createMailer({ settings, folders, db });
   const payments = createPayments({ settings, db });
@@ -127,14 +126,6 @@ export async function startShopServer(options: {
       writeFileSync(shopFile, text);
       return () => writeFileSync(shopFile, original);
     },
-    setAdminSetting(name, value) {
-      // On the handle: a test's setup, synchronous so that it is in place before the next step.
-      const row = db.handle.prepare('SELECT payload FROM config WHERE name = ?').get(name) as { payload: string } | undefined;
-      if (!row) throw new Error(`no admin setting ${name}`);
-      const payload = JSON.parse(row.payload) as Record<string, unknown>;
-      db.handle.prepare('UPDATE config SET payload = ? WHERE name = ?').run(JSON.stringify({ ...payload, value }), name);
-      return () => db.handle.prepare('UPDATE config SET payload = ? WHERE name = ?').run(row.payload, name);
-    },
     async stop() {
       await http.close();
       await connector.close();
@@ -144,7 +135,10 @@ export async function startShopServer(options: {
   };
 }
 
-export interface TestShop extends RunningShop {
+/** A shop on its SQLite file, whose handle the browser tests and benchmarks set up and inspect directly. */
+export interface TestShop extends RunningShop<SqliteStore> {
+  /** Sets the value of an admin setting row; the returned function puts the old value back. */
+  setAdminSetting(name: string, value: unknown): () => void;
   /** Stops the servers and removes the temporary folder. */
   dispose(): Promise<void>;
 }
@@ -155,9 +149,20 @@ export async function startTestShop(env?: Readonly<Record<string, string>>): Pro
   const ports = { http: await freePort(), connector: await freePort() };
   const appDir = join(dir, 'app');
   await buildDemoApp(appDir, ports);
-  const shop = await startShopServer({ ports, dataDir: join(dir, 'data'), appDir, env });
+  const shop = await startShopServer({ ports, dataDir: join(dir, 'data'), appDir, env: { ...env, SHOP_DATABASE_URL: '' } });
+  const { db } = shop;
+  if (!(db instanceof SqliteStore)) throw new Error('a test shop keeps its tables in its SQLite file');
   return {
     ...shop,
+    db,
+    setAdminSetting(name, value) {
+      // On the handle: a test's setup, synchronous so that it is in place before the next step.
+      const row = db.handle.prepare('SELECT payload FROM config WHERE name = ?').get(name) as { payload: string } | undefined;
+      if (!row) throw new Error(`no admin setting ${name}`);
+      const payload = JSON.parse(row.payload) as Record<string, unknown>;
+      db.handle.prepare('UPDATE config SET payload = ? WHERE name = ?').run(JSON.stringify({ ...payload, value }), name);
+      return () => db.handle.prepare('UPDATE config SET payload = ? WHERE name = ?').run(row.payload, name);
+    },
     async dispose() {
       await shop.stop();
       rmSync(dir, { recursive: true, force: true });
