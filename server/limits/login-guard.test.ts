@@ -1,5 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestPostgres, type TestPostgres } from '../../tests/support/postgres';
 import { openShopStore } from '../db/database';
+import { openPostgresStore } from '../db/postgres-schema';
 import type { ShopStore } from '../db/store';
 import {
   ADDRESS_FAILURES_PER_STEP,
@@ -18,11 +20,18 @@ import {
 const wrong = (): Promise<boolean> => Promise.resolve(false);
 const right = (): Promise<boolean> => Promise.resolve(true);
 
+let postgres: TestPostgres;
+beforeAll(async () => {
+  postgres = await startTestPostgres();
+}, 60_000);
+afterAll(() => postgres.stop());
+
+const stores: [string, () => Promise<ShopStore>][] = [
+  ['SQLite', () => Promise.resolve(openShopStore(':memory:'))],
+  ['PostgreSQL', async () => openPostgresStore(await postgres.database())],
+];
+
 let store: ShopStore;
-beforeEach(() => {
-  store = openShopStore(':memory:');
-  return () => store.close();
-});
 
 /** A guard whose waits are noted instead of slept, on a clock the test moves. */
 function guard() {
@@ -33,7 +42,12 @@ function guard() {
   return { g, waits, attempt, at: () => now, advance: (ms: number) => (now += ms) };
 }
 
-describe('LoginGuard', () => {
+describe.each(stores)('LoginGuard on %s', (_name, open) => {
+  beforeEach(async () => {
+    store = await open();
+    return () => store.close();
+  });
+
   it('slows one (e-mail, address) pair more with each failure, capped, and never locks it', async () => {
     const t = guard();
     for (let i = 0; i < FREE_FAILURES + 6; i++) expect(await t.attempt('Mario@x.it ', '10.0.0.1')).toBe(false);
@@ -93,11 +107,18 @@ describe('LoginGuard', () => {
   it('refuses more than a few attempts under way from one address, and frees the place of one that threw', async () => {
     const held: (() => void)[] = [];
     const g = new LoginGuard(store, { wait: () => Promise.resolve() });
-    const slow = (): Promise<boolean> => new Promise((done) => held.push(() => done(false)));
+    let allChecking = (): void => undefined;
+    const checking = new Promise<void>((done) => (allChecking = done));
+    const slow = (): Promise<boolean> =>
+      new Promise((done) => {
+        held.push(() => done(false));
+        if (held.length === ADDRESS_IN_FLIGHT) allChecking();
+      });
     const running = Array.from({ length: ADDRESS_IN_FLIGHT }, () => g.attempt('a@x.it', '10.1.1.1', () => 0, slow));
-    await Promise.resolve();
+    // Under way from the call on, before the guard has read anything.
     expect(await g.attempt('b@x.it', '10.1.1.1', () => 0, right)).toBeNull();
     expect(await g.attempt('b@x.it', '10.1.1.2', () => 0, right)).toBe(true);
+    await checking;
     for (const release of held) release();
     await Promise.all(running);
     await expect(g.attempt('b@x.it', '10.1.1.1', () => 0, () => Promise.reject(new Error('busy')))).rejects.toThrow('busy');
