@@ -28,8 +28,8 @@ export interface HttpServerDeps {
   readonly payments?: PaymentCheck;
   /** PayPal orders are checked with it; without it, against the local stand-in's records in `db`. */
   readonly paypal?: PayPalCheck;
-  /** The bounds of logins and registrations; a fresh set by default. */
-  readonly limits?: AccountLimits;
+  /** Makes the bounds of logins and registrations on the server's store; `createAccountLimits` by default. */
+  readonly limits?: (db: ShopStore) => AccountLimits;
 }
 
 /**
@@ -65,7 +65,7 @@ export function createHttpServer(deps: HttpServerDeps): FastifyInstance {
     shopData: { files: new ShopDataFiles(folders.download), timeZone: settings.timeZone ?? DEFAULT_TIME_ZONE },
     payments: deps.payments,
     paypal: deps.paypal ?? createLocalPayPal({ db, now }),
-    limits: deps.limits ?? createAccountLimits(),
+    limits: (deps.limits ?? createAccountLimits)(db),
     appOrigins: settings.appOrigins ?? parseOrigins(DEFAULT_APP_ORIGINS),
   });
   void app.register(resetPage, { shop: settings.shop, root: folders.root, db, now });

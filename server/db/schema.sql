@@ -120,3 +120,15 @@ CREATE TABLE IF NOT EXISTS signup_tokens (
   token_hash TEXT NOT NULL,                    -- sha-256 of the token, never the token itself
   expires_at TEXT NOT NULL
 );
+
+-- The events the per-client bounds and the login slow-down count, shared by every server instance on the
+-- database. A row counts until `until_ms` (its bound's window after the event) and is deleted some time after.
+CREATE TABLE IF NOT EXISTS limit_events (
+  id       INTEGER PRIMARY KEY AUTOINCREMENT,  -- the order events were counted in
+  scope    TEXT NOT NULL,                      -- the bound: "login:address", "registrazione:subnet", ...
+  subject  TEXT NOT NULL,                      -- whom it counts: a client address, a network, an e-mail
+  detail   TEXT NOT NULL DEFAULT '',           -- the e-mail of a login failure counted per address
+  until_ms BIGINT NOT NULL                     -- milliseconds since 1970
+);
+CREATE INDEX IF NOT EXISTS idx_limit_events ON limit_events (scope, subject, detail, until_ms);
+CREATE INDEX IF NOT EXISTS idx_limit_events_until ON limit_events (scope, until_ms);

@@ -1,6 +1,7 @@
+import type { ShopStore } from '../db/store';
 import { clientKey, subnetKey } from './client-address';
 import { LoginGuard, type LoginGuardOptions } from './login-guard';
-import { RateLimit } from './rate-limit';
+import { addEvent, counted, countEvents, Pruner, RateLimit } from './rate-limit';
 
 export const TOO_MANY_LOGINS = 'Troppi tentativi di accesso, riprovare più tardi';
 export const TOO_MANY_REGISTRATIONS = 'Troppe registrazioni, riprovare più tardi';
@@ -17,30 +18,45 @@ export const REGISTRATIONS_PER_SUBNET = 20;
 
 /** Counts per client address and per network within a sliding hour; a refusal counts nothing. */
 export class ClientBudget {
-  readonly #perClient: RateLimit;
-  readonly #perSubnet: RateLimit;
+  readonly #pruner: Pruner;
+  readonly #client: string;
+  readonly #subnet: string;
 
-  constructor(perClient: number, perSubnet: number, windowMs = HOUR_MS) {
-    this.#perClient = new RateLimit(perClient, windowMs);
-    this.#perSubnet = new RateLimit(perSubnet, windowMs);
+  /** `scope` names the bound in the database: two budgets with one scope count together. */
+  constructor(
+    private readonly store: ShopStore,
+    scope: string,
+    readonly perClient: number,
+    readonly perSubnet: number,
+    readonly windowMs = HOUR_MS,
+  ) {
+    this.#client = `${scope}:client`;
+    this.#subnet = `${scope}:subnet`;
+    this.#pruner = new Pruner(store, [this.#client, this.#subnet]);
   }
 
-  take(address: string, now: number): boolean {
+  async take(address: string, now: number): Promise<boolean> {
     const client = clientKey(address);
     const subnet = subnetKey(address);
-    if (this.#perClient.count(client, now) >= this.#perClient.limit || this.#perSubnet.count(subnet, now) >= this.#perSubnet.limit) {
-      return false;
-    }
-    this.#perClient.take(client, now);
-    this.#perSubnet.take(subnet, now);
-    return true;
+    const until = now + this.windowMs;
+    // Both bounds read and both events written in one transaction, so instances cannot share out a last place.
+    const taken = await counted(this.store, async (tx) => {
+      if ((await countEvents(tx, this.#client, client, now)) >= this.perClient || (await countEvents(tx, this.#subnet, subnet, now)) >= this.perSubnet) {
+        return false;
+      }
+      await addEvent(tx, this.#client, client, until);
+      await addEvent(tx, this.#subnet, subnet, until);
+      return true;
+    });
+    await this.#pruner.maybe(now);
+    return taken;
   }
 }
 
 /** Registrations per client address and per network, within a sliding hour. */
 export class RegistrationLimit extends ClientBudget {
-  constructor() {
-    super(REGISTRATIONS_PER_CLIENT, REGISTRATIONS_PER_SUBNET);
+  constructor(store: ShopStore) {
+    super(store, 'registrazione', REGISTRATIONS_PER_CLIENT, REGISTRATIONS_PER_SUBNET);
   }
 }
 
@@ -55,10 +71,11 @@ export interface AccountLimits {
 /** Refused VAT-number requests one address may make per hour. */
 export const SIGNUP_REFUSALS_PER_CLIENT = 20;
 
-export function createAccountLimits(options: { login?: LoginGuardOptions } = {}): AccountLimits {
+/** The bounds, counted in `store`: every server instance on one database counts the same events. */
+export function createAccountLimits(store: ShopStore, options: { login?: LoginGuardOptions } = {}): AccountLimits {
   return {
-    login: new LoginGuard(options.login),
-    registrations: new RegistrationLimit(),
-    signupRefusals: new RateLimit(SIGNUP_REFUSALS_PER_CLIENT, HOUR_MS),
+    login: new LoginGuard(store, options.login),
+    registrations: new RegistrationLimit(store),
+    signupRefusals: new RateLimit(store, 'signupsetpiva:refusal', SIGNUP_REFUSALS_PER_CLIENT, HOUR_MS),
   };
 }

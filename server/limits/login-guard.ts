@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
+import type { ShopStore } from '../db/store';
 import { clientKey } from './client-address';
-import { RateLimit } from './rate-limit';
+import { Pruner } from './rate-limit';
 
 /** Failures are remembered this long. */
 export const FAILURE_WINDOW_MS = 15 * 60_000;
@@ -22,12 +23,28 @@ export const ADDRESS_IN_FLIGHT = 4;
 export const EMAILS_PER_ADDRESS = 32;
 /** Longest e-mail kept as it is in a key; a longer one is kept as its hash. */
 export const MAX_KEY_LENGTH = 254;
-/** Addresses remembered at once; past them the oldest is forgotten. */
-const MAX_ADDRESSES = 50_000;
+
+/** Failures of one pair kept: more than the longest delay needs. */
+const PAIR_KEPT = FREE_FAILURES + 16;
+/** Failures counted per address: past them its delay is the longest already. */
+const ADDRESS_KEPT = ADDRESS_FREE_FAILURES + 6 * ADDRESS_FAILURES_PER_STEP;
+
+const PAIR = 'login:pair';
+const EMAIL = 'login:email';
+const ADDRESS = 'login:address';
 
 export interface LoginGuardOptions {
   /** How a delay is waited; a timer, never a busy loop. */
   readonly wait?: (ms: number) => Promise<void>;
+}
+
+/** Failures within the window, as one reading gives them. */
+interface Counts {
+  pair: number;
+  email: number;
+  address: number;
+  /** E-mails remembered for the address, expired or not. */
+  emails: number;
 }
 
 /**
@@ -37,71 +54,79 @@ export interface LoginGuardOptions {
  * that address still get in with their right password. Only too many logins under way at once from one address
  * are refused. An address with no failures is never slowed, so the owner still gets in while someone elsewhere
  * hammers the account. Unknown e-mails count like known ones, so the guard's answers tell nothing about which
- * accounts exist. Keys are bounded in length and number, per address and in all.
+ * accounts exist. Keys are bounded in length, and in number per address.
+ *
+ * Failures are counted in the shop's database, so every server instance on it slows the same attempts. The
+ * logins under way are counted by each instance for itself: they end within seconds, and an address spread
+ * over n instances gets n times as many at once, not one try more in all.
  */
 export class LoginGuard {
-  /** Per address, its e-mails in the order they were first seen, each with the times of its failures. */
-  readonly #pairs = new Map<string, Map<string, number[]>>();
-  readonly #emails = new RateLimit(EMAIL_UNDER_ATTACK, FAILURE_WINDOW_MS);
-  readonly #addresses = new RateLimit(ADDRESS_FREE_FAILURES + 6 * ADDRESS_FAILURES_PER_STEP, FAILURE_WINDOW_MS);
   readonly #inFlight = new Map<string, number>();
   readonly #wait: (ms: number) => Promise<void>;
+  readonly #pruner: Pruner;
 
-  constructor(options: LoginGuardOptions = {}) {
+  constructor(
+    private readonly store: ShopStore,
+    options: LoginGuardOptions = {},
+  ) {
     this.#wait = options.wait ?? ((ms) => sleep(ms));
+    this.#pruner = new Pruner(store, [PAIR, EMAIL, ADDRESS]);
   }
 
   /** How long an attempt must wait, or null when the address has too many attempts under way. */
-  verdict(email: string, address: string, now: number): number | null {
+  async verdict(email: string, address: string, now: number): Promise<number | null> {
     const client = clientKey(address);
     if ((this.#inFlight.get(client) ?? 0) >= ADDRESS_IN_FLIGHT) return null;
-    return Math.max(this.#pairDelay(emailKey(email), client, now), this.#addressDelay(client, now));
+    return delayOf(await this.#counts(emailKey(email), client, now));
   }
 
   /** The keys of the e-mails whose failures are remembered for one address, oldest first. */
-  remembered(address: string): string[] {
-    return [...(this.#pairs.get(clientKey(address))?.keys() ?? [])];
+  async remembered(address: string): Promise<string[]> {
+    const rows = await this.store.all<{ detail: string }>(
+      'SELECT detail FROM limit_events WHERE scope = ? AND subject = ? GROUP BY detail ORDER BY MAX(id)',
+      [PAIR, clientKey(address)],
+    );
+    return rows.map((row) => row.detail);
   }
 
-  #pairDelay(email: string, client: string, now: number): number {
-    const failures = this.#pairFailures(email, client, now).length;
-    if (failures === 0) return 0;
-    if (this.#emails.count(email, now) >= EMAIL_UNDER_ATTACK) return MAX_DELAY_MS;
-    if (failures < FREE_FAILURES) return 0;
-    return Math.min(FIRST_DELAY_MS * 2 ** (failures - FREE_FAILURES), MAX_DELAY_MS);
+  async #counts(email: string, client: string, now: number): Promise<Counts> {
+    const row = await this.store.get<Counts>(
+      `SELECT
+         (SELECT COUNT(*) FROM limit_events WHERE scope = ? AND subject = ? AND detail = ? AND until_ms > ?) AS pair,
+         (SELECT COUNT(*) FROM limit_events WHERE scope = ? AND subject = ? AND detail = '' AND until_ms > ?) AS email,
+         (SELECT COUNT(*) FROM limit_events WHERE scope = ? AND subject = ? AND detail = '' AND until_ms > ?) AS address,
+         (SELECT COUNT(DISTINCT detail) FROM limit_events WHERE scope = ? AND subject = ?) AS emails`,
+      [PAIR, client, email, now, EMAIL, email, now, ADDRESS, client, now, PAIR, client],
+    );
+    return row ?? { pair: 0, email: 0, address: 0, emails: 0 };
   }
 
-  #addressDelay(client: string, now: number): number {
-    const failures = this.#addresses.count(client, now);
-    if (failures < ADDRESS_FREE_FAILURES) return 0;
-    return Math.min(FIRST_DELAY_MS * 2 ** Math.floor((failures - ADDRESS_FREE_FAILURES) / ADDRESS_FAILURES_PER_STEP), MAX_DELAY_MS);
-  }
-
-  #pairFailures(email: string, client: string, now: number): number[] {
-    const times = this.#pairs.get(client)?.get(email);
-    return times ? times.filter((t) => t > now - FAILURE_WINDOW_MS) : [];
-  }
-
-  #fail(email: string, client: string, now: number): void {
-    let emails = this.#pairs.get(client);
-    if (!emails) {
-      if (this.#pairs.size >= MAX_ADDRESSES) this.#pairs.delete(this.#pairs.keys().next().value ?? '');
-      emails = new Map();
-      this.#pairs.set(client, emails);
+  /**
+   * Counts a failure in one statement, not in a transaction: these counts need not be exact, and concurrent
+   * failures from one address must not make each other run again.
+   */
+  async #fail(email: string, client: string, now: number, before: Counts): Promise<void> {
+    const until = now + FAILURE_WINDOW_MS;
+    const below = `SELECT ?, ?, '', CAST(? AS BIGINT)
+      WHERE (SELECT COUNT(*) FROM limit_events WHERE scope = ? AND subject = ? AND detail = '' AND until_ms > ?) < ?`;
+    await this.store.run(
+      `INSERT INTO limit_events (scope, subject, detail, until_ms)
+       SELECT ?, ?, ?, CAST(? AS BIGINT) UNION ALL ${below} UNION ALL ${below}`,
+      [
+        ...[PAIR, client, email, until],
+        ...[EMAIL, email, until, EMAIL, email, now, EMAIL_UNDER_ATTACK],
+        ...[ADDRESS, client, until, ADDRESS, client, now, ADDRESS_KEPT],
+      ],
+    );
+    // Only the failures the delay can still grow with, and only the newest e-mails of the address, are kept.
+    if (before.pair + 1 > PAIR_KEPT || before.emails + 1 > EMAILS_PER_ADDRESS) {
+      await this.store.run(
+        `DELETE FROM limit_events WHERE scope = ? AND subject = ? AND (
+           (detail = ? AND id <= (SELECT id FROM limit_events WHERE scope = ? AND subject = ? AND detail = ? ORDER BY id DESC LIMIT 1 OFFSET ?))
+           OR detail NOT IN (SELECT detail FROM limit_events WHERE scope = ? AND subject = ? GROUP BY detail ORDER BY MAX(id) DESC LIMIT ?))`,
+        [PAIR, client, email, PAIR, client, email, PAIR_KEPT, PAIR, client, EMAILS_PER_ADDRESS],
+      );
     }
-    // Only the failures the delay can still grow with are worth keeping.
-    const times = [...this.#pairFailures(email, client, now), now].slice(-(FREE_FAILURES + 16));
-    emails.delete(email);
-    emails.set(email, times);
-    while (emails.size > EMAILS_PER_ADDRESS) emails.delete(emails.keys().next().value ?? '');
-    this.#emails.take(email, now);
-    this.#addresses.take(client, now);
-  }
-
-  #forget(email: string, client: string): void {
-    const emails = this.#pairs.get(client);
-    emails?.delete(email);
-    if (emails?.size === 0) this.#pairs.delete(client);
   }
 
   /**
@@ -110,16 +135,20 @@ export class LoginGuard {
    * counts as nothing.
    */
   async attempt(email: string, address: string, now: () => number, check: () => Promise<boolean>): Promise<boolean | null> {
-    const delay = this.verdict(email, address, now());
-    if (delay === null) return null;
     const client = clientKey(address);
-    const key = emailKey(email);
+    // Checked and taken with no await between them.
+    if ((this.#inFlight.get(client) ?? 0) >= ADDRESS_IN_FLIGHT) return null;
     this.#inFlight.set(client, (this.#inFlight.get(client) ?? 0) + 1);
+    const key = emailKey(email);
     try {
+      const counts = await this.#counts(key, client, now());
+      const delay = delayOf(counts);
       if (delay > 0) await this.#wait(delay);
       const matched = await check();
-      if (matched) this.#forget(key, client);
-      else this.#fail(key, client, now());
+      const at = now();
+      if (matched) await this.store.run('DELETE FROM limit_events WHERE scope = ? AND subject = ? AND detail = ?', [PAIR, client, key]);
+      else await this.#fail(key, client, at, counts);
+      await this.#pruner.maybe(at);
       return matched;
     } finally {
       const left = (this.#inFlight.get(client) ?? 1) - 1;
@@ -127,6 +156,22 @@ export class LoginGuard {
       else this.#inFlight.set(client, left);
     }
   }
+}
+
+function delayOf(counts: Counts): number {
+  return Math.max(pairDelay(counts), addressDelay(counts.address));
+}
+
+function pairDelay({ pair, email }: Counts): number {
+  if (pair === 0) return 0;
+  if (email >= EMAIL_UNDER_ATTACK) return MAX_DELAY_MS;
+  if (pair < FREE_FAILURES) return 0;
+  return Math.min(FIRST_DELAY_MS * 2 ** (pair - FREE_FAILURES), MAX_DELAY_MS);
+}
+
+function addressDelay(failures: number): number {
+  if (failures < ADDRESS_FREE_FAILURES) return 0;
+  return Math.min(FIRST_DELAY_MS * 2 ** Math.floor((failures - ADDRESS_FREE_FAILURES) / ADDRESS_FAILURES_PER_STEP), MAX_DELAY_MS);
 }
 
 function emailKey(email: string): string {

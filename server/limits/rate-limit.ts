@@ -1,53 +1,104 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { ShopStore, Sql } from '../db/store';
+
+/** Expired events of one bound are deleted at most this often, by whichever instance counts the next one. */
+export const PRUNE_EVERY_MS = 60_000;
+/** Rounds of a take that PostgreSQL keeps stopping for a concurrent one, before its failure is reported. */
+const CONFLICT_ROUNDS = 12;
+/** The longest pause between two rounds. */
+const MAX_PAUSE_MS = 50;
+
+function inConflict(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '40001' || code === '40P01';
+}
+
 /**
- * At most `limit` events per key within a sliding `windowMs`. Kept in memory: a restart forgets the
- * counts, which only ever lets a client through sooner. The map is pruned so spraying keys cannot grow it.
+ * Runs a count-then-write in one transaction. Many takes of one bound at once (a flood from one network)
+ * conflict on PostgreSQL, whose store runs each again at once a few times: past those, they are run again
+ * after a growing random pause, so that they come one after the other.
  */
-export class RateLimit {
-  readonly #events = new Map<string, number[]>();
+export async function counted<T>(store: ShopStore, work: (tx: Sql) => Promise<T>): Promise<T> {
+  for (let round = 1; ; round++) {
+    try {
+      return await store.transaction(work);
+    } catch (error) {
+      if (!inConflict(error) || round >= CONFLICT_ROUNDS) throw error;
+      await sleep(Math.random() * Math.min(2 ** round, MAX_PAUSE_MS));
+    }
+  }
+}
+
+/**
+ * Events of `scope` counted for `subject` (and `detail`) that are still in their window at `now`. Every
+ * statement on the table names its scope first: that is where its indexes begin.
+ */
+export async function countEvents(sql: Sql, scope: string, subject: string, now: number, detail = ''): Promise<number> {
+  const n = await sql.value<number>('SELECT COUNT(*) FROM limit_events WHERE scope = ? AND subject = ? AND detail = ? AND until_ms > ?', [
+    scope,
+    subject,
+    detail,
+    now,
+  ]);
+  return n ?? 0;
+}
+
+export async function addEvent(sql: Sql, scope: string, subject: string, until: number, detail = ''): Promise<void> {
+  await sql.run('INSERT INTO limit_events (scope, subject, detail, until_ms) VALUES (?, ?, ?, ?)', [scope, subject, detail, until]);
+}
+
+/** Deletes the expired events of some scopes, once in a while on the caller's clock. */
+export class Pruner {
+  #last = Number.NEGATIVE_INFINITY;
 
   constructor(
-    readonly limit: number,
-    readonly windowMs: number,
-    private readonly maxKeys = 50_000,
+    private readonly store: ShopStore,
+    private readonly scopes: readonly string[],
   ) {}
 
+  async maybe(now: number): Promise<void> {
+    // A clock set back (a test's, or the system's) prunes again rather than never.
+    if (now - this.#last < PRUNE_EVERY_MS && now >= this.#last) return;
+    this.#last = now;
+    const marks = this.scopes.map(() => '?').join(', ');
+    await this.store.run(`DELETE FROM limit_events WHERE scope IN (${marks}) AND until_ms <= ?`, [...this.scopes, now]);
+  }
+}
+
+/**
+ * At most `limit` events per key within a sliding `windowMs`, counted in the shop's database so that every
+ * server instance on it counts the same events. `scope` names the bound; two limits with one scope are one.
+ */
+export class RateLimit {
+  readonly #pruner: Pruner;
+
+  constructor(
+    private readonly store: ShopStore,
+    readonly scope: string,
+    readonly limit: number,
+    readonly windowMs: number,
+  ) {
+    this.#pruner = new Pruner(store, [scope]);
+  }
+
   /** Counts one event for `key` and says whether it is within the limit; a refused event is not counted. */
-  take(key: string, now: number): boolean {
-    const recent = this.#recent(key, now);
-    if (recent.length >= this.limit) return false;
-    recent.push(now);
-    this.#events.set(key, recent);
-    if (this.#events.size > this.maxKeys) this.#prune(now);
-    return true;
+  async take(key: string, now: number): Promise<boolean> {
+    // Counted and written in one transaction: two instances cannot both take the last place.
+    const taken = await counted(this.store, async (tx) => {
+      if ((await countEvents(tx, this.scope, key, now)) >= this.limit) return false;
+      await addEvent(tx, this.scope, key, now + this.windowMs);
+      return true;
+    });
+    await this.#pruner.maybe(now);
+    return taken;
   }
 
   /** Events of `key` still inside the window. */
-  count(key: string, now: number): number {
-    return this.#recent(key, now).length;
+  count(key: string, now: number): Promise<number> {
+    return countEvents(this.store, this.scope, key, now);
   }
 
-  forget(key: string): void {
-    this.#events.delete(key);
-  }
-
-  #recent(key: string, now: number): number[] {
-    const times = this.#events.get(key);
-    if (!times) return [];
-    const from = now - this.windowMs;
-    const kept = times.filter((t) => t > from);
-    if (kept.length === 0) this.#events.delete(key);
-    else if (kept.length !== times.length) this.#events.set(key, kept);
-    return kept;
-  }
-
-  #prune(now: number): void {
-    for (const key of [...this.#events.keys()]) this.#recent(key, now);
-    // Still too many live keys: drop the oldest ones rather than grow without bound, down to nine tenths,
-    // so that a spray of new keys scans the whole map once in many events rather than at every one.
-    const keep = Math.floor(this.maxKeys * 0.9);
-    for (const key of this.#events.keys()) {
-      if (this.#events.size <= keep) break;
-      this.#events.delete(key);
-    }
+  async forget(key: string): Promise<void> {
+    await this.store.run('DELETE FROM limit_events WHERE scope = ? AND subject = ?', [this.scope, key]);
   }
 }

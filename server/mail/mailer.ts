@@ -156,7 +156,6 @@ export function createMailer(options: MailerOptions): Mailer {
       }
     }
   }
-  const recent = new Map<string, number>();
   const paymentMethods = new DataFile(join(folders.download, PAYMENTS_FILE));
   // How to pay comes from the shop's own file, by the method the stored order names: never from the app's text.
   const instructionsOf = (order: Fields): string => {
@@ -176,10 +175,13 @@ export function createMailer(options: MailerOptions): Mailer {
     return { ...config, ragsoc: config.ragsoc || settings.shop };
   };
 
-  const resetsPerEmail = new RateLimit(RESETS_PER_EMAIL, HOUR_MS);
-  const resetsPerClient = new ClientBudget(RESETS_PER_CLIENT, RESETS_PER_SUBNET);
-  const signupMailsPerClient = new ClientBudget(SIGNUP_MAILS_PER_CLIENT, SIGNUP_MAILS_PER_SUBNET);
-  const signupMails = new RateLimit(SIGNUP_MAILS_PER_HOUR, HOUR_MS);
+  // Counted in the database: every instance on it spends the same bounds.
+  const resetsPerEmail = new RateLimit(db, 'reset:email', RESETS_PER_EMAIL, HOUR_MS);
+  const resetsPerClient = new ClientBudget(db, 'reset', RESETS_PER_CLIENT, RESETS_PER_SUBNET);
+  const signupMailsPerClient = new ClientBudget(db, 'welcome', SIGNUP_MAILS_PER_CLIENT, SIGNUP_MAILS_PER_SUBNET);
+  const signupMails = new RateLimit(db, 'welcome:shop', SIGNUP_MAILS_PER_HOUR, HOUR_MS);
+  // The app resends a request after an abnormal close, to whichever instance the balancer picks.
+  const repeats = new RateLimit(db, 'mail:repeat', 1, REPEAT_WINDOW_MS);
   const pending = new Set<Promise<void>>();
   /** Runs a mail's work after the answer; its failure goes to the log, since the answer has gone. */
   const later = (what: string, job: () => Promise<void>): void => {
@@ -190,14 +192,8 @@ export function createMailer(options: MailerOptions): Mailer {
     pending.add(run);
   };
 
-  /** True once per key within the repeat window: the app resends a request after an abnormal close. */
-  const firstTime = (key: string): boolean => {
-    const at = now().getTime();
-    for (const [k, until] of recent) if (until <= at) recent.delete(k);
-    if (recent.has(key)) return false;
-    recent.set(key, at + REPEAT_WINDOW_MS);
-    return true;
-  };
+  /** True once per key within the repeat window. */
+  const firstTime = (key: string): Promise<boolean> => repeats.take(key, now().getTime());
 
   const deliver = async (mail: Outgoing, config: ShopMailConfig): Promise<void> => {
     const message: SendMailOptions = {
@@ -330,9 +326,9 @@ export function createMailer(options: MailerOptions): Mailer {
         formatDateAdd(new Date(at.getTime() - SIGNUP_TOKEN_MS)),
       ]);
       const repeatKey = user === undefined ? '' : `registrazione:${user.email.toLowerCase()}`;
-      if (user === undefined || !firstTime(repeatKey)) return;
-      if (!signupMailsPerClient.take(client?.address ?? '', at.getTime())) return;
-      if (!signupMails.take('', at.getTime())) {
+      if (user === undefined || !(await firstTime(repeatKey))) return;
+      if (!(await signupMailsPerClient.take(client?.address ?? '', at.getTime()))) return;
+      if (!(await signupMails.take('', at.getTime()))) {
         log('mail: welcome mail dropped, the shop sent its most for the hour');
         return;
       }
@@ -357,19 +353,19 @@ export function createMailer(options: MailerOptions): Mailer {
           ),
         },
         config,
-      ).catch((error: unknown) => {
-        recent.delete(repeatKey);
+      ).catch(async (error: unknown) => {
+        await repeats.forget(repeatKey);
         throw error;
       });
     });
   };
 
-  const sendReset = (record: Fields, config: ShopMailConfig, client: MailClient | undefined): void => {
+  const sendReset = async (record: Fields, config: ShopMailConfig, client: MailClient | undefined): Promise<void> => {
     const address = recordAddress(record);
     // Counted before the account is looked up, so a refusal tells nothing of whether the account exists.
     const at = now().getTime();
-    if (!resetsPerClient.take(client?.address ?? '', at)) throw new MailError('ELIMIT');
-    if (address !== undefined && !resetsPerEmail.take(address, at)) throw new MailError('ELIMIT');
+    if (!(await resetsPerClient.take(client?.address ?? '', at))) throw new MailError('ELIMIT');
+    if (address !== undefined && !(await resetsPerEmail.take(address, at))) throw new MailError('ELIMIT');
     outboxWritable();
     if (address !== undefined) later('reset mail', () => resetFor(address, config, at));
   };
@@ -432,7 +428,7 @@ export function createMailer(options: MailerOptions): Mailer {
           case MAIL_KIND.registrazione:
             return sendRegistration(record, config, client);
           case MAIL_KIND.reset:
-            return sendReset(record, config, client);
+            return await sendReset(record, config, client);
           default:
             throw new MailError('EKIND');
         }

@@ -293,7 +293,7 @@ export function createPayments(options: PaymentsOptions): Payments {
   void sweep();
   // Unreferenced, so the sweep never keeps a stopping server alive.
   setInterval(() => void sweep(), HOUR_MS).unref();
-  const perClient = new RateLimit(INTENTS_PER_CLIENT, HOUR_MS);
+  const perClient = new RateLimit(db, 'payment:client', INTENTS_PER_CLIENT, HOUR_MS);
 
   const stamp = (): string => now().toISOString();
 
@@ -303,7 +303,7 @@ export function createPayments(options: PaymentsOptions): Payments {
     async pay(value: unknown, client?: { address: string }): Promise<PaymentIntent> {
       const request = readRequest(value);
       // Counted before Stripe is asked, so a flood creates nothing there either.
-      if (client && !perClient.take(clientKey(client.address), now().getTime())) throw new PaymentError(TOO_MANY_INTENTS, 429);
+      if (client && !(await perClient.take(clientKey(client.address), now().getTime()))) throw new PaymentError(TOO_MANY_INTENTS, 429);
       let id = `pi_${randomId(12)}`;
       let clientSecret = `${id}_secret_${randomId(12)}`;
       let status = 'requires_payment_method';

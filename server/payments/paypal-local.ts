@@ -106,7 +106,7 @@ export function createLocalPayPal(options: { db: ShopStore; now?: () => Date }):
   const stamp = (): string => now().toISOString();
   const byId = (id: string): Promise<OrderRow | undefined> =>
     db.get<OrderRow>('SELECT id, status, currency, value_cents, capture_id FROM paypal_orders WHERE id = ?', [id]);
-  const perClient = new RateLimit(PAYPAL_ORDERS_PER_CLIENT, HOUR_MS);
+  const perClient = new RateLimit(db, 'paypal:client', PAYPAL_ORDERS_PER_CLIENT, HOUR_MS);
 
   const find = async (id: string): Promise<OrderRow> => {
     const row = await byId(id);
@@ -118,7 +118,7 @@ export function createLocalPayPal(options: { db: ShopStore; now?: () => Date }):
   return {
     async create(body, client) {
       const cents = readCreation(body);
-      if (client && !perClient.take(clientKey(client.address), now().getTime())) {
+      if (client && !(await perClient.take(clientKey(client.address), now().getTime()))) {
         throw new PayPalError(429, 'RATE_LIMIT_REACHED', 'RATE_LIMIT_REACHED', 'Too many requests. Blocked due to rate limiting.');
       }
       const id = paypalId();

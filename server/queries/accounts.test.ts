@@ -21,8 +21,7 @@ const NO_MATCH = { total_count: 0, data: [], serr: '' };
 beforeEach(async () => {
   clock = new Date('2024-06-01T10:00:00Z');
   waits = [];
-  limits = createAccountLimits({ login: { wait: (ms) => (waits.push(ms), Promise.resolve()) } });
-  shop = await testShop({ now: () => clock, limits });
+  shop = await testShop({ now: () => clock, limits: (db) => (limits = createAccountLimits(db, { login: { wait: (ms) => (waits.push(ms), Promise.resolve()) } })) });
 });
 afterEach(() => shop.app.close());
 
@@ -137,7 +136,7 @@ describe('the bounds of anonymous requests', () => {
     expect(appMessage(reply.serr)).toBe(message);
     // Nothing of the client's text comes back, nor stays with the login guard.
     expect(reply.serr.length).toBeLessThan(200);
-    expect(limits.login.remembered('198.51.100.77')).toEqual([]);
+    expect(await limits.login.remembered('198.51.100.77')).toEqual([]);
     expect(waits).toEqual([]);
   });
 
@@ -229,7 +228,7 @@ describe('login', () => {
     const proxiedWaits: number[] = [];
     const proxied = await testShop({
       settings: { shop: 'falvina', appDir: shop.dataDir, trustedProxies: ['127.0.0.1'] },
-      limits: createAccountLimits({ login: { wait: (ms) => (proxiedWaits.push(ms), Promise.resolve()) } }),
+      limits: (db) => createAccountLimits(db, { login: { wait: (ms) => (proxiedWaits.push(ms), Promise.resolve()) } }),
     });
     try {
       for (let i = 0; i <= ADDRESS_FREE_FAILURES; i++) await login(proxied.app, `10.9.${i}.1`, i);

@@ -25,7 +25,7 @@ export const registrazione = defineQuery({
     const secret = password.trim();
     checkNewPassword(secret);
     // Counted before the hash, so a flood costs neither hashing nor rows.
-    if (!ctx.limits.registrations.take(ctx.client, ctx.now().getTime())) throw new QueryError(TOO_MANY_REGISTRATIONS, 'limite');
+    if (!(await ctx.limits.registrations.take(ctx.client, ctx.now().getTime()))) throw new QueryError(TOO_MANY_REGISTRATIONS, 'limite');
     let hash: string;
     try {
       hash = await hashPasswordAsync(secret);

@@ -31,7 +31,7 @@ export const signupsetpiva = defineQuery({
     if (vat === undefined) throw new QueryError('Partita IVA non valida', piva.slice(0, 30));
     const at = ctx.now().getTime();
     const refusals = ctx.limits.signupRefusals;
-    if (refusals.count(ctx.client, at) >= refusals.limit) throw new QueryError(REFUSED, 'troppi rifiuti da questo indirizzo');
+    if ((await refusals.count(ctx.client, at)) >= refusals.limit) throw new QueryError(REFUSED, 'troppi rifiuti da questo indirizzo');
     // The user is read and written in one transaction, so an administrator's edit in between is not overwritten.
     // A refusal is returned, not thrown, so that a token it used up stays used up.
     const refused = await ctx.db.transaction(async (tx) => {
@@ -50,7 +50,7 @@ export const signupsetpiva = defineQuery({
       return undefined;
     });
     if (refused !== undefined) {
-      refusals.take(ctx.client, at);
+      await refusals.take(ctx.client, at);
       throw new QueryError(REFUSED, refused);
     }
     return [];
