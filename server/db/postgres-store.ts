@@ -1,4 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import type { RunResult, ShopStore, Sql, SqlValue } from './store';
 
@@ -7,6 +8,8 @@ const SERIALIZATION_FAILURE = '40001';
 const DEADLOCK = '40P01';
 /** Runs of one transaction before its failure is reported. */
 const ATTEMPTS = 5;
+/** The first pause before a transaction is run again; it doubles at every round. */
+const RETRY_PAUSE_MS = 2;
 
 /**
  * The statement with PostgreSQL's numbered parameters for the "?" it is written with; a "?" inside a quoted
@@ -113,12 +116,14 @@ export class PostgresStore implements ShopStore {
           broken = true;
         });
         const code = (error as { code?: unknown }).code;
-        if ((code === SERIALIZATION_FAILURE || code === DEADLOCK) && attempt < ATTEMPTS) continue;
-        throw error;
+        if ((code !== SERIALIZATION_FAILURE && code !== DEADLOCK) || attempt >= ATTEMPTS) throw error;
       } finally {
         inside.open = false;
         client.release(broken);
       }
+      // Only a transaction to run again gets here. Those that collided would collide again at once: each waits
+      // a random while, longer at every round.
+      await sleep(Math.random() * RETRY_PAUSE_MS * 2 ** attempt);
     }
   }
 
