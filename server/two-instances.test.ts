@@ -203,9 +203,8 @@ describe('two instances on one database', () => {
       const reply = await query((a % 2) as 0 | 1, 'registrazione', ['Nuova', 'Cliente', `rete${a}@test.example`, 'segreta-123', 1], { from: `192.0.2.${a}` });
       replies.push(appMessage(reply.serr));
     }
-    // Only the bound is asked about here: whether each registration then stored its user is another matter.
-    expect(replies.slice(0, REGISTRATIONS_PER_SUBNET)).not.toContain(TOO_MANY_REGISTRATIONS);
-    expect(replies.at(-1)).toBe(TOO_MANY_REGISTRATIONS);
+    // Every one within the bound is a new account, whichever instance took it, and the next is refused.
+    expect(replies).toEqual([...Array<string>(REGISTRATIONS_PER_SUBNET).fill(''), TOO_MANY_REGISTRATIONS]);
   }, 60_000);
 
   it('lose no acknowledged order when one is killed in a stream, and the other keeps serving', async () => {

@@ -50,3 +50,12 @@ export function isDatabaseError(error: unknown): boolean {
   if (typeof code !== 'string') return false;
   return code.startsWith('SQLITE_') || (/^[0-9A-Z]{5}$/.test(code) && typeof severity === 'string');
 }
+
+/**
+ * After rows given their ids by hand, the ids the database draws go on after them: PostgreSQL's identity
+ * columns do not see such ids (SQLite's numbered keys do), and the next new row would take id 1.
+ */
+export async function continueIds(db: Sql & Pick<ShopStore, 'dialect'>, table: string, column: string): Promise<void> {
+  if (db.dialect !== 'postgres') return;
+  await db.value(`SELECT setval(pg_get_serial_sequence('${table}', '${column}'), (SELECT MAX(${column}) FROM ${table}))`);
+}

@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import type { ShopStore, Sql } from '../db/store';
+import { continueIds, type ShopStore, type Sql } from '../db/store';
 import { hashPassword } from '../passwords';
 import type { ServerSettings, ShopFolders } from '../settings';
 import {
@@ -115,6 +115,7 @@ function writeRows(db: ShopStore, catalogue: Catalogue, people: People): Promise
         [u.id_utente, u.email, u.password, u.nome, u.cognome, u.piva, u.active, u.is_employee, u.rifcliente, u.payload, u.registration_ref, u.date_add],
       );
     }
+    await continueIds(db, 'utenti', 'id_utente');
     for (const a of people.addresses) await tx.run('INSERT INTO indirizzi (id_utente, payload) VALUES (?, ?)', [a.id_utente, JSON.stringify(a.list)]);
     for (const c of people.carts) {
       await tx.run('INSERT INTO carrelli (id_utente, payload, updated_at) VALUES (?, ?, ?)', [c.id_utente, JSON.stringify(c.lines), c.updated_at]);

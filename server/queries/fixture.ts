@@ -1,7 +1,7 @@
 import lzutf8 from 'lzutf8';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ShopStore, SqlValue } from '../db/store';
+import { continueIds, type ShopStore, type SqlValue } from '../db/store';
 import { MUNICIPALITIES_FILE, PAYMENTS_FILE, TARIFFS_FILE, ZONES_FILE } from '../orders/shop-files';
 import { hashPassword } from '../passwords';
 
@@ -49,8 +49,7 @@ export async function seedFixture(db: ShopStore): Promise<void> {
   );
   await user(USERS.giulia.id, USERS.giulia.email, hashed(USERS.giulia.password), 'Giulia', 'Bianchi', 0, 0, '', '2024/03/04 11:00:00.000');
   await user(USERS.luca.id, USERS.luca.email, hashed(USERS.luca.password), 'Luca', 'Verdi', 1, 0, '', '2024/01/05 08:00:00.000');
-  // PostgreSQL's identity does not see ids given by hand: the next new account would take id 1.
-  if (db.dialect === 'postgres') await db.value("SELECT setval(pg_get_serial_sequence('utenti', 'id_utente'), (SELECT MAX(id_utente) FROM utenti))");
+  await continueIds(db, 'utenti', 'id_utente');
 
   const items: [code: string, name: string, stock: number, categories: number[], prices: [number, number][]][] = [
     ['A1', 'Pasta fresca all’uovo', 12, [1, 10], [[0, 2.5], [1, 2.2]]],
