@@ -1,7 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestPostgres, type TestPostgres } from '../../tests/support/postgres';
-import { openShopStore } from '../db/database';
-import { openPostgresStore } from '../db/postgres-schema';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { bothDatabases } from '../../tests/support/both-databases';
 import type { ShopStore } from '../db/store';
 import {
   ADDRESS_FAILURES_PER_STEP,
@@ -20,16 +18,7 @@ import {
 const wrong = (): Promise<boolean> => Promise.resolve(false);
 const right = (): Promise<boolean> => Promise.resolve(true);
 
-let postgres: TestPostgres;
-beforeAll(async () => {
-  postgres = await startTestPostgres();
-}, 60_000);
-afterAll(() => postgres.stop());
-
-const stores: [string, () => Promise<ShopStore>][] = [
-  ['SQLite', () => Promise.resolve(openShopStore(':memory:'))],
-  ['PostgreSQL', async () => openPostgresStore(await postgres.database())],
-];
+const stores = bothDatabases();
 
 let store: ShopStore;
 

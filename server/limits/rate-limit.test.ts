@@ -1,22 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestPostgres, type TestPostgres } from '../../tests/support/postgres';
-import { openShopStore } from '../db/database';
-import { openPostgresStore } from '../db/postgres-schema';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { bothDatabases } from '../../tests/support/both-databases';
 import type { ShopStore } from '../db/store';
 import { ClientBudget } from './account-limits';
 import { LoginGuard } from './login-guard';
 import { PRUNE_EVERY_MS, RateLimit } from './rate-limit';
 
-let postgres: TestPostgres;
-beforeAll(async () => {
-  postgres = await startTestPostgres();
-}, 60_000);
-afterAll(() => postgres.stop());
-
-const stores: [string, () => Promise<ShopStore>][] = [
-  ['SQLite', () => Promise.resolve(openShopStore(':memory:'))],
-  ['PostgreSQL', async () => openPostgresStore(await postgres.database())],
-];
+const stores = bothDatabases();
 
 describe.each(stores)('bounds counted on %s', (_name, open) => {
   let store: ShopStore;
