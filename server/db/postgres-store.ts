@@ -6,10 +6,11 @@ import type { RunResult, ShopStore, Sql, SqlValue } from './store';
 /** PostgreSQL's code for a transaction that a concurrent one made impossible; it may simply be run again. */
 const SERIALIZATION_FAILURE = '40001';
 const DEADLOCK = '40P01';
-/** Runs of one transaction before its failure is reported. */
-const ATTEMPTS = 5;
-/** The first pause before a transaction is run again; it doubles at every round. */
+/** Runs of one transaction before its failure is reported: a flood on one row (a bound's count) needs many. */
+const ATTEMPTS = 12;
+/** The first pause before a transaction is run again; it doubles at every round, up to the longest. */
 const RETRY_PAUSE_MS = 2;
+const LONGEST_PAUSE_MS = 50;
 
 /**
  * The statement with PostgreSQL's numbered parameters for the "?" it is written with; a "?" inside a quoted
@@ -123,7 +124,7 @@ export class PostgresStore implements ShopStore {
       }
       // Only a transaction to run again gets here. Those that collided would collide again at once: each waits
       // a random while, longer at every round.
-      await sleep(Math.random() * RETRY_PAUSE_MS * 2 ** attempt);
+      await sleep(Math.random() * Math.min(RETRY_PAUSE_MS * 2 ** attempt, LONGEST_PAUSE_MS));
     }
   }
 

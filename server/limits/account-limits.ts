@@ -1,7 +1,7 @@
 import type { ShopStore } from '../db/store';
 import { clientKey, subnetKey } from './client-address';
 import { LoginGuard, type LoginGuardOptions } from './login-guard';
-import { addEvent, counted, countEvents, Pruner, RateLimit } from './rate-limit';
+import { addEvent, countEvents, Pruner, RateLimit } from './rate-limit';
 
 export const TOO_MANY_LOGINS = 'Troppi tentativi di accesso, riprovare più tardi';
 export const TOO_MANY_REGISTRATIONS = 'Troppe registrazioni, riprovare più tardi';
@@ -40,7 +40,7 @@ export class ClientBudget {
     const subnet = subnetKey(address);
     const until = now + this.windowMs;
     // Both bounds read and both events written in one transaction, so instances cannot share out a last place.
-    const taken = await counted(this.store, async (tx) => {
+    const taken = await this.store.transaction(async (tx) => {
       if ((await countEvents(tx, this.#client, client, now)) >= this.perClient || (await countEvents(tx, this.#subnet, subnet, now)) >= this.perSubnet) {
         return false;
       }
@@ -71,7 +71,7 @@ export interface AccountLimits {
 /** Refused VAT-number requests one address may make per hour. */
 export const SIGNUP_REFUSALS_PER_CLIENT = 20;
 
-/** The bounds, counted in `store`: every server instance on one database counts the same events. */
+/** The bounds in `store`: every server instance on one database counts the same events. */
 export function createAccountLimits(store: ShopStore, options: { login?: LoginGuardOptions } = {}): AccountLimits {
   return {
     login: new LoginGuard(store, options.login),

@@ -1,33 +1,7 @@
-import { setTimeout as sleep } from 'node:timers/promises';
 import type { ShopStore, Sql } from '../db/store';
 
 /** Expired events of one bound are deleted at most this often, by whichever instance counts the next one. */
 export const PRUNE_EVERY_MS = 60_000;
-/** Rounds of a take that PostgreSQL keeps stopping for a concurrent one, before its failure is reported. */
-const CONFLICT_ROUNDS = 12;
-/** The longest pause between two rounds. */
-const MAX_PAUSE_MS = 50;
-
-function inConflict(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === '40001' || code === '40P01';
-}
-
-/**
- * Runs a count-then-write in one transaction. Many takes of one bound at once (a flood from one network)
- * conflict on PostgreSQL, whose store runs each again at once a few times: past those, they are run again
- * after a growing random pause, so that they come one after the other.
- */
-export async function counted<T>(store: ShopStore, work: (tx: Sql) => Promise<T>): Promise<T> {
-  for (let round = 1; ; round++) {
-    try {
-      return await store.transaction(work);
-    } catch (error) {
-      if (!inConflict(error) || round >= CONFLICT_ROUNDS) throw error;
-      await sleep(Math.random() * Math.min(2 ** round, MAX_PAUSE_MS));
-    }
-  }
-}
 
 /**
  * Events of `scope` counted for `subject` (and `detail`) that are still in their window at `now`. Every
@@ -84,7 +58,7 @@ export class RateLimit {
   /** Counts one event for `key` and says whether it is within the limit; a refused event is not counted. */
   async take(key: string, now: number): Promise<boolean> {
     // Counted and written in one transaction: two instances cannot both take the last place.
-    const taken = await counted(this.store, async (tx) => {
+    const taken = await this.store.transaction(async (tx) => {
       if ((await countEvents(tx, this.scope, key, now)) >= this.limit) return false;
       await addEvent(tx, this.scope, key, now + this.windowMs);
       return true;
