@@ -72,9 +72,9 @@ beforeAll(async () => {
   databaseUrl = await postgres.database();
   db = new pg.Client({ connectionString: databaseUrl });
   await db.connect();
-  // The first makes the demo shop; the second finds it made.
-  instances.push(await startInstance());
-  instances.push(await startInstance());
+  // Started at once on empty tables: one makes the demo shop, the other waits and finds it made.
+  // Each kept as it comes up, so that one whose partner failed to start is still stopped after.
+  await Promise.all([startInstance(), startInstance()].map(async (start) => instances.push(await start)));
   // Taken before any test changes the demo cart.
   appRecord = await appOrderRecord(0);
 }, 120_000);

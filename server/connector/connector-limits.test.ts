@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readlinkSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -51,8 +51,11 @@ beforeAll(async () => {
   // As JSON byte values, far more than the system's socket buffers on both sides take.
   writeFileSync(big, Buffer.alloc(8 * 1024 * 1024, 7));
   writeFileSync(join(folders.download, 'medio.bin'), Buffer.alloc(MEDIUM_BYTES, 9));
-  // What a crash in the middle of an order file leaves, beside files that must stay.
-  for (const name of ['.7_123.a1b2c3.tmp', '.8_9.ffffff.tmp', '7_123.json', 'note.tmp']) writeFileSync(join(folders.upload, name), '{}');
+  // What a crash in the middle of an order file leaves, beside files that must stay: another server's write
+  // under way in the same folder among them.
+  for (const name of ['.7_123.a1b2c3.tmp', '.8_9.ffffff.tmp', '.9_5.abcdef.tmp', '7_123.json', 'note.tmp']) writeFileSync(join(folders.upload, name), '{}');
+  const anHourAgo = new Date(Date.now() - 3_600_000);
+  for (const name of ['.7_123.a1b2c3.tmp', '.8_9.ffffff.tmp']) utimesSync(join(folders.upload, name), anHourAgo, anHourAgo);
   db = await testStore();
   connector = await startConnector({
     settings,
@@ -72,8 +75,8 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-it('removes the temporary files a crash left in the upload folder at start, and nothing else', () => {
-  expect(readdirSync(folders.upload).sort()).toEqual(['7_123.json', 'note.tmp']);
+it('removes the stale temporary files a crash left in the upload folder at start, and nothing else', () => {
+  expect(readdirSync(folders.upload).sort()).toEqual(['.9_5.abcdef.tmp', '7_123.json', 'note.tmp']);
 });
 
 describe('a download client that stops reading', () => {

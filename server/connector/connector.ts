@@ -7,8 +7,9 @@ import { SendWindow } from '../limits/send-window';
 import type { ShopStore } from '../db/store';
 import type { ServerSettings } from '../settings';
 import { ConnectorError, ERRNO, failure, parseEnvelope, type ReplyMessage } from './envelope';
-import { MAX_WRITE_BYTES, removeOrderFileLeftovers, writeOrderFile } from '../orders/order-file';
+import { MAX_WRITE_BYTES, writeOrderFile } from '../orders/order-file';
 import { resolveDownload, streamDownload, type FileFolders } from './file-actions';
+import { removeStaleTemporaries } from '../temporary-files';
 
 /** What the connector needs of the mail service; a refusal is thrown as an error with a `code`. */
 export interface MailSender {
@@ -110,7 +111,7 @@ export async function startConnector(options: ConnectorOptions): Promise<Connect
   };
   const windows = new Set<SendWindow>();
   const trusted = proxyTrust(settings.trustedProxies ?? []);
-  removeOrderFileLeftovers(folders.upload, log);
+  removeStaleTemporaries(folders.upload, (message) => log(`connector: ${message}`));
   const envelopeWaitMs = options.envelopeWaitMs ?? ENVELOPE_WAIT_MS;
   const maxSockets = options.maxSockets ?? connectorSocketBudget(readDescriptorLimit()?.soft);
   const perPeer = new SocketCounts(options.socketsPerClient ?? SOCKETS_PER_CLIENT);

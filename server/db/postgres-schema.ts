@@ -6,9 +6,6 @@ import { PostgresStore } from './postgres-store';
 
 const SCHEMA = readFileSync(join(import.meta.dirname, 'schema.sql'), 'utf8');
 
-/** Any number, the same in every instance: the lock two instances starting at once take in turn. */
-const SCHEMA_LOCK = 0x5e0b_0001;
-
 /**
  * The SQLite schema in PostgreSQL's words: its numbered keys become identity columns (64-bit for a key that
  * counts up for ever), case-blind texts `citext`, its floating numbers double precision (PostgreSQL's REAL
@@ -47,7 +44,7 @@ CREATE OR REPLACE TRIGGER articoli_ricerca BEFORE INSERT OR UPDATE OF CodArt, De
 export async function openPostgresStore(url: string, options: { max?: number } = {}): Promise<PostgresStore> {
   const store = new PostgresStore({ url, max: options.max, columnNames: capitalisedColumns() });
   try {
-    await store.exclusively(SCHEMA_LOCK, async (client) => {
+    await store.exclusively('schema', async (client) => {
       await client.query(`CREATE EXTENSION IF NOT EXISTS citext;\n${postgresSchema()}\n${POSTGRES_ONLY}`);
     });
   } catch (error) {

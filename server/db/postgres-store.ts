@@ -1,7 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
-import type { RunResult, ShopStore, Sql, SqlValue } from './store';
+import { STORE_LOCKS, type RunResult, type ShopStore, type Sql, type SqlValue, type StoreLock } from './store';
 
 /** PostgreSQL's code for a transaction that a concurrent one made impossible; it may simply be run again. */
 const SERIALIZATION_FAILURE = '40001';
@@ -128,8 +128,9 @@ export class PostgresStore implements ShopStore {
     }
   }
 
-  /** Holds a lock of the whole database for `work`, across instances: one schema change at a time. */
-  async exclusively<T>(key: number, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  /** Holds a lock of the whole database for `work`, across instances, on a connection of its own. */
+  async exclusively<T>(lock: StoreLock, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const key = STORE_LOCKS[lock];
     const client = await this.#pool.connect();
     try {
       await client.query('SELECT pg_advisory_lock($1)', [key]);
@@ -141,6 +142,11 @@ export class PostgresStore implements ShopStore {
     } finally {
       client.release();
     }
+  }
+
+  alone<T>(lock: StoreLock, work: () => Promise<T>): Promise<T> {
+    // The lock's connection only holds it: the work's statements take other connections of the pool.
+    return this.exclusively(lock, work);
   }
 
   close(): Promise<void> {

@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type Database from 'better-sqlite3';
-import type { RunResult, ShopStore, Sql, SqlValue } from './store';
+import type { RunResult, ShopStore, Sql, SqlValue, StoreLock } from './store';
 
 type Mode = 'rows' | 'value';
 
@@ -18,6 +18,8 @@ export class SqliteStore implements ShopStore {
   /** A transaction holds the connection. */
   #held = false;
   #waiting: (() => void)[] = [];
+  /** The last work under each lock of `alone`: the next one starts when it has settled. */
+  readonly #alone = new Map<StoreLock, Promise<unknown>>();
 
   /** `handle`: the open database, for what only SQLite has (its pragmas, its schema changes) and for tests. */
   constructor(readonly handle: Database.Database) {}
@@ -64,6 +66,17 @@ export class SqliteStore implements ShopStore {
       this.#held = false;
       for (const resume of this.#waiting.splice(0)) resume();
     }
+  }
+
+  /** Within this process: one server keeps a SQLite file, as the README says. */
+  alone<T>(lock: StoreLock, work: () => Promise<T>): Promise<T> {
+    const before = this.#alone.get(lock) ?? Promise.resolve();
+    const mine = before.then(work, work);
+    this.#alone.set(
+      lock,
+      mine.catch(() => undefined),
+    );
+    return mine;
   }
 
   close(): Promise<void> {

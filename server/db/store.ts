@@ -31,8 +31,17 @@ export interface ShopStore extends Sql {
    * comes between them. Transactions do not nest: one begun inside another joins it.
    */
   transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` while no other holder of the same lock runs, in this process or, on PostgreSQL, in any server
+   * on the same database: for a step of a start that two instances starting at once must not both take.
+   */
+  alone<T>(lock: StoreLock, work: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
+
+/** The locks of `alone`; PostgreSQL's advisory locks know them by number, the same in every instance. */
+export const STORE_LOCKS = { schema: 0x5e0b_0001, demo: 0x5e0b_0002 } as const;
+export type StoreLock = keyof typeof STORE_LOCKS;
 
 /** Whether a failed statement broke a unique index or key, in either database. */
 export function isUniqueViolation(error: unknown): boolean {

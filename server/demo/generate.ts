@@ -194,14 +194,18 @@ async function resizeBigCategory(deps: DemoShopDeps): Promise<void> {
  * shop file is missing, the files and pictures, keeping the rows (orders and users are never wiped here).
  * The large benchmark category follows its setting at every start.
  */
-export async function ensureDemoShop(deps: DemoShopDeps): Promise<DemoLogins> {
+export function ensureDemoShop(deps: DemoShopDeps): Promise<DemoLogins> {
   const { settings, folders, db } = deps;
   const logins = deps.logins ?? DEMO_LOGINS;
-  const hasUsers = (await db.value('SELECT 1 FROM utenti LIMIT 1')) !== undefined;
-  if (!hasUsers) return generateDemoShop(deps);
-  if (!existsSync(shopFilePath(settings, folders))) {
-    await writeShopFiles(deps, buildCatalogue({ today: deps.now ?? new Date(), bigCategory: settings.demoBigCategory }));
-  }
-  if ((await bigCategorySize(db)) !== settings.demoBigCategory) await resizeBigCategory(deps);
-  return logins;
+  // Two instances starting at once on empty tables would both find no users and both generate, the later
+  // wiping what the earlier had begun to serve: the second looks only once the first is done.
+  return db.alone('demo', async () => {
+    const hasUsers = (await db.value('SELECT 1 FROM utenti LIMIT 1')) !== undefined;
+    if (!hasUsers) return generateDemoShop(deps);
+    if (!existsSync(shopFilePath(settings, folders))) {
+      await writeShopFiles(deps, buildCatalogue({ today: deps.now ?? new Date(), bigCategory: settings.demoBigCategory }));
+    }
+    if ((await bigCategorySize(db)) !== settings.demoBigCategory) await resizeBigCategory(deps);
+    return logins;
+  });
 }

@@ -12,7 +12,8 @@ mkdirSync(dirname(folders.database), { recursive: true });
 const db = await openStore(settings, folders);
 try {
   const started = performance.now();
-  const logins = await generateDemoShop({ settings, folders, db });
+  // Not under the feet of a server starting on the same tables, which may be generating it too.
+  const logins = await db.alone('demo', () => generateDemoShop({ settings, folders, db }));
   const count = async (table: string): Promise<number> => Number(await db.value(`SELECT COUNT(*) AS n FROM ${table}`));
   console.log(
     `Demo shop "${settings.shop}" regenerated in ${settings.dataDir} (tables: ${describeStore(settings, folders)}) in ${Math.round(performance.now() - started)} ms: ` +

@@ -360,13 +360,15 @@ describe('a full disk', () => {
     expect(logged.join('\n')).toMatch(/reset mail not sent.*ENOSPC/);
   });
 
-  it('removes the half-written mails a stop left in the outbox when it starts, and nothing else', () => {
+  it('removes the half-written mails a stop left in the outbox when it starts, not another server\'s under way', () => {
     fs.mkdirSync(folders.outbox, { recursive: true });
-    for (const name of ['.20240131T091500000Z-reset-a1b2c3d4.eml.tmp', '20240131T091500000Z-ordine-00000000.eml', 'note.tmp']) {
-      fs.writeFileSync(join(folders.outbox, name), '');
-    }
+    const stale = '.20240131T091500000Z-reset-a1b2c3d4.eml.tmp';
+    const young = '.20240131T091600000Z-ordine-0badcafe.eml.tmp';
+    for (const name of [stale, young, '20240131T091500000Z-ordine-00000000.eml', 'note.tmp']) fs.writeFileSync(join(folders.outbox, name), '');
+    const anHourAgo = new Date(Date.now() - 3_600_000);
+    fs.utimesSync(join(folders.outbox, stale), anHourAgo, anHourAgo);
     start();
-    expect(everything().sort()).toEqual(['20240131T091500000Z-ordine-00000000.eml', 'note.tmp']);
+    expect(everything().sort()).toEqual([young, '20240131T091500000Z-ordine-00000000.eml', 'note.tmp']);
   });
 });
 

@@ -15,6 +15,7 @@ import { hashToken } from '../sessions/sessions';
 import type { ServerSettings, ShopFolders } from '../settings';
 import { composeOrderMail, composeRegistrationMail, composeResetMail, type MailBody } from './compose';
 import { readPiva } from '../queries/signupsetpiva';
+import { removeStaleTemporaries } from '../temporary-files';
 import { addressesOf, readShopMailConfig, shopAddresses, type ShopMailConfig } from './shop-mail';
 
 /** A mail the service refuses; the connector answers -88 with the code. */
@@ -66,11 +67,8 @@ export interface MailerOptions {
 
 export type OutboxFs = Pick<
   typeof nodeFs,
-  'mkdirSync' | 'openSync' | 'writeFileSync' | 'fsyncSync' | 'closeSync' | 'renameSync' | 'unlinkSync' | 'readdirSync'
+  'mkdirSync' | 'openSync' | 'writeFileSync' | 'fsyncSync' | 'closeSync' | 'renameSync' | 'unlinkSync' | 'readdirSync' | 'statSync'
 >;
-
-/** What a mail is written under before it is complete: hidden, ending in ".tmp". */
-const TEMPORARY = /^\..+\.tmp$/;
 
 /** Who asked for a mail: the client's network address, as the connector saw it. */
 export interface MailClient {
@@ -140,22 +138,8 @@ export function createMailer(options: MailerOptions): Mailer {
   const fs = options.fs ?? nodeFs;
   const smtp = settings.smtpUrl ? createTransport(settings.smtpUrl) : null;
   const outbox = smtp ? null : createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
-  // A mail half written when the process stopped was never sent, and nothing else would ever remove it.
-  if (outbox) {
-    let names: string[] = [];
-    try {
-      names = fs.readdirSync(folders.outbox);
-    } catch {
-      // no outbox yet
-    }
-    for (const name of names.filter((n) => TEMPORARY.test(n))) {
-      try {
-        fs.unlinkSync(join(folders.outbox, name));
-      } catch (error) {
-        log(`mail: leftover ${name} not removed: ${String(error)}`);
-      }
-    }
-  }
+  // A mail half written when a server stopped was never sent, and nothing else would ever remove it.
+  if (outbox) removeStaleTemporaries(folders.outbox, (message) => log(`mail: ${message}`), { fs });
   const paymentMethods = new DataFile(join(folders.download, PAYMENTS_FILE));
   // How to pay comes from the shop's own file, by the method the stored order names: never from the app's text.
   const instructionsOf = (order: Fields): string => {

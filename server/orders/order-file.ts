@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { closeSync, fsyncSync, linkSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, linkSync, mkdirSync, openSync, readFileSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { ConnectorError, ERRNO } from '../connector/envelope';
 import type { FileFolders } from '../connector/file-actions';
@@ -22,26 +22,6 @@ function errorCode(error: unknown): string {
 /** The temporary name an order file is written under before it is published: hidden, ending in ".tmp". */
 function temporaryName(name: string): string {
   return `.${name}.${randomBytes(6).toString('hex')}.tmp`;
-}
-
-const TEMPORARY = /^\..+\.tmp$/;
-
-/** Temporary files a crash left in the upload folder: nothing else would ever remove them. */
-export function removeOrderFileLeftovers(folder: string, log: (message: string) => void): void {
-  let names: string[];
-  try {
-    names = readdirSync(folder);
-  } catch {
-    return; // no upload folder yet
-  }
-  for (const name of names) {
-    if (!TEMPORARY.test(name)) continue;
-    try {
-      unlinkSync(join(folder, name));
-    } catch (error) {
-      log(`connector: leftover ${name} not removed: ${error instanceof Error ? error.message : String(error)}`);
-    }
-  }
 }
 
 /** The file: the stored order, then the fields the app adds for it, when it sent them. */
