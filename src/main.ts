@@ -17,15 +17,11 @@ import { createConnector, copyEnvelope } from './net/connector';
 import { createDataFiles } from './net/data-files';
 import { createDbErrors } from './net/db-errors';
 import { DeviceStorage } from './net/device-storage';
-import { LOCAL_DB_NAME, openLocalDb } from './net/local-db';
 import { createQueryClient } from './net/query';
-import { IndexedDbByteStore } from './platform/byte-store';
 import { systemClock } from './platform/clock';
 import { WebKeyValueStore } from './platform/key-value-store';
 import { BrowserLifecycle } from './platform/lifecycle';
 import { WebCryptoSecureStore } from './platform/secure-store';
-import { SqlJsDatabases } from './platform/sql-database';
-import { loadSqlJsInBrowser } from './platform/sql-js-browser';
 import type { PayPalClient } from './platform/paypal';
 import { createStripeClient } from './platform/stripe';
 import { mayBeNativeShell, openNativeDevice, type NativeDevice } from './platform/native-shell';
@@ -56,8 +52,6 @@ const payload = buildPayload(settings);
 function startApp(native: NativeDevice | null): void {
   const lifecycle = native?.lifecycle ?? new BrowserLifecycle();
   const storage = new DeviceStorage(new WebKeyValueStore(), native?.secureStore ?? new WebCryptoSecureStore(), log);
-  const databaseFiles = new IndexedDbByteStore();
-  const databases = new SqlJsDatabases({ files: databaseFiles });
 
   // Sizes follow the device class; set before anything is drawn.
   const tablet = isTablet();
@@ -72,7 +66,8 @@ function startApp(native: NativeDevice | null): void {
     fetch: (url, init) => fetch(url, init),
   });
   const dataFiles = createDataFiles({
-    jscrequest: (envelope, file) => connector.jscrequest(envelope, file),
+    jscrequest: (envelope, file, observer, ahead) => connector.jscrequest(envelope, file, observer, ahead),
+    prepare: () => connector.prepare(),
     payload,
     stores,
     lists,
@@ -127,11 +122,14 @@ function startApp(native: NativeDevice | null): void {
     copyEnvelope,
     jscrequest: (envelope, file) => connector.jscrequest(envelope, file),
     query: (name) => queries.send(name),
-    openLocalDb: () => openLocalDb(databases),
+    // SQLite and its wasm are fetched only then, after the screen start-up ends on is drawn.
+    openLocalDb: () => import('./net/local-db').then((m) => m.openDeviceLocalDb()),
+    drawn: () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))),
+    prepare: () => connector.prepare(),
     storage,
     createStripe: (key) =>
       createStripeClient(key, { localApiBase: `${webOrigin(settings, stores._www_server)}/local-stripe/v1` }),
-    manage_carica_json: () => dataFiles.manage_carica_json(),
+    manage_carica_json: (ahead) => dataFiles.manage_carica_json(ahead),
     // A session that an earlier run left open (the app was closed while signed in) is ended.
     configured: () => void screens.account.endStaleSession(),
     buildScreens: () => {
@@ -188,11 +186,8 @@ function startApp(native: NativeDevice | null): void {
 
   lifecycle.onReady(() => {
     startup.onDeviceReady();
-    // The SQLite engine and the store of database files get ready while the start routine waits its turn, so
-    // opening the database does not wait for them; a failure here is met again, and shown, at the opening.
-    loadSqlJsInBrowser().catch(() => undefined);
-    databaseFiles.load(LOCAL_DB_NAME).catch(() => undefined);
-    // Likewise the sanitiser, first needed when the title shows the cart summary.
+    // The sanitiser gets ready while the start routine waits its turn: it is first needed when the title
+    // shows the cart summary.
     loadSanitizer().catch(() => undefined);
   });
   // The back key in all its forms (the back gesture, a phone's back button, Escape, the screens' arrows).

@@ -109,8 +109,16 @@ function harness(options: Options = {}) {
       if (options.stripe === 'never') return new Promise<StripeClient>(() => undefined);
       return Promise.resolve({ local: true, elements: () => ({}) as never } as StripeClient);
     },
-    manage_carica_json: async () => {
-      events.push('data files');
+    prepare: () => {
+      events.push(`socket ahead to ${stores._www_wsc}`);
+      return { close: () => events.push('socket ahead closed') };
+    },
+    drawn: () => {
+      events.push(`drawn ${x_view.current}`);
+      return Promise.resolve();
+    },
+    manage_carica_json: async (ahead) => {
+      events.push(ahead ? 'data files on the socket ahead' : 'data files');
       await Promise.resolve();
       events.push('data files done');
     },
@@ -170,12 +178,15 @@ describe('start-up', () => {
       'network',
       'screens',
       'busy on',
-      'db',
+      'socket ahead to boot.example.com',
       'query config at https://boot.example.com/razuzod/falvina/load.cgi',
       'stripe pk_test_local_demo',
       'busy off',
-      'data files',
+      'data files on the socket ahead',
       'data files done',
+      // The local database only once the home screen is drawn.
+      'drawn home',
+      'db',
     ]);
     // The shop file goes to the default host; later requests to the working server.
     expect(h.requests[0]).toMatchObject({ file: 'falvina.json', host: 'boot.example.com' });
@@ -228,6 +239,9 @@ describe('start-up', () => {
     await h.start();
     expect(h.x_view.current).toBe('login');
     expect(h.events).not.toContain('data files');
+    expect(h.events).not.toContain('data files on the socket ahead');
+    // The socket opened for the first data file is not left open, and the database still opens.
+    expect(h.events.slice(-3)).toEqual(['socket ahead closed', 'drawn login', 'db']);
     expect(h.x_login.getValue('email')).toBe('b@example.com');
     expect(h.busy.visible).toBe(false);
   });
@@ -262,6 +276,8 @@ describe('start-up', () => {
     expect(h.startup.status.failed).toBe(false);
     expect(h.requests.filter((r) => r.file === 'falvina.json')).toHaveLength(2);
     expect(h.x_view.current).toBe('home');
+    // Each run opens the database, the failed one too, after its screen is drawn.
+    expect(h.events.filter((e) => e.startsWith('drawn') || e === 'db')).toEqual(['drawn entra', 'db', 'drawn home', 'db']);
   });
 
   it('a second run takes a visitor from login to home but leaves the inner screen alone, and loads the shop file once', async () => {
@@ -276,6 +292,8 @@ describe('start-up', () => {
     expect(h.events.filter((e) => e === 'db')).toHaveLength(2);
     expect(h.events.filter((e) => e === 'db closed')).toHaveLength(1);
     expect(h.events.filter((e) => e === 'data files done')).toHaveLength(2);
+    // The socket ahead served the first run only: the shop file is not loaded again.
+    expect(h.events.filter((e) => e.startsWith('data files'))).toEqual(['data files on the socket ahead', 'data files done', 'data files', 'data files done']);
   });
 
   it('started offline shows the notice and downloads nothing; back online the notice goes and the start runs once', async () => {

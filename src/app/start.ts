@@ -30,6 +30,11 @@ export interface ConnectorReply {
   readonly [key: string]: unknown;
 }
 
+/** A socket opened ahead of a request; closed when no request takes it. */
+export interface Ahead {
+  close(): void;
+}
+
 export interface QueryReply {
   readonly total_count?: unknown;
   readonly data?: unknown;
@@ -57,12 +62,16 @@ export interface StartDeps {
   readonly payload: EnvelopeTemplate;
   readonly copyEnvelope: (template: EnvelopeTemplate) => Envelope;
   readonly jscrequest: (envelope: Envelope, file: string) => Promise<ConnectorReply>;
+  /** Opens a socket to the connector host ahead of the first data file, once the shop file has named the host. */
+  readonly prepare?: () => Ahead;
   /** Sends a named query without parameters; rejects when no usable reply came. */
   readonly query: (name: string) => Promise<QueryReply>;
   readonly openLocalDb: () => Promise<SqlDatabase>;
   readonly storage: { readLogin(): Record<string, unknown>; readPassword(): Promise<string> };
   readonly createStripe: (publishableKey: string) => Promise<StripeClient>;
-  readonly manage_carica_json: () => Promise<void>;
+  readonly manage_carica_json: (ahead?: Ahead) => Promise<void>;
+  /** Resolves once the screen just shown has been painted; the local database waits for it. */
+  readonly drawn?: () => Promise<void>;
   /** Runs once the configuration is in, at each start routine: the query endpoint is known from then on. */
   readonly configured?: () => void;
   /** Draws the root layout with its stack of screens, the entry screen in front. */
@@ -133,6 +142,8 @@ export function createStartup(deps: StartDeps): Startup {
   const { stores, screens, busy, settings, log } = deps;
   const status = new StartupStatus();
   let configLoad: Promise<boolean> | undefined;
+  /** The first data file's socket, opened as soon as the shop file named the working server. */
+  let firstSocket: Ahead | undefined;
   let configSettled = false;
   let markBuilt: () => void = () => undefined;
   const screensBuilt = new Promise<void>((resolve) => {
@@ -174,6 +185,8 @@ export function createStartup(deps: StartDeps): Startup {
     }
     stores.__config_global = config;
     Object.assign(stores, deriveAddresses(config, settings));
+    firstSocket?.close();
+    firstSocket = deps.prepare?.();
     const version = typeof config.version === 'string' || typeof config.version === 'number' ? String(config.version) : '';
     if (updateVersion(version === '' ? '1.0.0' : version)) deps.toasts.error(UPDATE_NOTICE);
     // The settings form belongs to the screens.
@@ -255,13 +268,9 @@ export function createStartup(deps: StartDeps): Startup {
     return stores.stripe_core ?? (await createCardClient());
   }
 
-  async function manage_start(): Promise<void> {
-    busy.show();
-    // Read while the database opens and the configuration arrives; the form is filled at its own step.
-    const password = deps.storage.readPassword().catch((error: unknown) => {
-      log('remembered password unreadable', error);
-      return '';
-    });
+  /** Opens the local database at every run, after the screen it ends on is drawn: nothing before needs it. */
+  async function openDatabase(): Promise<void> {
+    await deps.drawn?.();
     try {
       const previous = stores.db;
       stores.db = await deps.openLocalDb();
@@ -270,8 +279,28 @@ export function createStartup(deps: StartDeps): Startup {
     } catch (error) {
       deps.toasts.error(message(error));
     }
+  }
+
+  async function manage_start(): Promise<void> {
+    try {
+      await startRoutine();
+    } finally {
+      await openDatabase();
+    }
+  }
+
+  async function startRoutine(): Promise<void> {
+    busy.show();
+    // Read while the configuration arrives; the form is filled at its own step.
+    const password = deps.storage.readPassword().catch((error: unknown) => {
+      log('remembered password unreadable', error);
+      return '';
+    });
     const config = await configuration();
+    const ahead = firstSocket;
+    firstSocket = undefined;
     if (!config) {
+      ahead?.close();
       busy.hide();
       status.set(true);
       return;
@@ -284,10 +313,11 @@ export function createStartup(deps: StartDeps): Startup {
     // A message left on the card area by an earlier run is gone with the new client.
     screens.x_template_stripe.hide();
     if (configFlag(config, 'force_login')) {
+      ahead?.close();
       screens.x_view.show('login');
       return;
     }
-    await deps.manage_carica_json();
+    await deps.manage_carica_json(ahead);
     screens.x_view.show('home');
     applyTabs(config);
   }

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket, WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 import { SettableClock } from '../platform/clock';
 import {
+  AHEAD_MS,
   CONNECTION_LOST_TEXT,
   ConnectorError,
   TIMEOUT_TEXT,
@@ -369,5 +370,125 @@ describe('event order of browsers', () => {
     await expect(request).resolves.toMatchObject({ errno: 0 });
     expect(made(1).url).toBe('wss://shop.example:4444');
     expect(JSON.parse(made(1).sent[0] ?? '{}')).toMatchObject({ retries: 1 });
+  });
+});
+
+describe('sockets opened ahead', () => {
+  const made = (k: number): FakeSocket => {
+    const socket = FakeSocket.made.at(k);
+    if (!socket) throw new Error(`no socket ${k}`);
+    return socket;
+  };
+  const sentOn = (k: number): Sent[] => made(k).sent.map((text) => JSON.parse(text) as Sent);
+  const done = (socket: FakeSocket): void => socket.onmessage?.({ data: JSON.stringify({ errno: 0, action: 'fs.createReadStream' }) });
+
+  function fake() {
+    FakeSocket.made = [];
+    let url = 'wss://a.example:4444';
+    const timers: { fn: () => void; ms: number }[] = [];
+    const connector = createConnector({
+      url: () => url,
+      WebSocket: FakeSocket,
+      log: () => undefined,
+      schedule: (fn, ms) => {
+        const timer = { fn, ms };
+        timers.push(timer);
+        return () => timers.splice(timers.indexOf(timer), 1);
+      },
+    });
+    return { connector, timers, moveTo: (next: string) => (url = next) };
+  }
+
+  it('is opened at once, carries nothing until its request, then carries that request alone', async () => {
+    const { connector } = fake();
+    const ahead = connector.prepare();
+    expect(FakeSocket.made).toHaveLength(1);
+    made(0).open();
+    expect(made(0).sent).toEqual([]);
+
+    const request = connector.jscrequest(download('utf8'), 'zona.json', undefined, ahead);
+    expect(sentOn(0)).toMatchObject([{ file: 'zona.json' }]);
+    done(made(0));
+    await expect(request).resolves.toMatchObject({ errno: 0 });
+    expect(FakeSocket.made).toHaveLength(1);
+    expect(made(0).readyState).toBe(3);
+    // Taken: closing it later does nothing more, and it serves no second request.
+    ahead.close();
+    const second = connector.jscrequest(download('utf8'), 'brand.json', undefined, ahead);
+    expect(FakeSocket.made).toHaveLength(2);
+    made(1).open();
+    done(made(1));
+    await second;
+  });
+
+  it('still connecting when taken, it sends as soon as it opens', async () => {
+    const { connector } = fake();
+    const ahead = connector.prepare();
+    const request = connector.jscrequest(download('utf8'), 'zona.json', undefined, ahead);
+    expect(made(0).sent).toEqual([]);
+    made(0).open();
+    expect(sentOn(0)).toMatchObject([{ file: 'zona.json' }]);
+    done(made(0));
+    await request;
+  });
+
+  it.each<[string, (t: ReturnType<typeof fake>, ahead: FakeSocket) => void, 'before' | 'after']>([
+    ['died while waiting', (_t, ahead) => (ahead.open(), ahead.breakOff()), 'before'],
+    ['never opened', (_t, ahead) => ahead.breakOff(), 'before'],
+    ['opened to another address', (t, ahead) => (ahead.open(), t.moveTo('wss://b.example:4444')), 'before'],
+    ['left unused past its time', (t, ahead) => (ahead.open(), t.timers.find((x) => x.ms === AHEAD_MS)?.fn()), 'before'],
+    ['failed to connect once taken', (_t, ahead) => ahead.breakOff(), 'after'],
+  ])('%s: a fresh socket takes its place, with no repeat counted and no error', async (_case, spoil, when) => {
+    const t = fake();
+    const ahead = t.connector.prepare();
+    if (when === 'before') spoil(t, made(0));
+    const envelope = download('utf8');
+    const request = t.connector.jscrequest(envelope, 'zona.json', undefined, ahead);
+    if (when === 'after') spoil(t, made(0));
+    expect(FakeSocket.made).toHaveLength(2);
+    expect(made(0).readyState).toBe(3);
+    expect(made(0).sent).toEqual([]);
+    made(1).open();
+    done(made(1));
+    await expect(request).resolves.toMatchObject({ errno: 0 });
+    expect(sentOn(1)).toMatchObject([{ file: 'zona.json' }]);
+    expect(sentOn(1)[0]?.retries).toBeUndefined();
+  });
+
+  it('goes to the address of the moment: after a move the fresh socket is opened there', async () => {
+    const t = fake();
+    const ahead = t.connector.prepare();
+    t.moveTo('wss://b.example:4444');
+    const request = t.connector.jscrequest(download('utf8'), 'zona.json', undefined, ahead);
+    expect(FakeSocket.made.map((s) => s.url)).toEqual(['wss://a.example:4444', 'wss://b.example:4444']);
+    made(1).open();
+    done(made(1));
+    await request;
+  });
+
+  it('an abnormal close after it carried the request is repeated on a fresh socket', async () => {
+    const { connector } = fake();
+    const ahead = connector.prepare();
+    made(0).open();
+    const request = connector.jscrequest(download('utf8'), 'zona.json', undefined, ahead);
+    made(0).breakOff();
+    await vi.waitFor(() => expect(FakeSocket.made).toHaveLength(2));
+    made(1).open();
+    expect(sentOn(1)).toMatchObject([{ file: 'zona.json', retries: 1 }]);
+    done(made(1));
+    await request;
+  });
+
+  it('one at a time: opening another closes the unused one; closing it ends its socket and its timer', () => {
+    const t = fake();
+    const first = t.connector.prepare();
+    const second = t.connector.prepare();
+    expect(made(0).readyState).toBe(3);
+    expect(made(1).readyState).toBe(0);
+    expect(t.timers).toHaveLength(1);
+    second.close();
+    first.close();
+    expect(made(1).readyState).toBe(3);
+    expect(t.timers).toEqual([]);
   });
 });

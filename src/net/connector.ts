@@ -145,16 +145,34 @@ export interface ConnectorDeps {
   readonly maxRetries?: number;
 }
 
+/**
+ * A socket opened ahead of its request, so that its handshakes overlap the download before it. It serves the
+ * first attempt of the one request given it; one that died, or was opened to another address, gives way to
+ * a fresh socket at send time.
+ */
+export interface Ahead {
+  /** Closes the socket unless a request has taken it. Safe to repeat. */
+  close(): void;
+}
+
+/** The open or opening socket of a socket opened ahead; undefined (and closed) when it cannot serve `url`. */
+const takers = new WeakMap<Ahead, (url: string) => SocketLike | undefined>();
+
 export interface Connector {
   /** Runs one request: sets `file`, sends, repeats after abnormal closes, and settles once. */
-  readonly jscrequest: (envelope: Envelope, file: string, observer?: Observer) => Promise<ReplyMessage>;
+  readonly jscrequest: (envelope: Envelope, file: string, observer?: Observer, ahead?: Ahead) => Promise<ReplyMessage>;
   /** One attempt. An abnormal close after the socket opened fails it with kind "abnormal". */
-  readonly jscdoit: (envelope: Envelope, observer?: Observer, signal?: AbortSignal) => Promise<ReplyMessage>;
+  readonly jscdoit: (envelope: Envelope, observer?: Observer, signal?: AbortSignal, ahead?: Ahead) => Promise<ReplyMessage>;
+  /** Opens a socket to the current address for the next request; the one opened before, if unused, is closed. */
+  readonly prepare: () => Ahead;
 }
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
 export const DEFAULT_MAX_RETRIES = 3;
+/** A socket opened ahead and not taken within this long is closed: servers drop sockets that stay silent. */
+export const AHEAD_MS = 5_000;
 
+const OPEN = 1;
 const CLOSED = 3;
 const ABNORMAL_CLOSE = 1006;
 
@@ -227,23 +245,47 @@ export function createConnector(deps: ConnectorDeps): Connector {
   const timeoutMs = deps.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const maxRetries = deps.maxRetries ?? DEFAULT_MAX_RETRIES;
 
-  function jscdoit(envelope: Envelope, observer?: Observer, signal?: AbortSignal): Promise<ReplyMessage> {
+  let spare: Ahead | undefined;
+
+  function prepare(): Ahead {
+    spare?.close();
+    const url = deps.url();
+    let socket: SocketLike | undefined;
+    try {
+      socket = new deps.WebSocket(url);
+      socket.binaryType = 'arraybuffer';
+      socket.onclose = socket.onerror = () => (socket = undefined);
+    } catch {
+      // A malformed address: the request meets it again on its own socket.
+    }
+    const take = (to: string): SocketLike | undefined => {
+      const taken = socket;
+      socket = undefined;
+      cancel();
+      if (spare === ahead) spare = undefined;
+      if (to === url && taken && taken.readyState <= OPEN) return taken;
+      // Its own handlers stay on: a socket closed while it connects still reports an error.
+      taken?.close(1000);
+      return undefined;
+    };
+    const ahead: Ahead = { close: () => void take('') };
+    const cancel = schedule(() => void take(''), AHEAD_MS);
+    takers.set(ahead, take);
+    spare = ahead;
+    return ahead;
+  }
+
+  function jscdoit(envelope: Envelope, observer?: Observer, signal?: AbortSignal, ahead?: Ahead): Promise<ReplyMessage> {
     return new Promise<ReplyMessage>((resolve, reject) => {
       if (signal?.aborted) {
         reject(new ConnectorError(TIMEOUT_TEXT, 'timeout'));
+        ahead?.close();
         return;
       }
       envelope.date = clock.now();
-      let socket: SocketLike;
-      try {
-        socket = new deps.WebSocket(deps.url());
-      } catch (error) {
-        // A malformed address throws at once; it fails like a socket that never opened.
-        reject(new ConnectorError('error', 'socket', { cause: error }));
-        return;
-      }
-      socket.binaryType = 'arraybuffer';
+      const url = deps.url();
       const content = new Accumulator();
+      let socket: SocketLike | undefined;
       let opened = false;
       let socketError: unknown = null;
       let settled = false;
@@ -257,7 +299,7 @@ export function createConnector(deps: ConnectorDeps): Connector {
         settled = true;
         signal?.removeEventListener('abort', onAbort);
         // Closed on every outcome, failures included, so a server that keeps quiet leaves no socket behind.
-        if (socket.readyState !== CLOSED) socket.close(1000);
+        if (socket && socket.readyState !== CLOSED) socket.close(1000);
       }
       function complete(reply: ReplyMessage): void {
         if (settled) return;
@@ -270,13 +312,51 @@ export function createConnector(deps: ConnectorDeps): Connector {
         reject(error);
       }
 
-      socket.onopen = () => {
-        if (settled) return;
-        opened = true;
-        socket.send(JSON.stringify(envelope));
-      };
+      /** Puts the attempt on `next`; one opened ahead that dies before carrying the envelope gives way to a fresh one. */
+      function use(next: SocketLike | undefined): void {
+        if (!next) {
+          try {
+            next = new deps.WebSocket(url);
+          } catch (error) {
+            // A malformed address throws at once; it fails like a socket that never opened.
+            fail(new ConnectorError('error', 'socket', { cause: error }));
+            return;
+          }
+          next.binaryType = 'arraybuffer';
+        }
+        const current = next;
+        const fresh = next !== taken;
+        socket = current;
+        const sendEnvelope = (): void => {
+          if (settled || opened) return;
+          opened = true;
+          current.send(JSON.stringify(envelope));
+        };
+        current.onopen = sendEnvelope;
+        current.onmessage = onMessage;
+        // The error is held until the close: browsers report an error before every abnormal close, and
+        // failing then would leave the repeat in jscrequest nothing to settle.
+        current.onerror = (event) => {
+          socketError ??= event ?? true;
+        };
+        current.onclose = (event) => {
+          if (settled) return;
+          if (!opened && !fresh) {
+            socketError = null;
+            use(undefined);
+          } else if (opened && event.code === ABNORMAL_CLOSE) {
+            fail(new ConnectorError(CONNECTION_LOST_TEXT, 'abnormal'));
+          } else if (socketError !== null) {
+            fail(new ConnectorError('error', 'socket', { cause: socketError }));
+          } else {
+            // Closed in an orderly way before any completing reply: nothing more will come.
+            fail(new ConnectorError(GENERIC, 'closed'));
+          }
+        };
+        if (current.readyState === OPEN) sendEnvelope();
+      }
 
-      socket.onmessage = (event) => {
+      const onMessage = (event: { readonly data: unknown }): void => {
         if (settled) return;
         const text = messageText(event.data);
         if (text === null) {
@@ -342,27 +422,12 @@ export function createConnector(deps: ConnectorDeps): Connector {
         }
       }
 
-      // The error is held until the close: browsers report an error before every abnormal close, and
-      // failing then would leave the repeat below nothing to settle.
-      socket.onerror = (event) => {
-        socketError ??= event ?? true;
-      };
-
-      socket.onclose = (event) => {
-        if (settled) return;
-        if (opened && event.code === ABNORMAL_CLOSE) {
-          fail(new ConnectorError(CONNECTION_LOST_TEXT, 'abnormal'));
-        } else if (socketError !== null) {
-          fail(new ConnectorError('error', 'socket', { cause: socketError }));
-        } else {
-          // Closed in an orderly way before any completing reply: nothing more will come.
-          fail(new ConnectorError(GENERIC, 'closed'));
-        }
-      };
+      const taken = ahead && takers.get(ahead)?.(url);
+      use(taken);
     });
   }
 
-  async function jscrequest(envelope: Envelope, file: string, observer?: Observer): Promise<ReplyMessage> {
+  async function jscrequest(envelope: Envelope, file: string, observer?: Observer, ahead?: Ahead): Promise<ReplyMessage> {
     envelope.file = file;
     // An envelope reused for a sequence of requests starts each one afresh.
     delete envelope.retries;
@@ -371,7 +436,8 @@ export function createConnector(deps: ConnectorDeps): Connector {
     try {
       for (;;) {
         try {
-          return await jscdoit(envelope, observer, timer.signal);
+          // Only the first attempt takes the socket opened ahead; a repeat opens its own.
+          return await jscdoit(envelope, observer, timer.signal, envelope.retries ? undefined : ahead);
         } catch (error) {
           if (!(error instanceof ConnectorError) || error.kind !== 'abnormal') throw error;
           const retries: number = (envelope.retries ?? 0) + 1;
@@ -388,5 +454,5 @@ export function createConnector(deps: ConnectorDeps): Connector {
     }
   }
 
-  return { jscrequest, jscdoit };
+  return { jscrequest, jscdoit, prepare };
 }

@@ -1,9 +1,11 @@
+import type { AddressInfo } from 'node:net';
 import { compress as lzCompress } from 'lzutf8';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WebSocket, WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 import { createLists } from '../app/lists';
 import { createStores } from '../app/stores';
 import { Busy } from '../ui/busy';
-import type { Envelope, ReplyMessage } from './connector';
+import { createConnector, type Envelope, type ReplyMessage } from './connector';
 import { createDataFiles, isEnabled } from './data-files';
 
 const FOLDER = './falvina/dwn/';
@@ -337,5 +339,143 @@ describe('hand-over', () => {
     const t = setup({});
     await expect(t.data.do_download({}, FOLDER, 'brand.json', false)).rejects.toThrow('ENOENT');
     expect(t.stores.__brand).toBeUndefined();
+  });
+});
+
+describe('the load over real sockets: the next socket opened ahead', () => {
+  const servers: WebSocketServer[] = [];
+  afterEach(async () => {
+    await Promise.all(servers.splice(0).map((server) => new Promise((done) => server.close(done))));
+  });
+
+  /**
+   * A connector server for the files of `baseFiles`: each file is sent in one piece, and its final message
+   * waits until the next socket has connected (or a while, so that a load that opens nothing ahead fails).
+   * `answer` may take a file over: to fail it, or to keep quiet.
+   */
+  async function fileServer(answer: (socket: ServerSocket, name: string) => boolean = () => false) {
+    const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    servers.push(server);
+    await new Promise<void>((done) => server.once('listening', done));
+    const events: string[] = [];
+    const sockets: ServerSocket[] = [];
+    let connected: () => void = () => undefined;
+    server.on('connection', (socket) => {
+      sockets.push(socket);
+      events.push(`socket ${sockets.length}`);
+      connected();
+      socket.once('message', (data: Buffer) => {
+        const envelope = JSON.parse(data.toString('utf8')) as { file: string; action: string; encoding: string | null; retries?: number };
+        const name = envelope.file.slice(FOLDER.length);
+        events.push(`${name} on socket ${sockets.indexOf(socket) + 1}${envelope.retries ? ` retries ${envelope.retries}` : ''}`);
+        if (answer(socket, name)) return;
+        const text = JSON.stringify(baseFiles()[name]);
+        const chunk = envelope.encoding === null ? { data: Array.from(compress(text)) } : text;
+        socket.send(JSON.stringify({ errno: 0, action: envelope.action, chunksize: text.length, chunk, encoding: envelope.encoding }));
+        const count = sockets.indexOf(socket) + 1;
+        const finish = (): void => {
+          events.push(`${name} sent`);
+          socket.send(JSON.stringify({ errno: 0, action: envelope.action }));
+        };
+        if (name === 'categorie5.json') finish();
+        else {
+          const late = setTimeout(finish, 1000);
+          connected = () => {
+            if (sockets.length <= count) return;
+            clearTimeout(late);
+            finish();
+          };
+          connected();
+        }
+      });
+    });
+    const url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const allClosed = () => vi.waitFor(() => expect(sockets.every((s) => s.readyState === s.CLOSED)).toBe(true));
+    return { url, events, sockets, allClosed };
+  }
+
+  function loadOver(url: string, extra: Partial<Parameters<typeof createConnector>[0]> = {}) {
+    const connector = createConnector({ url: () => url, WebSocket, log: () => undefined, ...extra });
+    const t = setup();
+    const data = createDataFiles({
+      jscrequest: connector.jscrequest,
+      prepare: connector.prepare,
+      payload: TEMPLATE,
+      stores: t.stores,
+      lists: t.lists,
+      busy: t.busy,
+      log: t.log,
+    });
+    return { ...t, data, connector };
+  }
+
+  const ORDER = ['comuni.json.lzutf8', 'pagamenti.json', 'tariffa.json', 'zona.json', 'offerte.json', 'brand.json', 'categorie1.json', 'categorie2.json', 'categorie3.json', 'categorie4.json', 'categorie5.json'];
+
+  it('opens each next socket while the download before runs, and sends its request once that file is in', async () => {
+    const server = await fileServer();
+    const t = loadOver(server.url);
+    await t.data.manage_carica_json();
+    expect(t.log).not.toHaveBeenCalled();
+    expect(t.stores.__comuni).toEqual(baseFiles()['comuni.json.lzutf8']);
+    expect(t.lists.x_categorie5.all).toHaveLength(1);
+    // One socket per file, each request on its own; file k+1's socket connects before file k is complete, and
+    // its request comes only after.
+    const at = (event: string): number => server.events.indexOf(event);
+    expect(server.events.filter((e) => e.includes(' on socket '))).toEqual(ORDER.map((name, k) => `${name} on socket ${k + 1}`));
+    for (const [k, name] of ORDER.slice(0, -1).entries()) {
+      expect(at(`socket ${k + 2}`)).toBeLessThan(at(`${name} sent`));
+      expect(at(`${ORDER[k + 1]} on socket ${k + 2}`)).toBeGreaterThan(at(`${name} sent`));
+    }
+    expect(server.sockets).toHaveLength(ORDER.length);
+    await server.allClosed();
+  });
+
+  it('a socket handed in for the first file carries it', async () => {
+    const server = await fileServer();
+    const t = loadOver(server.url);
+    const ahead = t.connector.prepare();
+    await vi.waitFor(() => expect(server.sockets).toHaveLength(1));
+    await t.data.manage_carica_json(ahead);
+    expect(server.sockets).toHaveLength(ORDER.length);
+    expect(server.events[1]).toBe('comuni.json.lzutf8 on socket 1');
+  });
+
+  it.each([
+    ['a failure reply', (socket: ServerSocket) => socket.send(JSON.stringify({ errno: -94, action: 'fs.createReadStream', error: { code: 'ENOENT' } }))],
+    ['an abnormal close, every time', (socket: ServerSocket) => socket.terminate()],
+  ])('stops at a file that fails with %s, and closes the socket opened for the next', async (_case, fault) => {
+    const server = await fileServer((socket, name) => {
+      if (name !== 'brand.json') return false;
+      fault(socket);
+      return true;
+    });
+    const t = loadOver(server.url, { maxRetries: 1 });
+    await t.data.manage_carica_json();
+    expect(t.log.mock.calls[0]?.[0]).toContain('brand.json failed');
+    const requests = server.events.filter((e) => e.includes(' on socket '));
+    expect(requests.at(-1)).toMatch(/^brand\.json/);
+    expect(requests.some((e) => e.startsWith('categorie1'))).toBe(false);
+    expect(t.lists.x_categorie1.all).toEqual([]);
+    await server.allClosed();
+  });
+
+  it('closes the socket opened for the next file when a request runs out of time', async () => {
+    const timeouts: (() => void)[] = [];
+    const server = await fileServer((_socket, name) => {
+      if (name !== 'zona.json') return false;
+      timeouts.at(-1)?.();
+      return true;
+    });
+    const t = loadOver(server.url, {
+      schedule: (fn, ms) => {
+        if (ms === 30_000) timeouts.push(fn);
+        return () => undefined;
+      },
+    });
+    await t.data.manage_carica_json();
+    expect(t.log.mock.calls[0]?.join(' ')).toContain('zona.json failed');
+    expect(t.log.mock.calls[0]?.join(' ')).toContain('tempo di attesa scaduto');
+    expect(server.events.some((e) => e.startsWith('offerte.json on'))).toBe(false);
+    await server.allClosed();
   });
 });

@@ -1,6 +1,6 @@
 import { excludedCategories, isExcludedCategory } from './user-settings';
 import { compareBy, type DataList, type Id, type ListRecord } from '../ui/data-list';
-import { copyEnvelope, type Envelope, type ReplyMessage, type Sender } from './connector';
+import { copyEnvelope, type Ahead, type Envelope, type Observer, type ReplyMessage, type Sender } from './connector';
 import { decompress } from './lzutf8';
 
 // ---- what the load reads and writes; the app's stores and lists fit these shapes ----
@@ -66,12 +66,14 @@ export interface DataFileLists<C extends OfferCarrier> {
 }
 
 /** The connector's request, as the load uses it: one download at a time on the load's envelope. */
-export type JscRequest = (envelope: Envelope, file: string) => Promise<ReplyMessage>;
+export type JscRequest = (envelope: Envelope, file: string, observer?: Observer, ahead?: Ahead) => Promise<ReplyMessage>;
 
 export type Log = (...parts: unknown[]) => void;
 
 export interface DataFilesDeps<C extends OfferCarrier> {
   readonly jscrequest: JscRequest;
+  /** Opens the socket of the next download while the current one runs; without it each request opens its own. */
+  readonly prepare?: () => Ahead;
   /** The envelope template; each load works on its own deep copy. */
   readonly payload: { readonly sender: Sender; readonly whom: string };
   readonly stores: DataFileStores;
@@ -85,8 +87,9 @@ export interface DataFilesDeps<C extends OfferCarrier> {
 }
 
 export interface DataFiles {
-  manage_carica_json(): Promise<void>;
-  do_download(envelope: Envelope, folder: string, name: string, compressed: boolean): Promise<void>;
+  /** `ahead`, a socket already opened to the working server, serves the first download. */
+  manage_carica_json(ahead?: Ahead): Promise<void>;
+  do_download(envelope: Envelope, folder: string, name: string, compressed: boolean, ahead?: Ahead): Promise<void>;
   storefile(name: string, reply: ReplyMessage, compressed: boolean): void;
   alignfile(name: string, text: string): void;
 }
@@ -240,28 +243,35 @@ export function createDataFiles<C extends OfferCarrier>(deps: DataFilesDeps<C>):
     alignfile(name, text);
   }
 
-  async function do_download(envelope: Envelope, folder: string, name: string, compressed: boolean): Promise<void> {
-    const reply = await deps.jscrequest(envelope, folder + name);
+  async function do_download(envelope: Envelope, folder: string, name: string, compressed: boolean, ahead?: Ahead): Promise<void> {
+    const reply = await deps.jscrequest(envelope, folder + name, undefined, ahead);
     storefile(name, reply, compressed);
   }
 
-  async function manage_carica_json(): Promise<void> {
+  async function manage_carica_json(ahead?: Ahead): Promise<void> {
+    let next = ahead;
     try {
       const envelope = copyEnvelope(deps.payload);
       envelope.action = 'fs.createReadStream';
       const folder = stores._path_dwn;
+      const names = [COMPRESSED_FILE, ...TEXT_FILES];
       let current: string = COMPRESSED_FILE;
       try {
-        envelope.encoding = null;
-        await do_download(envelope, folder, COMPRESSED_FILE, true);
-        envelope.encoding = 'utf8';
-        for (const name of TEXT_FILES) {
+        for (const [k, name] of names.entries()) {
           current = name;
-          await do_download(envelope, folder, name, false);
+          const compressed = name === COMPRESSED_FILE;
+          envelope.encoding = compressed ? null : 'utf8';
+          // The request takes its socket at once; the next file's is opened while this one downloads, and
+          // carries its request only once this file has been handed over.
+          const download = do_download(envelope, folder, name, compressed, next);
+          next = k + 1 < names.length ? deps.prepare?.() : undefined;
+          await download;
         }
       } catch (error) {
         // The files already handed over keep their new content; the rest keep the previous load's.
         log(`data files: ${current} failed, the remaining files are skipped:`, errorText(error));
+      } finally {
+        next?.close();
       }
 
       try {

@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlDatabases, SqlStep } from '../platform/sql-database';
+import { SqlJsDatabases, type SqlDatabase, type SqlDatabases, type SqlStep } from '../platform/sql-database';
 
 export const LOCAL_DB_NAME = 'cart.db';
 
@@ -31,4 +31,11 @@ export async function openLocalDb(databases: SqlDatabases): Promise<SqlDatabase>
 
 function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
+}
+
+let onDevice: SqlDatabases | undefined;
+
+/** Opens "cart.db" on the device. The app fetches this module, and SQLite with it, only when it opens the database. */
+export function openDeviceLocalDb(): Promise<SqlDatabase> {
+  return openLocalDb((onDevice ??= new SqlJsDatabases()));
 }

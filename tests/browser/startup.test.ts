@@ -76,6 +76,8 @@ describe('start-up against the reference server', () => {
     await expect.poll(() => page.locator('#home_foto').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     expect(await page.locator('#x_logo_azienda img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
+    // The local database opens once home is drawn.
+    await expect.poll(async () => (await snapshot(page)).localDb).toBe(true);
     const state = await snapshot(page);
     expect(state).toMatchObject({
       configLoaded: true,
@@ -84,7 +86,6 @@ describe('start-up against the reference server', () => {
       // Enabled methods only, the default one first, the others in the file's order.
       payments: ['Carta di credito', 'Bonifico bancario', 'PayPal', 'Contrassegno', 'Ritiro in negozio'],
       paymentValue: 1,
-      localDb: true,
       stripe: 'local',
     });
     const level1 = JSON.parse(readFileSync(join(suite.shop.folders.download, 'categorie1.json'), 'utf8')) as { value: string }[];

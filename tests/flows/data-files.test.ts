@@ -23,6 +23,8 @@ beforeAll(() => {
   shop = flow.shop;
 });
 
+const PAYLOAD = { sender: { app: 'appcart', developer: 'test', apikey: DEMO_APIKEY }, whom: 'falvina' };
+
 function load(row?: UserRow) {
   const connector = createConnector({ url: () => flow.socketUrl, WebSocket, log: () => undefined });
   const stores = createStores();
@@ -30,8 +32,7 @@ function load(row?: UserRow) {
   if (row) stores._last_login = { email: row.email, _l: row };
   const lists = createLists();
   const log = vi.fn();
-  const payload = { sender: { app: 'appcart', developer: 'test', apikey: DEMO_APIKEY }, whom: 'falvina' };
-  const data = createDataFiles({ jscrequest: (envelope, file) => connector.jscrequest(envelope, file), payload, stores, lists, busy: new Busy(), log });
+  const data = createDataFiles({ jscrequest: (envelope, file) => connector.jscrequest(envelope, file), payload: PAYLOAD, stores, lists, busy: new Busy(), log });
   return { stores, lists, log, data };
 }
 
@@ -58,6 +59,27 @@ describe('data files from the reference server', () => {
     const names = t.lists.x_categorie1.all.map((c) => c.value.toLowerCase());
     expect(names).toEqual([...names].sort((a, b) => a.localeCompare(b)));
     expect(t.lists.x_offerte.following).toBe(t.lists.x_catalogo);
+  });
+
+  it('with the sockets opened ahead: one socket per file, the same content, and none left open', async () => {
+    const sockets: WebSocket[] = [];
+    const Tracked = class extends WebSocket {
+      constructor(url: string) {
+        super(url);
+        sockets.push(this);
+      }
+    };
+    const connector = createConnector({ url: () => flow.socketUrl, WebSocket: Tracked, log: () => undefined });
+    const plain = load();
+    await plain.data.manage_carica_json();
+    const t = load();
+    const data = createDataFiles({ jscrequest: connector.jscrequest, prepare: connector.prepare, payload: PAYLOAD, stores: t.stores, lists: t.lists, busy: new Busy(), log: t.log });
+    await data.manage_carica_json(connector.prepare());
+    expect(t.log).not.toHaveBeenCalled();
+    expect(sockets).toHaveLength(11);
+    expect(t.stores.__comuni).toEqual(plain.stores.__comuni);
+    expect(t.lists.x_categorie5.all).toEqual(plain.lists.x_categorie5.all);
+    await vi.waitFor(() => expect(sockets.every((s) => s.readyState === WebSocket.CLOSED)).toBe(true));
   });
 
   it('with the offers step of the app: an empty catalogue list ends holding the offers in force for everyone', async () => {
