@@ -105,6 +105,8 @@ function startApp(native: NativeDevice | null): void {
   // The handlers and the start-up refer to each other; each is called only once both exist.
   const network = createNetworkHandlers({ overlay: shell.overlay, manage_start: () => startup.manage_start(), schedule });
 
+  // The app's files kept on the device, for a start without a network: once, after the first start.
+  let workerRegistered = false;
   const startup = createStartup({
     settings,
     stores,
@@ -125,6 +127,12 @@ function startApp(native: NativeDevice | null): void {
     // SQLite and its wasm are fetched only then, after the screen start-up ends on is drawn.
     openLocalDb: () => import('./net/local-db').then((m) => m.openDeviceLocalDb()),
     drawn: () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))),
+    // The worker's copying of every file of the build would take the network from the start on a phone.
+    settled: () => {
+      if (import.meta.hot || workerRegistered) return;
+      workerRegistered = true;
+      registerServiceWorker(window, native !== null || mayBeNativeShell(), log);
+    },
     prepare: () => connector.prepare(),
     storage,
     createStripe: (key) =>
@@ -193,8 +201,6 @@ function startApp(native: NativeDevice | null): void {
   // The back key in all its forms (the back gesture, a phone's back button, Escape, the screens' arrows).
   lifecycle.onBackKey(() => navigation.manage_back());
   lifecycle.onResume(() => void screens.resume.onResume());
-  // The app's files kept on the device, for a start without a network; not under Vite's dev server.
-  if (!import.meta.hot) registerServiceWorker(window, native !== null || mayBeNativeShell(), log);
 }
 
 // Inside the native shell its device services take the place of the browser's; a browser starts at once,

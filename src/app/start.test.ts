@@ -117,6 +117,7 @@ function harness(options: Options = {}) {
       events.push(`drawn ${x_view.current}`);
       return Promise.resolve();
     },
+    settled: () => events.push('settled'),
     manage_carica_json: async (ahead) => {
       events.push(ahead ? 'data files on the socket ahead' : 'data files');
       await Promise.resolve();
@@ -184,9 +185,10 @@ describe('start-up', () => {
       'busy off',
       'data files on the socket ahead',
       'data files done',
-      // The local database only once the home screen is drawn.
+      // The local database only once the home screen is drawn; then what waits for the start.
       'drawn home',
       'db',
+      'settled',
     ]);
     // The shop file goes to the default host; later requests to the working server.
     expect(h.requests[0]).toMatchObject({ file: 'falvina.json', host: 'boot.example.com' });
@@ -241,7 +243,7 @@ describe('start-up', () => {
     expect(h.events).not.toContain('data files');
     expect(h.events).not.toContain('data files on the socket ahead');
     // The socket opened for the first data file is not left open, and the database still opens.
-    expect(h.events.slice(-3)).toEqual(['socket ahead closed', 'drawn login', 'db']);
+    expect(h.events.slice(-4)).toEqual(['socket ahead closed', 'drawn login', 'db', 'settled']);
     expect(h.x_login.getValue('email')).toBe('b@example.com');
     expect(h.busy.visible).toBe(false);
   });
@@ -277,7 +279,7 @@ describe('start-up', () => {
     expect(h.requests.filter((r) => r.file === 'falvina.json')).toHaveLength(2);
     expect(h.x_view.current).toBe('home');
     // Each run opens the database, the failed one too, after its screen is drawn.
-    expect(h.events.filter((e) => e.startsWith('drawn') || e === 'db')).toEqual(['drawn entra', 'db', 'drawn home', 'db']);
+    expect(h.events.filter((e) => e.startsWith('drawn') || e === 'db' || e === 'settled')).toEqual(['drawn entra', 'db', 'settled', 'drawn home', 'db', 'settled']);
   });
 
   it('a second run takes a visitor from login to home but leaves the inner screen alone, and loads the shop file once', async () => {

@@ -72,6 +72,8 @@ export interface StartDeps {
   readonly manage_carica_json: (ahead?: Ahead) => Promise<void>;
   /** Resolves once the screen just shown has been painted; the local database waits for it. */
   readonly drawn?: () => Promise<void>;
+  /** Runs when each start routine has ended, its screen drawn and the database open: for work that must not compete with the start. */
+  readonly settled?: () => void;
   /** Runs once the configuration is in, at each start routine: the query endpoint is known from then on. */
   readonly configured?: () => void;
   /** Draws the root layout with its stack of screens, the entry screen in front. */
@@ -286,6 +288,7 @@ export function createStartup(deps: StartDeps): Startup {
       await startRoutine();
     } finally {
       await openDatabase();
+      deps.settled?.();
     }
   }
 

@@ -6,8 +6,8 @@ export interface WorkerHost {
 }
 
 /**
- * Registers the worker that keeps the app's files on the device, once the page has loaded, so it never
- * competes with the start. Relative to the page, so an app served under a path has its own. Not in the
+ * Registers the worker that keeps the app's files on the device, once the page has loaded; the app calls it
+ * after its first start, so that the worker's copying never competes with the start. Relative to the page, so an app served under a path has its own. Not in the
  * native shell, whose files are on the device already. A new build's worker waits for the next start.
  */
 export function registerServiceWorker(host: WorkerHost, shell: boolean, log: (...parts: unknown[]) => void): void {

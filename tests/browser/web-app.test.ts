@@ -39,11 +39,19 @@ describe('the installed web app', () => {
       if (/\/assets\/[^/]+\.(js|css)$/.test(new URL(response.url()).pathname)) run.code.push(response);
     });
     recordConnectorFiles(page, run.files);
+    // What the start had asked for when the worker, which copies every file of the build, was fetched.
+    let filesBeforeWorker: string[] | undefined;
+    // The context's: the worker's own script is fetched by no page.
+    context.on('request', (request) => {
+      if (new URL(request.url()).pathname.endsWith('/sw.js')) filesBeforeWorker ??= [...run.files];
+    });
     await page.goto(suite.shop.baseUrl, { waitUntil: 'commit' });
     await expect.poll(() => shownScreen(page, 'x_home').isVisible(), { timeout: 30_000 }).toBe(true);
     // The first visit installs the worker; it takes no page it did not load (no claim), so a reload it is.
     const active = () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? 'none');
     await expect.poll(active, { timeout: 30_000 }).toBe('activated');
+    // Not before the start is over: its copying would share the phone's network with the data files.
+    expect(filesBeforeWorker?.filter((f) => f.includes('/dwn/'))).toHaveLength(11);
     await page.reload({ waitUntil: 'commit' });
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), { timeout: 30_000 }).toBe('activated');
     await expect.poll(() => shownScreen(page, 'x_home').isVisible(), { timeout: 30_000 }).toBe(true);
