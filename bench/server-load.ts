@@ -1,24 +1,24 @@
 // Server load benchmark, loopback only: "articoli" queries over 50 concurrent clients, the same while 30 clients
 // send logins with unknown e-mails, 200 concurrent downloads of the municipalities file through the connector,
 // a client of the connector and the query endpoint while one address opens connector sockets without end,
-// and what durable commits cost (cart upserts per second with synchronous NORMAL and FULL).
+// and what durable commits cost (cart upserts per second with synchronous NORMAL and FULL); then the loads of
+// server-scale.ts on SQLite against PostgreSQL and on one instance against two, and a table of the figures.
 // The server runs in a child process of its own, so that the clients' work does not share its event loop and its
 // memory is its own. Every phase is bounded in count and time, and a watchdog ends the run whatever happens.
 import { fork } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { WebSocket } from 'ws';
 import { openShopStore } from '../server/db/database';
-import type { ShopStore } from '../server/db/store';
 import { DEMO_APIKEY } from '../server/settings';
 import { COMPRESSED_FILE } from '../src/net/data-files';
-import { freePort, startShopServer } from '../tests/support/shop-server';
+import { articoli, closeConnections, figures, LOGIN_CLIENTS, loginLoad, PHASE_MS, QUERY_CLIENTS, show, type Figures } from './load-client';
+import { scaleBenchmark, stopScaleBenchmark, summary, typicalCategory, type Row } from './server-scale';
+import { startServer } from './shop-process';
 
 const QUERIES = 2000;
-const QUERY_CLIENTS = 50;
-const LOGIN_CLIENTS = 30;
 const DOWNLOADS = 200;
 /** Addresses the concurrent downloads come from: the connector bounds the sockets of one address. */
 const DOWNLOAD_ADDRESSES = 10;
@@ -29,159 +29,17 @@ const FLOOD_PENDING = 1000;
 const NORMAL_ADDRESS = '127.0.0.2';
 const FLOOD_ADDRESS = '127.0.3.1';
 const UPSERTS = 5000;
-/** Each phase stops here even when its count is not reached. */
-const PHASE_MS = 40_000;
 /** The whole run ends here, finished or not. */
-const RUN_MS = 150_000;
+const RUN_MS = 280_000;
+/** What the watchdog gives the run's servers to stop. */
+const STOP_MS = 15_000;
 
-// In the server's process too: a parent that died leaves no server behind for long.
 const watchdog = setTimeout(() => {
   console.error(`server-load: not finished after ${RUN_MS / 1000} s, stopping`);
-  process.exit(2);
+  // PostgreSQL and the servers first, if they stop soon; their children go with the parent anyway.
+  void Promise.race([stopScaleBenchmark(), sleep(STOP_MS)]).finally(() => process.exit(2));
 }, RUN_MS);
 watchdog.unref();
-
-function percentile(sorted: readonly number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? NaN;
-}
-
-interface Figures {
-  readonly done: number;
-  readonly failed: number;
-  readonly seconds: number;
-  readonly p50: number;
-  readonly p99: number;
-}
-
-function figures(latencies: number[], failed: number, ms: number): Figures {
-  const sorted = [...latencies].sort((a, b) => a - b);
-  return { done: sorted.length, failed, seconds: ms / 1000, p50: percentile(sorted, 50), p99: percentile(sorted, 99) };
-}
-
-function show(what: string, f: Figures, unit = 'requests'): void {
-  const rate = f.done / f.seconds;
-  console.log(
-    `${what.padEnd(58)} ${String(f.done).padStart(5)} ${unit} (${f.failed} failed) in ${f.seconds.toFixed(2)} s: ` +
-      `${rate.toFixed(0)}/s, p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms`,
-  );
-}
-
-interface Reply {
-  serr?: string;
-  total_count?: number;
-}
-
-/** One form POST of a named query: over the pool of kept connections, or from `from` over a connection of its own. */
-function post(port: number, name: string, params: readonly unknown[], from?: string): Promise<Reply> {
-  const body = new URLSearchParams({ __E: name, __P: JSON.stringify(params) }).toString();
-  return new Promise((done, fail) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port,
-        method: 'POST',
-        path: '/razuzod/falvina/load.cgi',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
-        timeout: PHASE_MS,
-        // The queries share a pool of kept connections; a login from an address opens its own.
-        ...(from === undefined ? { agent: keepAlive } : { agent: false, localAddress: from }),
-      },
-      (res) => {
-        const parts: Buffer[] = [];
-        res.on('data', (part: Buffer) => parts.push(part));
-        res.on('end', () => {
-          try {
-            done(JSON.parse(Buffer.concat(parts).toString('utf8')) as Reply);
-          } catch (error) {
-            fail(error instanceof Error ? error : new Error(String(error)));
-          }
-        });
-        res.on('error', fail);
-      },
-    );
-    req.on('timeout', () => req.destroy(new Error('timeout')));
-    req.on('error', fail);
-    req.end(body);
-  });
-}
-
-const keepAlive = new Agent({ keepAlive: true, maxSockets: QUERY_CLIENTS });
-
-/** The category the queries ask for: the one of median size among those with items, as a shopper's typical tap. */
-async function typicalCategory(db: ShopStore): Promise<{ id: number; items: number }> {
-  const rows = await db.all<{ id: number; items: number }>(
-    'SELECT id_categoria AS id, COUNT(*) AS items FROM articoli_categorie GROUP BY id_categoria ORDER BY items, id_categoria',
-  );
-  const row = rows.at(Math.floor(rows.length / 2));
-  if (!row) throw new Error('the demo shop has no categories');
-  return row;
-}
-
-/** `count` "articoli" queries over `QUERY_CLIENTS` concurrent clients; stops early at the phase's time. */
-async function articoli(port: number, category: number, count = QUERIES): Promise<Figures> {
-  const latencies: number[] = [];
-  let failed = 0;
-  let next = 0;
-  const start = performance.now();
-  const deadline = start + PHASE_MS;
-  const client = async (): Promise<void> => {
-    while (next < count && performance.now() < deadline) {
-      next += 1;
-      const t0 = performance.now();
-      try {
-        const reply = await post(port, 'articoli', [0, category]);
-        if (reply.serr) failed += 1;
-        else latencies.push(performance.now() - t0);
-      } catch {
-        failed += 1;
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: QUERY_CLIENTS }, client));
-  return figures(latencies, failed, performance.now() - start);
-}
-
-interface LoginLoad {
-  stop(): Promise<{ answered: number; refused: number; failed: number; seconds: number }>;
-}
-
-/**
- * `LOGIN_CLIENTS` clients sending logins with unknown e-mails back to back until stopped. With `spread`, every
- * login comes from its own loopback address (a crowd of clients); without, all from 127.0.0.1.
- */
-function loginLoad(port: number, spread: boolean): LoginLoad {
-  let running = true;
-  let answered = 0;
-  let refused = 0;
-  let failed = 0;
-  let serial = 0;
-  const start = performance.now();
-  // 127.1.0.1 onwards: every address of 127.0.0.0/8 reaches the loopback interface.
-  const source = (n: number): string =>
-    spread ? `127.${1 + (Math.floor(n / 254 / 256) % 254)}.${Math.floor(n / 254) % 256}.${1 + (n % 254)}` : '127.0.0.1';
-  const client = async (): Promise<void> => {
-    while (running && performance.now() - start < PHASE_MS) {
-      serial += 1;
-      const n = serial;
-      try {
-        const reply = await post(port, 'login', [`nessuno.${n}@bench.example`, 'password-sbagliata'], source(n));
-        if (reply.serr) refused += 1;
-        else answered += 1;
-      } catch {
-        failed += 1;
-      }
-    }
-  };
-  const clients = Array.from({ length: LOGIN_CLIENTS }, client);
-  return {
-    async stop() {
-      running = false;
-      await Promise.all(clients);
-      return { answered, refused, failed, seconds: (performance.now() - start) / 1000 };
-    },
-  };
-}
 
 /** One download of the municipalities file over its own socket, as the app makes it; resolves with its bytes. */
 function download(port: number, from: string, file = `./falvina/dwn/${COMPRESSED_FILE}`): Promise<number> {
@@ -362,57 +220,8 @@ async function upsertsPerSecond(dir: string, synchronous: 'NORMAL' | 'FULL'): Pr
   }
 }
 
-interface Started {
-  readonly http: number;
-  readonly connector: number;
-  readonly database: string;
-  readonly download: string;
-  readonly root: string;
-}
-
-/** In the child: the shop server on free loopback ports over `dir`, until the parent says "stop". */
-async function serve(dir: string): Promise<void> {
-  const appDir = join(dir, 'app');
-  mkdirSync(appDir, { recursive: true });
-  const ports = { http: await freePort(), connector: await freePort() };
-  const shop = await startShopServer({ ports, dataDir: join(dir, 'data'), appDir });
-  process.on('message', (message) => {
-    if (message !== 'stop') return;
-    void shop.stop().finally(() => process.exit(0));
-  });
-  // The parent went away without a word.
-  process.on('disconnect', () => process.exit(0));
-  const started: Started = { ...ports, database: shop.folders.database, download: shop.folders.download, root: shop.folders.root };
-  process.send?.(started);
-}
-
-function startServer(dir: string): Promise<{ started: Started; pid: number; stop(): Promise<void> }> {
-  const child = fork(import.meta.filename, ['--serve', dir], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  return new Promise((done, fail) => {
-    child.once('error', fail);
-    child.once('exit', (code) => fail(new Error(`the server stopped (${code ?? 'signal'})`)));
-    child.once('message', (message) => {
-      const pid = child.pid;
-      if (pid === undefined) throw new Error('the server has no process id');
-      done({
-        started: message as Started,
-        pid,
-        stop: () =>
-          new Promise<void>((stopped) => {
-            const kill = setTimeout(() => child.kill('SIGKILL'), 10_000);
-            child.removeAllListeners('exit');
-            child.once('exit', () => {
-              clearTimeout(kill);
-              stopped();
-            });
-            child.send('stop');
-          }),
-      });
-    });
-  });
-}
-
-async function main(): Promise<void> {
+/** The phases on one server over SQLite; gives the quiet and the crowded "articoli" for the summary. */
+async function onePhases(): Promise<Row[]> {
   const dir = mkdtempSync(join(tmpdir(), 'falvina-load-'));
   // The folder goes even when the server never started.
   const server = await startServer(dir).catch((error: unknown) => {
@@ -429,11 +238,11 @@ async function main(): Promise<void> {
     // Warm-up: the JIT, the statement cache and the page cache.
     await articoli(started.http, category, 200);
 
-    const alone = await articoli(started.http, category);
+    const alone = await articoli(started.http, category, QUERIES);
     show(`"articoli" (category ${category}, ${items} items), ${QUERY_CLIENTS} clients`, alone);
 
-    const crowd = loginLoad(started.http, true);
-    const withCrowd = await articoli(started.http, category);
+    const crowd = loginLoad([started.http], true);
+    const withCrowd = await articoli(started.http, category, QUERIES);
     const crowdLogins = await crowd.stop();
     show(`"articoli", while ${LOGIN_CLIENTS} clients log in (each from its own address)`, withCrowd);
     console.log(
@@ -446,8 +255,8 @@ async function main(): Promise<void> {
         `(${withCrowd.p99.toFixed(1)} ms against ${(2 * alone.p99).toFixed(1)} ms)`,
     );
 
-    const single = loginLoad(started.http, false);
-    const withSingle = await articoli(started.http, category);
+    const single = loginLoad([started.http], false);
+    const withSingle = await articoli(started.http, category, QUERIES);
     const singleLogins = await single.stop();
     show(`"articoli", while ${LOGIN_CLIENTS} clients log in from 127.0.0.1`, withSingle);
     console.log(
@@ -468,7 +277,7 @@ async function main(): Promise<void> {
     let peakFiles = openFiles(server.pid);
     const fdSampler = setInterval(() => (peakFiles = Math.max(peakFiles, openFiles(server.pid))), 50);
     const flooded = await normalClient(started.connector, shopFile);
-    const floodedQueries = await articoli(started.http, category);
+    const floodedQueries = await articoli(started.http, category, QUERIES);
     clearInterval(fdSampler);
     const count = await flooder.stop();
     show(`  the same while ${FLOOD_ADDRESS} opens sockets without end`, flooded);
@@ -487,16 +296,26 @@ async function main(): Promise<void> {
       `${'cart upserts, one commit each: NORMAL / FULL'.padEnd(58)} ${normal.toFixed(0)}/s / ${full.toFixed(0)}/s` +
         ` (FULL costs ${(1000 / full - 1000 / normal).toFixed(3)} ms a commit)`,
     );
+    return [
+      { what: `SQLite, one instance, in-process clients: "articoli"`, figures: alone },
+      { what: `  the same while ${LOGIN_CLIENTS} clients log in`, figures: withCrowd },
+    ];
   } finally {
-    keepAlive.destroy();
     await server.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-if (process.argv[2] === '--serve') {
-  await serve(process.argv[3] ?? '');
-} else if (process.argv[2] === '--flood') {
+async function main(): Promise<void> {
+  try {
+    const first = await onePhases();
+    summary(await scaleBenchmark(), first);
+  } finally {
+    closeConnections();
+  }
+}
+
+if (process.argv[2] === '--flood') {
   flood(Number(process.argv[3]));
 } else {
   await main();
