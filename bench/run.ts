@@ -6,6 +6,7 @@ import { benchInitialSize } from './initial-size';
 import { benchLists } from './lists';
 import { benchLzutf8 } from './lzutf8';
 import { benchPay } from './pay';
+import { benchPhone } from './phone';
 import { benchSignIn } from './sign-in';
 import { benchStartup } from './startup';
 
@@ -13,6 +14,7 @@ const BENCHES: Record<string, () => void | Promise<void>> = {
   lzutf8: benchLzutf8,
   lists: benchLists,
   startup: benchStartup,
+  phone: benchPhone,
   catalogue: benchCatalogue,
   'sign-in': benchSignIn,
   cart: benchCart,

@@ -3,14 +3,13 @@
 // query and the eleven data files, each download on a socket of its own as the app does it.
 import type { Browser } from 'playwright-core';
 import { DEMO_APIKEY } from '../server/settings';
+import { START_DELAY_MS } from '../src/app/start';
+import { homeShownAt, noteHomeShown, servedByWorker, visitUntilWorkerActive } from './app-visit';
 import { DATA_FILES, download, median } from './floor-client';
 import { launchChromium, phoneContext } from '../tests/support/chromium';
 import { startTestShop, type TestShop } from '../tests/support/shop-server';
 
 const RUNS = 7;
-/** The app waits this long after drawing its screens before its start routine runs. */
-const START_DELAY_MS = 500;
-
 
 interface Floor {
   readonly all: number;
@@ -84,25 +83,8 @@ async function appOnce(shop: TestShop, browser: Browser, secondVisit = false): P
   // A fresh context each time: nothing cached, nothing stored, as at a first start.
   const context = await phoneContext(browser, { serviceWorkers: secondVisit ? 'allow' : 'block' });
   try {
-    if (secondVisit) {
-      const first = await context.newPage();
-      await first.goto(shop.baseUrl, { waitUntil: 'commit' });
-      await first.locator('#home.ui-stack-screen--shown').waitFor({ state: 'visible', timeout: 60_000 });
-      await first.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated', undefined, {
-        timeout: 60_000,
-      });
-      // The app closed and opened again: a new page, which the active worker takes from its first request.
-      await first.close();
-    }
-    await context.addInitScript(() => {
-      // Notes the moment the main screen comes to the front, without waiting for a poll.
-      new MutationObserver((_records, observer) => {
-        if (document.querySelector('#home.ui-stack-screen--shown')) {
-          document.documentElement.dataset.homeShownAt = String(Date.now());
-          observer.disconnect();
-        }
-      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'], childList: true });
-    });
+    if (secondVisit) await visitUntilWorkerActive(context, shop.baseUrl);
+    await noteHomeShown(context);
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page error:', error.message));
     let firstDataFile = 0;
@@ -113,9 +95,8 @@ async function appOnce(shop: TestShop, browser: Browser, secondVisit = false): P
     });
     const start = Date.now();
     await page.goto(shop.baseUrl, { waitUntil: 'commit' });
-    await page.locator('#home.ui-stack-screen--shown').waitFor({ state: 'visible', timeout: 60_000 });
-    const shownAt = Number(await page.evaluate(() => document.documentElement.dataset.homeShownAt));
-    if (secondVisit && !(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
+    const shownAt = await homeShownAt(page);
+    if (secondVisit && !(await servedByWorker(page))) {
       throw new Error('the second visit was not served by the worker');
     }
     return { all: shownAt - start, dataFiles: shownAt - firstDataFile };
