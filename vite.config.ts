@@ -129,13 +129,14 @@ export default defineConfig({
         },
       },
       {
-        // The server's own tests and the app's flows again, with every table on PostgreSQL.
+        // The server's own tests and the app's flows again, with every table on PostgreSQL, and the flows against
+        // a connector without permessage-deflate, which the unit run's negotiates.
         extends: true,
         test: {
           name: 'postgres',
           include: ['tests/flows/**/*.test.ts', 'server/queries/**/*.test.ts', 'server/orders/**/*.test.ts', 'server/connector/**/*.test.ts', 'server/http/query-endpoint*.test.ts'],
           environment: 'node',
-          env: { SHOP_TEST_DATABASE: 'postgres' },
+          env: { SHOP_TEST_DATABASE: 'postgres', SHOP_TEST_CONNECTOR_DEFLATE: 'off' },
           globalSetup: ['tests/support/postgres-global.ts'],
           hookTimeout: 60_000,
         },
