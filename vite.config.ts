@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vitest/config';
 import { readFileSync, readdirSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressFolder } from './scripts/precompress.js';
 
 const IMG_DIR = resolve(import.meta.dirname, 'src/img');
 const IMG_TYPES: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml' };
@@ -29,6 +30,28 @@ function appPictures(): Plugin {
         if (!IMG_TYPES[extname(name)]) continue;
         this.emitFile({ type: 'asset', fileName: `img/${name}`, source: readFileSync(join(IMG_DIR, name)) });
       }
+    },
+  };
+}
+
+/**
+ * Brotli and gzip copies beside the build's files, which the server sends to a browser that accepts them. Runs
+ * after the worker is written, so that it is compressed too; its precache list names the plain files only.
+ */
+function precompressed(): Plugin {
+  let outDir = '';
+  return {
+    name: 'precompressed',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      async handler() {
+        await precompressFolder(outDir);
+      },
     },
   };
 }
@@ -83,7 +106,7 @@ const webApp = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [appPictures(), webApp],
+  plugins: [appPictures(), webApp, precompressed()],
   build: {
     target: 'es2022',
     rolldownOptions: {
@@ -106,13 +129,14 @@ export default defineConfig({
         },
       },
       {
-        // The server's own tests and the app's flows again, with every table on PostgreSQL.
+        // The server's own tests and the app's flows again, with every table on PostgreSQL, and the flows against
+        // a connector without permessage-deflate, which the unit run's negotiates.
         extends: true,
         test: {
           name: 'postgres',
           include: ['tests/flows/**/*.test.ts', 'server/queries/**/*.test.ts', 'server/orders/**/*.test.ts', 'server/connector/**/*.test.ts', 'server/http/query-endpoint*.test.ts'],
           environment: 'node',
-          env: { SHOP_TEST_DATABASE: 'postgres' },
+          env: { SHOP_TEST_DATABASE: 'postgres', SHOP_TEST_CONNECTOR_DEFLATE: 'off' },
           globalSetup: ['tests/support/postgres-global.ts'],
           hookTimeout: 60_000,
         },

@@ -53,6 +53,8 @@ export interface ServerSettings {
   readonly timeZone: string;
   /** A `postgres://` URL puts the tables on that PostgreSQL database; empty keeps them in the data folder's SQLite file. */
   readonly databaseUrl: string;
+  /** Whether the connector offers permessage-deflate to clients that ask for it. */
+  readonly connectorDeflate: boolean;
 }
 
 function databaseUrl(value: string): string {
@@ -66,6 +68,13 @@ function databaseUrl(value: string): string {
   // Said without the URL itself, which carries the password.
   if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') throw new Error('SHOP_DATABASE_URL must be a postgres:// URL');
   return value;
+}
+
+function onOff(name: string, value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  if (value === 'on') return true;
+  if (value === 'off') return false;
+  throw new Error(`${name} must be "on" or "off"`);
 }
 
 function port(value: string | undefined, fallback: number): number {
@@ -114,6 +123,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     trustedProxies: parseTrustedProxies(env.SHOP_TRUSTED_PROXIES ?? ''),
     timeZone: timeZone(env.SHOP_TIME_ZONE || DEFAULT_TIME_ZONE),
     databaseUrl: databaseUrl(env.SHOP_DATABASE_URL ?? ''),
+    connectorDeflate: onOff('SHOP_CONNECTOR_DEFLATE', env.SHOP_CONNECTOR_DEFLATE, true),
   };
 }
 

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import { WebSocket, WebSocketServer, type PerMessageDeflateOptions, type RawData } from 'ws';
 import { clientAddress, clientKey, plainAddress, proxyTrust } from '../limits/client-address';
 import { connectorSocketBudget, readDescriptorLimit, SocketCounts, SOCKETS_PER_CLIENT } from './connector-limits';
 import { SendWindow } from '../limits/send-window';
@@ -25,7 +25,7 @@ export interface PaymentActions {
 }
 
 export interface ConnectorOptions {
-  settings: Pick<ServerSettings, 'shop' | 'host' | 'connectorPort' | 'apikey'> & Partial<Pick<ServerSettings, 'trustedProxies'>>;
+  settings: Pick<ServerSettings, 'shop' | 'host' | 'connectorPort' | 'apikey'> & Partial<Pick<ServerSettings, 'trustedProxies' | 'connectorDeflate'>>;
   folders: FileFolders;
   db: ShopStore;
   mailer: MailSender;
@@ -70,6 +70,43 @@ export const MAX_IN_FLIGHT_BYTES = 1024 * 1024;
 const MAX_QUEUED_BYTES = 256 * 1024;
 /** A client that reads nothing of what waits for it within this time is closed, and its file with it. */
 export const STALL_MS = 30_000;
+
+/**
+ * The window of what the server compresses, 2^13 bytes: download pieces are JSON lists of byte values, whose
+ * repeats are short, so a larger window saves little (about 4%) and costs its memory on every socket.
+ */
+const SERVER_WINDOW_BITS = 13;
+
+/**
+ * permessage-deflate for download pieces, the only large messages: a piece of bytes written as a JSON list of
+ * numbers shrinks to about a third. A socket's compressor holds 2^(13+2) + 2^(4+9) bytes = 40 KB (and zlib's
+ * own 6 KB), made at its first large message; the decompressor of the client's envelope at most 2^15 + 7 KB.
+ * The client's window is not bounded: `ws` would then fail the handshake of a client that offers the
+ * extension without the parameter that lets the server bound it.
+ */
+const DEFLATE: PerMessageDeflateOptions = {
+  // A reply that fits in one TCP segment costs the same sent plain: errors, mail and payment answers.
+  threshold: 1400,
+  zlibDeflateOptions: { level: 6, memLevel: 4 },
+  serverMaxWindowBits: SERVER_WINDOW_BITS,
+  // Each piece is compressed on its own: pieces of different bytes share nothing worth the context.
+  serverNoContextTakeover: true,
+  clientNoContextTakeover: true,
+  // Compression runs on libuv's threads, which file reads and password hashing need too: two at most.
+  concurrencyLimit: 2,
+};
+
+/**
+ * Whether `ws` can accept the client's offer. A client asking for a smaller window than ours would have its
+ * handshake failed; it is served without the extension instead.
+ */
+function acceptableOffer(header: string | undefined): boolean {
+  if (header === undefined) return true;
+  for (const match of header.matchAll(/server_max_window_bits\s*=\s*"?(\d+)/gi)) {
+    if (Number(match[1]) < SERVER_WINDOW_BITS) return false;
+  }
+  return true;
+}
 
 function codeOf(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;
@@ -138,8 +175,11 @@ export async function startConnector(options: ConnectorOptions): Promise<Connect
       if (key !== undefined) perPeer.give(key);
     });
   });
-  const server = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  const deflate = settings.connectorDeflate ?? true;
+  // The bound on a message holds for its decompressed size too.
+  const server = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES, perMessageDeflate: deflate ? DEFLATE : false });
   web.on('upgrade', (request: IncomingMessage, raw: Socket, head: Buffer) => {
+    if (deflate && !acceptableOffer(request.headers['sec-websocket-extensions'])) delete request.headers['sec-websocket-extensions'];
     const peer = plainAddress(raw.remoteAddress ?? '');
     if (trusted(peer)) {
       const key = clientKey(clientAddress(peer, request.headers['x-forwarded-for'], trusted));

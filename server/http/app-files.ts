@@ -5,6 +5,8 @@ import { isAbsolute, join, relative, sep } from 'node:path';
 import { page, PAGE_HEADERS } from './html';
 
 const NO_CACHE_FILES = new Set(['sw.js', 'manifest.webmanifest', 'registerSW.js']);
+/** The build's compressed copies, which @fastify/static picks by the request's Accept-Encoding. */
+const COPY_SUFFIX = /\.(br|gz)$/;
 
 /**
  * The built app. Pages are revalidated at every load so a new build is seen at once; the hashed
@@ -12,22 +14,28 @@ const NO_CACHE_FILES = new Set(['sw.js', 'manifest.webmanifest', 'registerSW.js'
  */
 export function registerAppFiles(app: FastifyInstance, appDir: string): void {
   const built = existsSync(join(appDir, 'index.html'));
-  // Registered on the root instance: it also gives every route `reply.sendFile`.
+  // On the root instance, without routes: it gives every route `reply.sendFile` (the pictures), plain files only.
+  void app.register(fastifyStatic, { root: appDir, serve: false, cacheControl: false, suppressWarning: true });
+  // The app's own files, with the compressed copies the build wrote beside them; a file without copies, or a
+  // client that accepts none, gets the plain file.
   void app.register(fastifyStatic, {
     root: appDir,
     serve: built,
+    decorateReply: false,
+    preCompressed: true,
     prefix: '/',
-    index: 'index.html',
+    // A list: with compressed copies, @fastify/static finds the page of "/" only in a list.
+    index: ['index.html'],
     list: false,
     dotfiles: 'ignore',
     cacheControl: false,
     suppressWarning: true,
     setHeaders(reply, path) {
-      // Called for every file sent, also the pictures, which carry their own caching.
-      const inApp = relative(appDir, path);
+      // The path is the file sent: a compressed copy is cached as the file it stands for.
+      const inApp = relative(appDir, path).replace(COPY_SUFFIX, '');
       if (inApp.startsWith('..') || isAbsolute(inApp)) return;
       // The worker and the manifest too: a browser sees a new build's worker only by asking for it again.
-      if (path.endsWith('.html') || NO_CACHE_FILES.has(inApp)) reply.header('cache-control', 'no-cache');
+      if (inApp.endsWith('.html') || NO_CACHE_FILES.has(inApp)) reply.header('cache-control', 'no-cache');
       else if (inApp.startsWith(`assets${sep}`)) reply.header('cache-control', 'public, max-age=31536000, immutable');
       else reply.header('cache-control', 'public, max-age=3600');
     },

@@ -1,6 +1,6 @@
 // The app as an installed web app: its files kept on the device by its worker, a start without a network,
 // screens first opened with no code reachable on the network, and a new build that waits for the next start.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Response } from 'playwright-core';
@@ -124,7 +124,13 @@ describe('the installed web app', () => {
     const { page } = await underWorker();
     const swFile = join(suite.shop.settings.appDir, 'sw.js');
     const original = readFileSync(swFile);
-    suite.restore(() => writeFileSync(swFile, original));
+    // The build's compressed copies of the worker, which the server would send in its place.
+    const copies = ['.br', '.gz'].map((suffix) => swFile + suffix).filter((copy) => existsSync(copy));
+    const copied = copies.map((copy) => readFileSync(copy));
+    suite.restore(() => {
+      writeFileSync(swFile, original);
+      copies.forEach((copy, i) => writeFileSync(copy, copied[i] ?? ''));
+    });
     await page.evaluate(() => {
       (window as unknown as { stillThisPage: boolean }).stillThisPage = true;
     });
@@ -136,6 +142,7 @@ describe('the installed web app', () => {
     });
 
     writeFileSync(swFile, `${original.toString('utf8')}\n// the next build\n`);
+    for (const copy of copies) rmSync(copy);
     const waiting = await page.evaluate(async () => {
       const registration = await navigator.serviceWorker.ready;
       await registration.update();

@@ -15,6 +15,7 @@ export interface FlowShop {
   readonly socketUrl: string;
 }
 
+/** The connector offers permessage-deflate unless SHOP_TEST_CONNECTOR_DEFLATE is "off" (the postgres project's run). */
 export function useFlowShop(name: string): FlowShop {
   const dir = mkdtempSync(join(tmpdir(), `falvina-${name}-`));
   let running: FlowShop | undefined;
@@ -22,7 +23,8 @@ export function useFlowShop(name: string): FlowShop {
     const ports = { http: await freePort(), connector: await freePort() };
     const appDir = join(dir, 'app');
     mkdirSync(appDir, { recursive: true });
-    const shop = await startShopServer({ ports, dataDir: join(dir, 'data'), appDir, env: { SHOP_DATABASE_URL: await testDatabaseUrl() } });
+    const env = { SHOP_DATABASE_URL: await testDatabaseUrl(), SHOP_CONNECTOR_DEFLATE: process.env.SHOP_TEST_CONNECTOR_DEFLATE ?? 'on' };
+    const shop = await startShopServer({ ports, dataDir: join(dir, 'data'), appDir, env });
     running = { shop, endpoint: `${shop.baseUrl}razuzod/falvina/load.cgi`, socketUrl: `ws://127.0.0.1:${String(ports.connector)}` };
   }, 120_000);
   afterAll(async () => {

@@ -1,6 +1,6 @@
 // The reference shop server on free loopback ports, with the app built for those ports: what the browser
 // tests and the start-up benchmark run against. Everything lives in a temporary folder.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -143,12 +143,22 @@ export interface TestShop extends RunningShop<SqliteStore> {
   dispose(): Promise<void>;
 }
 
+export interface TestShopOptions {
+  /** False removes the build's compressed copies, as a server that sends every file plain. */
+  readonly precompressed?: boolean;
+}
+
 /** A fresh demo shop in a temporary folder, and the app built for it; `env` adds server settings. */
-export async function startTestShop(env?: Readonly<Record<string, string>>): Promise<TestShop> {
+export async function startTestShop(env?: Readonly<Record<string, string>>, options: TestShopOptions = {}): Promise<TestShop> {
   const dir = mkdtempSync(join(tmpdir(), 'falvina-shop-'));
   const ports = { http: await freePort(), connector: await freePort() };
   const appDir = join(dir, 'app');
   await buildDemoApp(appDir, ports);
+  if (options.precompressed === false) {
+    for (const name of readdirSync(appDir, { recursive: true, encoding: 'utf8' })) {
+      if (/\.(br|gz)$/.test(name)) rmSync(join(appDir, name));
+    }
+  }
   const shop = await startShopServer({ ports, dataDir: join(dir, 'data'), appDir, env: { ...env, SHOP_DATABASE_URL: '' } });
   const { db } = shop;
   if (!(db instanceof SqliteStore)) throw new Error('a test shop keeps its tables in its SQLite file');
