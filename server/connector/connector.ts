@@ -68,6 +68,11 @@ export const ENVELOPE_WAIT_MS = 10_000;
 export const MAX_IN_FLIGHT_BYTES = 1024 * 1024;
 /** Of those, bytes queued in this process: past them sending waits for the socket to drain. */
 const MAX_QUEUED_BYTES = 256 * 1024;
+/**
+ * The same on a compressing socket, whose queue holds pieces still to compress, whole and in this process's
+ * memory, where a plain socket's lie in the system's buffers: kept to a few pieces.
+ */
+const MAX_DEFLATE_QUEUED_BYTES = 64 * 1024;
 /** A client that reads nothing of what waits for it within this time is closed, and its file with it. */
 export const STALL_MS = 30_000;
 
@@ -205,7 +210,8 @@ export async function startConnector(options: ConnectorOptions): Promise<Connect
   const handle = async (socket: WebSocket, raw: Socket, text: string, address: string): Promise<void> => {
     const isOpen = (): boolean => socket.readyState === WebSocket.OPEN;
     // Each message waits while the client has too much unread: back-pressure, not a growing queue.
-    const window = new SendWindow(socket, raw, windowOptions);
+    const compressing = socket.extensions.includes('permessage-deflate');
+    const window = new SendWindow(socket, raw, compressing ? { ...windowOptions, queued: Math.min(windowOptions.queued, MAX_DEFLATE_QUEUED_BYTES) } : windowOptions);
     windows.add(window);
     socket.once('close', () => windows.delete(window));
     const send = async (reply: ReplyMessage): Promise<void> => {

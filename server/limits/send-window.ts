@@ -57,7 +57,8 @@ export class SendWindow {
   /** Sends one text message, then waits until the client has room for the next. */
   async send(text: string): Promise<void> {
     if (this.#closed) throw new Error('socket closed');
-    this.socket.send(text);
+    // Written out: a compressing socket's queue shrinks with no drain of the system's buffers to say so.
+    this.socket.send(text, () => this.#check(true));
     this.#sent += Buffer.byteLength(text);
     // Asked often enough that a client reading at full speed never waits for an answer.
     if (this.#sent - this.#pinged >= this.options.window / 4) this.#ping();
