@@ -38,6 +38,20 @@ export async function visitUntilWorkerActive(context: BrowserContext, url: strin
     timeout: VISIT_TIMEOUT_MS,
   });
   await first.close();
+  // A worker just activated may not yet take the next page that opens (the browser is still storing its
+  // registration): blank pages of the same origin are opened until one is taken.
+  const deadline = Date.now() + VISIT_TIMEOUT_MS;
+  for (;;) {
+    const probe = await context.newPage();
+    try {
+      // Under a path the worker leaves to the network: the server's own answer, never the app.
+      await probe.goto(new URL('razuzod/', url).href, { waitUntil: 'commit' });
+      if (await servedByWorker(probe)) return;
+    } finally {
+      await probe.close();
+    }
+    if (Date.now() > deadline) throw new Error('the app\'s worker takes no page');
+  }
 }
 
 /** Whether the page's requests go through the app's worker. */

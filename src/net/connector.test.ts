@@ -4,6 +4,7 @@ import { WebSocket, WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 import { SettableClock } from '../platform/clock';
 import {
   AHEAD_MS,
+  MAX_AHEAD,
   CONNECTION_LOST_TEXT,
   ConnectorError,
   TIMEOUT_TEXT,
@@ -479,16 +480,14 @@ describe('sockets opened ahead', () => {
     await request;
   });
 
-  it('one at a time: opening another closes the unused one; closing it ends its socket and its timer', () => {
+  it(`at most ${MAX_AHEAD} at a time: opening another closes the oldest unused; closing them ends their sockets and timers`, () => {
     const t = fake();
-    const first = t.connector.prepare();
-    const second = t.connector.prepare();
+    const opened = Array.from({ length: MAX_AHEAD + 1 }, () => t.connector.prepare());
     expect(made(0).readyState).toBe(3);
-    expect(made(1).readyState).toBe(0);
-    expect(t.timers).toHaveLength(1);
-    second.close();
-    first.close();
-    expect(made(1).readyState).toBe(3);
+    for (let k = 1; k <= MAX_AHEAD; k++) expect(made(k).readyState).toBe(0);
+    expect(t.timers).toHaveLength(MAX_AHEAD);
+    for (const ahead of opened.reverse()) ahead.close();
+    for (let k = 1; k <= MAX_AHEAD; k++) expect(made(k).readyState).toBe(3);
     expect(t.timers).toEqual([]);
   });
 });

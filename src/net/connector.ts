@@ -163,7 +163,7 @@ export interface Connector {
   readonly jscrequest: (envelope: Envelope, file: string, observer?: Observer, ahead?: Ahead) => Promise<ReplyMessage>;
   /** One attempt. An abnormal close after the socket opened fails it with kind "abnormal". */
   readonly jscdoit: (envelope: Envelope, observer?: Observer, signal?: AbortSignal, ahead?: Ahead) => Promise<ReplyMessage>;
-  /** Opens a socket to the current address for the next request; the one opened before, if unused, is closed. */
+  /** Opens a socket to the current address for a coming request; past `MAX_AHEAD` unused, the oldest is closed. */
   readonly prepare: () => Ahead;
 }
 
@@ -171,6 +171,12 @@ export const DEFAULT_TIMEOUT_MS = 30_000;
 export const DEFAULT_MAX_RETRIES = 3;
 /** A socket opened ahead and not taken within this long is closed: servers drop sockets that stay silent. */
 export const AHEAD_MS = 5_000;
+/**
+ * Sockets opened ahead at most: a small file downloads within about one round trip, while a secure socket's
+ * handshakes (TCP, TLS, the upgrade) take three or four, so the socket of the file after next must be
+ * connecting already.
+ */
+export const MAX_AHEAD = 2;
 
 const OPEN = 1;
 const CLOSED = 3;
@@ -245,10 +251,11 @@ export function createConnector(deps: ConnectorDeps): Connector {
   const timeoutMs = deps.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const maxRetries = deps.maxRetries ?? DEFAULT_MAX_RETRIES;
 
-  let spare: Ahead | undefined;
+  /** Sockets opened ahead and not taken yet, oldest first. */
+  const spares: Ahead[] = [];
 
   function prepare(): Ahead {
-    spare?.close();
+    if (spares.length >= MAX_AHEAD) spares[0]?.close();
     const url = deps.url();
     let socket: SocketLike | undefined;
     try {
@@ -262,7 +269,8 @@ export function createConnector(deps: ConnectorDeps): Connector {
       const taken = socket;
       socket = undefined;
       cancel();
-      if (spare === ahead) spare = undefined;
+      const at = spares.indexOf(ahead);
+      if (at >= 0) spares.splice(at, 1);
       if (to === url && taken && taken.readyState <= OPEN) return taken;
       // Its own handlers stay on: a socket closed while it connects still reports an error.
       taken?.close(1000);
@@ -271,7 +279,7 @@ export function createConnector(deps: ConnectorDeps): Connector {
     const ahead: Ahead = { close: () => void take('') };
     const cancel = schedule(() => void take(''), AHEAD_MS);
     takers.set(ahead, take);
-    spare = ahead;
+    spares.push(ahead);
     return ahead;
   }
 

@@ -5,7 +5,7 @@ import { WebSocket, WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 import { createLists } from '../app/lists';
 import { createStores } from '../app/stores';
 import { Busy } from '../ui/busy';
-import { createConnector, type Envelope, type ReplyMessage } from './connector';
+import { createConnector, MAX_AHEAD, type Envelope, type ReplyMessage } from './connector';
 import { createDataFiles, isEnabled } from './data-files';
 
 const FOLDER = './falvina/dwn/';
@@ -350,7 +350,8 @@ describe('the load over real sockets: the next socket opened ahead', () => {
 
   /**
    * A connector server for the files of `baseFiles`: each file is sent in one piece, and its final message
-   * waits until the next socket has connected (or a while, so that a load that opens nothing ahead fails).
+   * waits until the sockets of the files after it have connected (or a while, so that a load that opens
+   * fewer ahead fails).
    * `answer` may take a file over: to fail it, or to keep quiet.
    */
   async function fileServer(answer: (socket: ServerSocket, name: string) => boolean = () => false) {
@@ -381,7 +382,8 @@ describe('the load over real sockets: the next socket opened ahead', () => {
         else {
           const late = setTimeout(finish, 1000);
           connected = () => {
-            if (sockets.length <= count) return;
+            // The sockets of the files after it, as many as are opened ahead.
+            if (sockets.length < Math.min(count + MAX_AHEAD, ORDER.length)) return;
             clearTimeout(late);
             finish();
           };
@@ -418,12 +420,12 @@ describe('the load over real sockets: the next socket opened ahead', () => {
     expect(t.log).not.toHaveBeenCalled();
     expect(t.stores.__comuni).toEqual(baseFiles()['comuni.json.lzutf8']);
     expect(t.lists.x_categorie5.all).toHaveLength(1);
-    // One socket per file, each request on its own; file k+1's socket connects before file k is complete, and
-    // its request comes only after.
+    // One socket per file, each request on its own; the sockets of the files after file k connect before it
+    // is complete, and the next request comes only after.
     const at = (event: string): number => server.events.indexOf(event);
     expect(server.events.filter((e) => e.includes(' on socket '))).toEqual(ORDER.map((name, k) => `${name} on socket ${k + 1}`));
     for (const [k, name] of ORDER.slice(0, -1).entries()) {
-      expect(at(`socket ${k + 2}`)).toBeLessThan(at(`${name} sent`));
+      expect(at(`socket ${Math.min(k + 1 + MAX_AHEAD, ORDER.length)}`)).toBeLessThan(at(`${name} sent`));
       expect(at(`${ORDER[k + 1]} on socket ${k + 2}`)).toBeGreaterThan(at(`${name} sent`));
     }
     expect(server.sockets).toHaveLength(ORDER.length);

@@ -1,6 +1,6 @@
 import { excludedCategories, isExcludedCategory } from './user-settings';
 import { compareBy, type DataList, type Id, type ListRecord } from '../ui/data-list';
-import { copyEnvelope, type Ahead, type Envelope, type Observer, type ReplyMessage, type Sender } from './connector';
+import { copyEnvelope, MAX_AHEAD, type Ahead, type Envelope, type Observer, type ReplyMessage, type Sender } from './connector';
 import { decompress } from './lzutf8';
 
 // ---- what the load reads and writes; the app's stores and lists fit these shapes ----
@@ -249,7 +249,8 @@ export function createDataFiles<C extends OfferCarrier>(deps: DataFilesDeps<C>):
   }
 
   async function manage_carica_json(ahead?: Ahead): Promise<void> {
-    let next = ahead;
+    // The sockets of the coming files, in their order.
+    const coming: Ahead[] = ahead ? [ahead] : [];
     try {
       const envelope = copyEnvelope(deps.payload);
       envelope.action = 'fs.createReadStream';
@@ -261,17 +262,18 @@ export function createDataFiles<C extends OfferCarrier>(deps: DataFilesDeps<C>):
           current = name;
           const compressed = name === COMPRESSED_FILE;
           envelope.encoding = compressed ? null : 'utf8';
-          // The request takes its socket at once; the next file's is opened while this one downloads, and
-          // carries its request only once this file has been handed over.
-          const download = do_download(envelope, folder, name, compressed, next);
-          next = k + 1 < names.length ? deps.prepare?.() : undefined;
+          // The request takes its socket at once; the coming files' are opened while this one downloads, and
+          // each carries its request only once the file before it has been handed over.
+          const download = do_download(envelope, folder, name, compressed, coming.shift());
+          const wanted = Math.min(MAX_AHEAD, names.length - k - 1);
+          for (let more = deps.prepare; more && coming.length < wanted; ) coming.push(more());
           await download;
         }
       } catch (error) {
         // The files already handed over keep their new content; the rest keep the previous load's.
         log(`data files: ${current} failed, the remaining files are skipped:`, errorText(error));
       } finally {
-        next?.close();
+        for (const socket of coming) socket.close();
       }
 
       try {
