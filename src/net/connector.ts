@@ -172,9 +172,9 @@ export const DEFAULT_MAX_RETRIES = 3;
 /** A socket opened ahead and not taken within this long is closed: servers drop sockets that stay silent. */
 export const AHEAD_MS = 5_000;
 /**
- * Sockets opened ahead at most: a small file downloads within about one round trip, while a secure socket's
- * handshakes (TCP, TLS, the upgrade) take three or four, so the socket of the file after next must be
- * connecting already.
+ * Sockets opened ahead at most. A small file downloads within about one round trip, a socket's handshakes take
+ * two to four, and a browser connects one WebSocket at a time to a host: with the socket after next waiting
+ * its turn, each handshake starts the moment the one before it ends.
  */
 export const MAX_AHEAD = 2;
 
