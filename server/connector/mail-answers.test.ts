@@ -1,15 +1,15 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { ShopStore } from '../db/store';
 import { testStore } from '../../tests/support/test-store';
-import { createMailer, type Mailer } from '../mail/mailer';
-import { createPayments } from '../payments/payments';
+import type { Mailer } from '../mail/mailer';
 import { formatDateAdd } from '../queries/users';
 import { readSettings, shopFolders } from '../settings';
-import { startConnector, type Connector } from './connector';
+import type { Connector } from './connector';
+import { startMailingConnector, type MailingConnector } from '../../tests/support/mailing-connector';
 
 const APIKEY = 'mail-answers-key';
 const dir = mkdtempSync(join(tmpdir(), 'mail-answers-'));
@@ -17,6 +17,7 @@ const settings = readSettings({ SHOP_DATA_DIR: dir, SHOP_CONNECTOR_PORT: '0', SH
 const folders = shopFolders(settings);
 const HUGE = `${'a'.repeat(1_900_000)}@x.it`;
 let db: ShopStore;
+let shop: MailingConnector;
 let mailer: Mailer;
 let connector: Connector;
 
@@ -44,18 +45,16 @@ const outbox = (): string[] => {
 
 beforeAll(async () => {
   mkdirSync(folders.download, { recursive: true });
-  writeFileSync(join(folders.root, 'falvina.json'), JSON.stringify({ azienda: { ragsoc: 'Falvina', email: 'shop@falvina.example' } }));
   db = await testStore();
   const insert = "INSERT INTO utenti (email, password_hash, nome, active, date_add) VALUES (?, 'x', 'N', ?, ?)";
   await db.run(insert, ['nuova@cliente.example', 0, formatDateAdd(new Date())]);
   await db.run(insert, ['mario@cliente.example', 1, '2024/01/01 00:00:00.000']);
-  mailer = createMailer({ settings, folders, db, log: () => undefined });
-  connector = await startConnector({ settings, folders, db, mailer, payments: createPayments({ settings, db }), log: () => undefined });
+  shop = await startMailingConnector(settings, folders, db, { log: () => undefined });
+  ({ connector, mailer } = shop);
 });
 
 afterAll(async () => {
-  await connector.close();
-  mailer.close();
+  await shop.close();
   await db.close();
   rmSync(dir, { recursive: true, force: true });
 });

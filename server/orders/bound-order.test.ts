@@ -1,13 +1,12 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startConnector, type Connector } from '../connector/connector';
+import type { Connector } from '../connector/connector';
 import { appMessage, SHOP, testShop, type TestClient, type TestShop } from '../http/test-client';
-import { createMailer, type Mailer } from '../mail/mailer';
-import { createPayments } from '../payments/payments';
 import { USERS, writeOrderFiles } from '../queries/fixture';
 import { readSettings, shopFolders, type ShopFolders } from '../settings';
+import { startMailingConnector, type MailingConnector } from '../../tests/support/mailing-connector';
 
 type Fields = Record<string, unknown>;
 
@@ -46,7 +45,7 @@ const MARIO = { id_utente: USERS.luca.id, email: USERS.luca.email, nome: 'Mario'
 let shop: TestShop;
 let luca: TestClient;
 let folders: ShopFolders;
-let mailer: Mailer;
+let mailing: MailingConnector;
 let connector: Connector;
 
 beforeAll(async () => {
@@ -54,20 +53,18 @@ beforeAll(async () => {
   shop = await testShop({ now: () => new Date('2024-06-05T22:30:00.000Z') }, (dataDir) => writeOrderFiles(join(dataDir, 'root', SHOP, 'dwn')));
   const settings = readSettings({ SHOP_DATA_DIR: shop.dataDir, SHOP_CONNECTOR_PORT: '0', SHOP_APIKEY: APIKEY });
   folders = shopFolders(settings);
-  writeFileSync(join(folders.root, `${SHOP}.json`), JSON.stringify({ azienda: { ragsoc: 'Falvina', email: 'shop@falvina.example' } }));
   await shop.db.run("UPDATE utenti SET payload = '{\"abilitaordine\":1}', rifcliente = 'C-LUCA', piva = '' WHERE id_utente = ?", [USERS.luca.id]);
   await shop.db.run("UPDATE utenti SET rifcliente = 'C-MARIO', piva = '01234567890' WHERE id_utente = ?", [USERS.mario.id]);
   await shop.db.run('INSERT INTO indirizzi (id_utente, payload) VALUES (?, ?)', [USERS.luca.id, JSON.stringify([ADDRESS])]);
   await shop.db.run('UPDATE articoli SET payload = ? WHERE CodArt = ?', [JSON.stringify(A1), 'A1']);
   luca = shop.client();
   await luca.login(USERS.luca);
-  mailer = createMailer({ settings, folders, db: shop.db });
-  connector = await startConnector({ settings, folders, db: shop.db, mailer, payments: createPayments({ settings, db: shop.db }), log: () => undefined });
+  mailing = await startMailingConnector(settings, folders, shop.db);
+  connector = mailing.connector;
 });
 
 afterAll(async () => {
-  await connector.close();
-  mailer.close();
+  await mailing.close();
   await shop.app.close();
 });
 

@@ -4,14 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startConnector, type Connector } from '../connector/connector';
+import type { Connector } from '../connector/connector';
 import { openShopDatabase } from '../db/database';
 import type { ShopStore } from '../db/store';
 import { testStore } from '../../tests/support/test-store';
-import { createMailer, RESETS_PER_CLIENT, type Mailer } from '../mail/mailer';
-import { createPayments } from '../payments/payments';
+import { RESETS_PER_CLIENT } from '../mail/mailer';
 import { readSettings, shopFolders, type ShopFolders } from '../settings';
 import { MAX_WRITE_BYTES } from './order-file';
+import { startMailingConnector, type MailingConnector } from '../../tests/support/mailing-connector';
 
 const APIKEY = '0f1e2d3c-4b5a-4968-8776-5a4b3c2d1e0f';
 const REF = 1717000000000001;
@@ -31,7 +31,7 @@ const dir = mkdtempSync(join(tmpdir(), 'order-writes-'));
 const settings = readSettings({ SHOP_DATA_DIR: dir, SHOP_CONNECTOR_PORT: '0', SHOP_APIKEY: APIKEY });
 const folders: ShopFolders = shopFolders(settings);
 let db: ShopStore;
-let mailer: Mailer;
+let shop: MailingConnector;
 let connector: Connector;
 
 interface Reply {
@@ -63,7 +63,6 @@ const stamp = async (column: 'file_at' | 'mail_at', reference: number): Promise<
 
 beforeAll(async () => {
   mkdirSync(folders.upload, { recursive: true });
-  writeFileSync(join(folders.root, 'falvina.json'), JSON.stringify({ azienda: { ragsoc: 'Falvina', email: 'shop@falvina.example' } }));
   db = await testStore();
   const user = "INSERT INTO utenti (id_utente, email, password_hash, date_add) VALUES (?, ?, 'x', '2024/01/01 00:00:00.000')";
   await db.run(user, [4, 'luca@cliente.example']);
@@ -72,13 +71,12 @@ beforeAll(async () => {
   await db.run(order, [4, String(REF), JSON.stringify(ORDER)]);
   await db.run(order, [7, '555', JSON.stringify(MARIO_ORDER)]);
   await db.run(order, [7, '556', JSON.stringify({ ...MARIO_ORDER, riferimento: 556 })]);
-  mailer = createMailer({ settings, folders, db });
-  connector = await startConnector({ settings, folders, db, mailer, payments: createPayments({ settings, db }), log: () => undefined });
+  shop = await startMailingConnector(settings, folders, db);
+  connector = shop.connector;
 });
 
 afterAll(async () => {
-  await connector.close();
-  mailer.close();
+  await shop.close();
   await db.close();
   rmSync(dir, { recursive: true, force: true });
 });
