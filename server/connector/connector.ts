@@ -151,6 +151,7 @@ export async function startConnector(options: ConnectorOptions): Promise<Connect
     queued: Math.min(MAX_QUEUED_BYTES, options.maxInFlightBytes ?? MAX_IN_FLIGHT_BYTES),
     stallMs: options.stallMs ?? STALL_MS,
   };
+  const deflateWindowOptions = { ...windowOptions, queued: Math.min(windowOptions.queued, MAX_DEFLATE_QUEUED_BYTES) };
   const windows = new Set<SendWindow>();
   const trusted = proxyTrust(settings.trustedProxies ?? []);
   removeStaleTemporaries(folders.upload, (message) => log(`connector: ${message}`));
@@ -211,7 +212,7 @@ export async function startConnector(options: ConnectorOptions): Promise<Connect
     const isOpen = (): boolean => socket.readyState === WebSocket.OPEN;
     // Each message waits while the client has too much unread: back-pressure, not a growing queue.
     const compressing = socket.extensions.includes('permessage-deflate');
-    const window = new SendWindow(socket, raw, compressing ? { ...windowOptions, queued: Math.min(windowOptions.queued, MAX_DEFLATE_QUEUED_BYTES) } : windowOptions);
+    const window = new SendWindow(socket, raw, compressing ? deflateWindowOptions : windowOptions);
     windows.add(window);
     socket.once('close', () => windows.delete(window));
     const send = async (reply: ReplyMessage): Promise<void> => {

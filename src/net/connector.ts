@@ -254,13 +254,19 @@ export function createConnector(deps: ConnectorDeps): Connector {
   /** Sockets opened ahead and not taken yet, oldest first. */
   const spares: Ahead[] = [];
 
+  /** A new socket to `url`; a malformed address throws at once. */
+  function openSocket(url: string): SocketLike {
+    const socket = new deps.WebSocket(url);
+    socket.binaryType = 'arraybuffer';
+    return socket;
+  }
+
   function prepare(): Ahead {
     if (spares.length >= MAX_AHEAD) spares[0]?.close();
     const url = deps.url();
     let socket: SocketLike | undefined;
     try {
-      socket = new deps.WebSocket(url);
-      socket.binaryType = 'arraybuffer';
+      socket = openSocket(url);
       socket.onclose = socket.onerror = () => (socket = undefined);
     } catch {
       // A malformed address: the request meets it again on its own socket.
@@ -324,13 +330,12 @@ export function createConnector(deps: ConnectorDeps): Connector {
       function use(next: SocketLike | undefined): void {
         if (!next) {
           try {
-            next = new deps.WebSocket(url);
+            next = openSocket(url);
           } catch (error) {
-            // A malformed address throws at once; it fails like a socket that never opened.
+            // It fails like a socket that never opened.
             fail(new ConnectorError('error', 'socket', { cause: error }));
             return;
           }
-          next.binaryType = 'arraybuffer';
         }
         const current = next;
         const fresh = next !== taken;
