@@ -30,18 +30,28 @@ export function isOutsideHours(start: unknown, end: unknown, minutesNow: number)
 
 const clocks = new Map<string, Intl.DateTimeFormat>();
 
-/** Minutes after midnight of `date` on the clocks of `timeZone` (an IANA name such as Europe/Rome). */
-export function minutesIn(date: Date, timeZone: string): number {
+/** The day and time of `date` on the clocks of `timeZone` (an IANA name such as Europe/Rome), as digits. */
+export function shopClock(date: Date, timeZone: string): Record<'day' | 'month' | 'year' | 'hour' | 'minute', string> {
   let clock = clocks.get(timeZone);
   if (!clock) {
-    clock = new Intl.DateTimeFormat('en-GB', { timeZone, hour: 'numeric', minute: 'numeric', hourCycle: 'h23' });
+    clock = new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      day: '2-digit',
+      month: '2-digit',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
     clocks.set(timeZone, clock);
   }
-  let hour = 0;
-  let minute = 0;
-  for (const part of clock.formatToParts(date)) {
-    if (part.type === 'hour') hour = Number(part.value);
-    else if (part.type === 'minute') minute = Number(part.value);
-  }
-  return hour * 60 + minute;
+  const read = { day: '', month: '', year: '', hour: '', minute: '' };
+  for (const part of clock.formatToParts(date)) if (part.type in read) read[part.type as keyof typeof read] = part.value;
+  return read;
+}
+
+/** Minutes after midnight of `date` on the clocks of `timeZone`. */
+export function minutesIn(date: Date, timeZone: string): number {
+  const { hour, minute } = shopClock(date, timeZone);
+  return Number(hour) * 60 + Number(minute);
 }

@@ -6,7 +6,7 @@ import { eachOfferInForce, type OfferEntry } from '../queries/offers';
 import { isRecord, QueryError } from '../queries/query';
 import { customerCode, parseSettings, USER_COLUMNS, userSettings } from '../queries/users';
 import { num } from './amounts';
-import { isOutsideHours, minutesIn } from './hours';
+import { isOutsideHours, minutesIn, shopClock } from './hours';
 import type { ItemFacts, OrderFacts } from './order-check';
 import { MAX_ORDER_LINES } from './order-record';
 import type { ShopData } from './shop-files';
@@ -45,17 +45,10 @@ export interface FactsSource {
   readonly shop: ShopData;
 }
 
-const dayFormats = new Map<string, Intl.DateTimeFormat>();
-
 /** The day of `date` on the clocks of `timeZone`, as the app writes an order's day: dd/mm/yyyy. */
 export function orderDay(date: Date, timeZone: string): string {
-  let format = dayFormats.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-GB', { timeZone, day: '2-digit', month: '2-digit', year: 'numeric' });
-    dayFormats.set(timeZone, format);
-  }
-  const part = (type: string): string => format.formatToParts(date).find((p) => p.type === type)?.value ?? '';
-  return `${part('day')}/${part('month')}/${part('year')}`;
+  const { day, month, year } = shopClock(date, timeZone);
+  return `${day}/${month}/${year}`;
 }
 
 /** The customer's user row as the app holds it after login; the order's `utente`. */
